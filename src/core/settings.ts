@@ -1,0 +1,144 @@
+import { atom, createStore, type Atom } from 'jotai';
+
+import type { Preferences } from '../platform/prefs.types';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+const DEFAULTS = {
+  camIp: '',
+  camUser: 'admin',
+  camPass: '',
+  stream: 101,
+  relayIp: '',
+  token: '',
+} as const;
+
+/** Store keys in store order: the order of `toMap`, of the reads and of the writes. */
+export const SETTINGS_KEYS = ['camIp', 'camUser', 'camPass', 'stream', 'relayIp', 'token'] as const;
+export type SettingsKey = (typeof SETTINGS_KEYS)[number];
+
+/** encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) and escapes UTF-8 bytes in upper case. */
+const encode = encodeURIComponent;
+
+/** The whole configuration; immutable, a change is always a new record. */
+export class Settings {
+  constructor(
+    readonly camIp: string,
+    readonly camUser: string,
+    readonly camPass: string,
+    readonly relayIp: string,
+    readonly token: string,
+    readonly stream: number,
+  ) {}
+
+  static fromPrefs(store: Preferences): Settings {
+    const text = (key: SettingsKey) => store.getString(key) ?? (DEFAULTS[key] as string);
+    const camIp = text('camIp');
+    const camUser = text('camUser');
+    const camPass = text('camPass');
+    const stream = store.getInt('stream') ?? DEFAULTS.stream;
+    const relayIp = text('relayIp');
+    const token = text('token');
+    return new Settings(camIp, camUser, camPass, relayIp, token, stream);
+  }
+
+  toMap(): Map<string, string | number> {
+    return new Map<string, string | number>([
+      ['camIp', this.camIp],
+      ['camUser', this.camUser],
+      ['camPass', this.camPass],
+      ['stream', this.stream],
+      ['relayIp', this.relayIp],
+      ['token', this.token],
+    ]);
+  }
+
+  cameraUrl(channel: number): string {
+    return `rtsp://${encode(this.camUser)}:${encode(this.camPass)}@${this.camIp}:554/Streaming/Channels/${channel}`;
+  }
+
+  get rtspUrl(): string {
+    return this.cameraUrl(this.stream);
+  }
+
+  get cameraConfigured(): boolean {
+    return this.camIp !== '' && this.camUser !== '';
+  }
+
+  get relayConfigured(): boolean {
+    return this.relayIp !== '' && this.token !== '';
+  }
+}
+
+/** Thrown when the opened store was not given to the app-wide scope. */
+export class NotImplementedError extends Error {
+  constructor() {
+    super();
+    this.name = 'NotImplementedError';
+  }
+}
+
+const prefsValue = atom<Preferences | null>(null);
+
+/** The opened preferences store; start-up sets it before the first render. */
+export const prefsProvider = atom(
+  (get) => {
+    const prefs = get(prefsValue);
+    if (!prefs) throw new NotImplementedError();
+    return prefs;
+  },
+  (_get, set, prefs: Preferences) => set(prefsValue, prefs),
+);
+
+const initialSettings = atom((get) => Settings.fromPrefs(get(prefsProvider)));
+const savedSettings = atom<Settings | null>(null);
+
+/** The current settings: read with `store.get`, watch with `useAtomValue`, listen with `listenSettings`. */
+export const settingsProvider: Atom<Settings> = atom((get) => get(savedSettings) ?? get(initialSettings));
+
+const notifiers = new WeakMap<AppStore, SettingsNotifier>();
+
+/** The one holder of the current settings in a scope; `SettingsNotifier.of(store)` reaches it. */
+export class SettingsNotifier {
+  private constructor(private readonly store: AppStore) {}
+
+  static of(store: AppStore): SettingsNotifier {
+    let notifier = notifiers.get(store);
+    if (!notifier) {
+      notifier = new SettingsNotifier(store);
+      notifiers.set(store, notifier);
+    }
+    return notifier;
+  }
+
+  /** The first held record, loaded once from the store. */
+  build(): Settings {
+    return this.store.get(initialSettings);
+  }
+
+  get state(): Settings {
+    return this.store.get(settingsProvider);
+  }
+
+  /** Writes all six keys one after another, then replaces the held record; a failed write keeps the old one. */
+  async save(settings: Settings): Promise<void> {
+    const prefs = this.store.get(prefsProvider);
+    for (const [key, value] of settings.toMap()) {
+      if (typeof value === 'number') await prefs.setInt(key, value);
+      else await prefs.setString(key, value);
+    }
+    this.store.set(savedSettings, settings);
+  }
+}
+
+/** Calls `listener(previous, next)` on every replacement of the held record; returns the unsubscribe. */
+export function listenSettings(store: AppStore, listener: (previous: Settings, next: Settings) => void): () => void {
+  let previous = store.get(settingsProvider);
+  return store.sub(settingsProvider, () => {
+    const next = store.get(settingsProvider);
+    if (next === previous) return;
+    const before = previous;
+    previous = next;
+    listener(before, next);
+  });
+}

@@ -1,0 +1,146 @@
+import type { Kapi } from '../core/kapi';
+import { listenSettings, settingsProvider, type AppStore, type Settings } from '../core/settings';
+import type { CameraPlayer } from '../platform/player.types';
+import type { OneShot, Periodic } from './timers';
+import { TransformHolder } from './transform';
+
+/** State of the live view; compared only for identity. */
+export const VideoState = {
+  unconfigured: 'unconfigured',
+  connecting: 'connecting',
+  live: 'live',
+  offline: 'offline',
+} as const;
+export type VideoState = (typeof VideoState)[keyof typeof VideoState];
+
+export type HomeRoute = 'ayarlar' | 'galeri';
+
+/** What the home screen needs from outside; tests pass fakes. */
+export interface HomeDeps {
+  store: AppStore;
+  createPlayer: (url: string) => CameraPlayer;
+  /** Whether the application is in the foreground (lifecycle "resumed"). */
+  isForeground: () => boolean;
+  navigate: (route: HomeRoute) => void;
+}
+
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+/**
+ * The home screen's state and operations, in plain TypeScript. Views subscribe to it and re-render on
+ * every `rebuild`; operations live in files of their own by concern and take the controller as argument.
+ */
+export class HomeController {
+  _transform = new TransformHolder();
+  _pendingDoors = new Set<Kapi>();
+  _sentDoors = new Map<Kapi, OneShot>();
+  _player: CameraPlayer | null = null;
+  _settings: Settings | null = null;
+  _watchdog: OneShot | null = null;
+  _trackPoll: OneShot | null = null;
+  _recordTicker: Periodic | null = null;
+  /** Milliseconds since 1970 at the start of the running recording. */
+  _recordingSince: number | null = null;
+  _recordDir: string | null = null;
+  _video: VideoState = VideoState.unconfigured;
+  _attempt = 0;
+  _failurePending = false;
+  _mutedOnStart = false;
+  _listening = false;
+  _audioBusy = false;
+  _audioPanel = false;
+  _audioNotice: string | null = null;
+  _volume = 70;
+  _fullScreen = false;
+  _zoomOpen = false;
+  _recordBusy = false;
+  _scale = 1.0;
+  _viewSize = { width: 0, height: 0 };
+
+  /** True while the screen is part of the view tree; disposal clears it. */
+  mounted = true;
+  /** The floating notice currently shown, if any. */
+  notice: Notice | null = null;
+
+  private version = 0;
+  private noticeCount = 0;
+  private listeners = new Set<() => void>();
+  private unlistenSettings: (() => void) | null = null;
+  private cameraListener = () => this._cameraEvent();
+
+  constructor(readonly deps: HomeDeps) {}
+
+  // --- view binding -------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Applies `change` (if any) and rebuilds the views once. */
+  rebuild(change?: () => void): void {
+    change?.();
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The settings the screen watches (what the door group is given). */
+  get watchedSettings(): Settings {
+    return this.deps.store.get(settingsProvider);
+  }
+
+  // --- lifecycle ----------------------------------------------------------------------------
+
+  /** Called once after the first frame: listens to settings and applies them. */
+  start(): void {
+    if (!this.mounted || this.unlistenSettings) return;
+    this.unlistenSettings = listenSettings(this.deps.store, (_previous, next) => {
+      if (!this.mounted) return;
+      this.rebuild();
+      this._applyCamera(next);
+    });
+    this._applyCamera(this.deps.store.get(settingsProvider));
+  }
+
+  /** Listener handed to the current player. */
+  get _cameraListener(): () => void {
+    return this.cameraListener;
+  }
+
+  // --- notices ------------------------------------------------------------------------------
+
+  _notice(text: string): void {
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this.notice = { id: ++this.noticeCount, text };
+    });
+  }
+
+  /** The view tells when a notice has dismissed itself. */
+  dismissNotice(id: number): void {
+    if (this.notice?.id !== id) return;
+    this.rebuild(() => {
+      this.notice = null;
+    });
+  }
+
+  // --- operations (implemented by concern in stream.ts, capture.ts, listening.ts, doors.ts) --
+
+  _applyCamera(_settings: Settings): void {}
+  _cameraEvent(): void {}
+
+  dispose(): void {
+    this.mounted = false;
+    this.unlistenSettings?.();
+    this.unlistenSettings = null;
+    this.listeners.clear();
+  }
+}

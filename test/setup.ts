@@ -1,0 +1,16 @@
+// Native services under jest: the library mocks where they exist, small fakes otherwise.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('expo-libvlc-player', () => require('./mocks/libvlc'));
+jest.mock('expo-media-library', () => require('./mocks/media-library'));
+jest.mock('expo-navigation-bar', () => ({
+  setHidden: jest.fn(async () => {}),
+  setVisibilityAsync: jest.fn(async () => {}),
+  setBehaviorAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+  ActivityAction: { VIEW: 'android.intent.action.VIEW' },
+}));
