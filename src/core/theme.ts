@@ -1,0 +1,46 @@
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { colors } from './colors';
+
+/** The app's dark material theme; the remaining roles follow the toolkit's dark scheme. */
+export function buildTheme(): MD3Theme {
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    colors: {
+      ...MD3DarkTheme.colors,
+      background: colors.page,
+      primary: colors.accent,
+      onPrimary: colors.page,
+      secondary: colors.exit,
+      onSecondary: '#000000',
+      error: colors.error,
+      onError: '#000000',
+      surface: colors.panel,
+      onSurface: colors.text,
+      onBackground: colors.text,
+    },
+  };
+}
+
+/** Text fields: filled, radius 14 on every corner, no border line in any state, muted label. */
+export const fieldTheme = {
+  fill: colors.field,
+  radius: 14,
+  label: colors.muted,
+} as const;
+
+export function navigationTheme(theme: MD3Theme): NavigationTheme {
+  return {
+    ...NavigationDarkTheme,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      background: theme.colors.background,
+      card: colors.page,
+      text: colors.text,
+      primary: theme.colors.primary,
+      border: colors.border,
+    },
+  };
+}

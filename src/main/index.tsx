@@ -1,0 +1,134 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { createStore, Provider } from 'jotai';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors } from '../core/colors';
+import { prefsProvider } from '../core/settings';
+import { buildTheme, navigationTheme } from '../core/theme';
+import { GalleryScreen } from '../gallery_screen/GalleryScreen';
+import { HomeScreen } from '../home_screen/HomeScreen';
+import { keepScreenOn } from '../platform/keep_awake';
+import { openPreferences, type Preferences } from '../platform/prefs';
+import { SettingsScreen } from '../settings_screen/SettingsScreen';
+import { Routes, type RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** "/" and "/ayarlar"; the album is in the stack without a path. */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      [Routes.home]: '',
+      [Routes.settings]: 'ayarlar',
+    },
+  },
+};
+
+/** The app-wide state scope: one store whose preferences are set before the first render. */
+export function AppScope({ prefs, children }: { prefs: Preferences; children: ReactNode }) {
+  const [store] = useState(() => {
+    const s = createStore();
+    s.set(prefsProvider, prefs);
+    return s;
+  });
+  return <Provider store={store}>{children}</Provider>;
+}
+
+export function VelmoraApp() {
+  const theme = buildTheme();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            linking={linking}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => 'Velmora' }}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName={Routes.home}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+            >
+              <Stack.Screen name={Routes.home} component={HomeScreen} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.settings} component={SettingsScreen} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.gallery} component={GalleryScreen} options={{ title: 'Velmora' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+type Boot = { phase: 'opening' } | { phase: 'ready'; prefs: Preferences } | { phase: 'failed' };
+
+/** Opens the store before the app's first render; a store that cannot be opened gets a retry. */
+export function Root({ open = openPreferences }: { open?: () => Promise<Preferences> }) {
+  const [boot, setBoot] = useState<Boot>({ phase: 'opening' });
+  const start = useCallback(() => {
+    setBoot({ phase: 'opening' });
+    open().then(
+      (prefs) => {
+        askWakeLockOnce();
+        setBoot({ phase: 'ready', prefs });
+      },
+      () => setBoot({ phase: 'failed' }),
+    );
+  }, [open]);
+  useEffect(start, [start]);
+
+  if (boot.phase === 'ready') {
+    return (
+      <AppScope prefs={boot.prefs}>
+        <VelmoraApp />
+      </AppScope>
+    );
+  }
+  return (
+    <PaperProvider theme={buildTheme()}>
+      <View style={styles.boot}>
+        {boot.phase === 'failed' ? (
+          <>
+            <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
+            <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
+            <Button mode="contained" onPress={start} style={styles.bootButton}>
+              Yeniden dene
+            </Button>
+          </>
+        ) : null}
+      </View>
+    </PaperProvider>
+  );
+}
+
+let wakeLockAsked = false;
+function askWakeLockOnce(): void {
+  if (wakeLockAsked) return;
+  wakeLockAsked = true;
+  keepScreenOn();
+}
+
+/**
+ * Entry point. The native side needs a root component at once, so `Root` opens the store and only then
+ * asks for the wake lock (not awaited) and renders the app.
+ */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  boot: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bootTitle: { color: colors.text, fontSize: 19, fontWeight: '700', marginBottom: 8 },
+  bootText: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  bootButton: { marginTop: 20 },
+});
