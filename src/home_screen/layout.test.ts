@@ -1,0 +1,132 @@
+import { computeHomeLayout, type HomeLayout, type HomeLayoutInput } from './layout';
+
+const base = { fullScreen: false, audioPanel: false, zoomOpen: false };
+
+type Case = [string, HomeLayoutInput, HomeLayout];
+
+const cases: Case[] = [
+  [
+    'portrait phone',
+    { width: 400, height: 800, ...base },
+    {
+      wide: false,
+      camera: { left: 12, top: 58, width: 376, height: 510 },
+      header: { left: 12, top: 4, width: 376, height: 46 },
+      doors: { left: 12, top: 662, width: 376, height: 126, compact: true, vertical: false },
+      tools: { left: 12, top: 576, width: 376, height: 70 },
+      zoomPanel: null,
+    },
+  ],
+  [
+    'portrait phone, volume row and zoom panel open',
+    { width: 400, height: 800, ...base, audioPanel: true, zoomOpen: true },
+    {
+      wide: false,
+      camera: { left: 12, top: 58, width: 376, height: 462 },
+      header: { left: 12, top: 4, width: 376, height: 46 },
+      doors: { left: 12, top: 662, width: 376, height: 126, compact: true, vertical: false },
+      tools: { left: 12, top: 528, width: 376, height: 118 },
+      zoomPanel: { left: 24, width: 300, bottom: 520 },
+    },
+  ],
+  [
+    'landscape phone',
+    { width: 700, height: 400, ...base },
+    {
+      wide: true,
+      camera: { left: 20, top: 70, width: 487, height: 220 },
+      header: { left: 20, top: 4, width: 660, height: 58 },
+      doors: { left: 519, top: 70, width: 161, height: 310, compact: false, vertical: true },
+      tools: { left: 20, top: 298, width: 487, height: 70 },
+      zoomPanel: null,
+    },
+  ],
+  [
+    'square is narrow',
+    { width: 650, height: 650, ...base },
+    {
+      wide: false,
+      camera: { left: 12, top: 58, width: 626, height: 360 },
+      header: { left: 12, top: 4, width: 626, height: 46 },
+      doors: { left: 12, top: 512, width: 626, height: 126, compact: true, vertical: false },
+      tools: { left: 12, top: 426, width: 626, height: 70 },
+      zoomPanel: null,
+    },
+  ],
+  [
+    'large tablet, door column at its bound',
+    { width: 1200, height: 800, ...base, zoomOpen: true },
+    {
+      wide: true,
+      camera: { left: 20, top: 70, width: 894, height: 620 },
+      header: { left: 20, top: 4, width: 1160, height: 58 },
+      doors: { left: 926, top: 70, width: 254, height: 710, compact: false, vertical: true },
+      tools: { left: 20, top: 698, width: 894, height: 70 },
+      zoomPanel: { left: 32, width: 300, bottom: 690 },
+    },
+  ],
+  [
+    'full screen, landscape',
+    { width: 800, height: 400, ...base, fullScreen: true, zoomOpen: true },
+    {
+      wide: true,
+      camera: { left: 0, top: 0, width: 800, height: 400 },
+      header: null,
+      doors: { left: 634, top: 132, width: 146, height: 136, compact: true, vertical: true },
+      tools: { left: 100, top: 310, width: 600, height: 70 },
+      zoomPanel: { left: 20, width: 300, bottom: 302 },
+    },
+  ],
+  [
+    'full screen, portrait',
+    { width: 400, height: 800, ...base, fullScreen: true },
+    {
+      wide: false,
+      camera: { left: 0, top: 0, width: 400, height: 800 },
+      header: null,
+      doors: { left: 270, top: 332, width: 118, height: 136, compact: true, vertical: true },
+      tools: { left: 12, top: 718, width: 376, height: 70 },
+      zoomPanel: null,
+    },
+  ],
+  [
+    'full screen lower than 96: doors pinned to the top',
+    { width: 800, height: 90, ...base, fullScreen: true },
+    {
+      wide: true,
+      camera: { left: 0, top: 0, width: 800, height: 90 },
+      header: null,
+      doors: { left: 634, top: 0, width: 146, height: 136, compact: true, vertical: true },
+      tools: { left: 100, top: 0, width: 600, height: 70 },
+      zoomPanel: null,
+    },
+  ],
+];
+
+describe('computeHomeLayout', () => {
+  test.each(cases)('%s', (_name, input, expected) => {
+    expect(computeHomeLayout(input)).toEqual(expected);
+  });
+
+  test('narrow heights add up to the available height', () => {
+    for (const audioPanel of [false, true]) {
+      const { camera, tools, doors } = computeHomeLayout({ width: 400, height: 800, ...base, audioPanel });
+      // header band, camera, gap 8, tool bar, gap m + 4, door strip, bottom margin m
+      expect(camera.top + camera.height + 8 + tools.height + 16 + doors.height + 12).toBe(800);
+    }
+  });
+
+  test('full-screen door overlay top is centred and kept 48 from the edges', () => {
+    const top = (height: number) =>
+      computeHomeLayout({ width: 400, height, ...base, fullScreen: true }).doors.top;
+    expect(top(96)).toBe(48);
+    expect(top(200)).toBe(48);
+    expect(top(300)).toBe(82);
+  });
+
+  test('camera height never goes negative on a very short area', () => {
+    const { camera, tools } = computeHomeLayout({ width: 400, height: 150, ...base, audioPanel: true });
+    expect(camera.height).toBe(0);
+    expect(tools.top).toBe(58 + 8);
+  });
+});
