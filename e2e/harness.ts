@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { serveStatic } from '../tools/serve';
+
+export const OUT_DIR = join(__dirname, 'out');
+
+/** Debian's Chromium, from CHROMIUM or PATH; never a downloaded browser. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Serves the scripted browser build (made by e2e/run.ts) on 127.0.0.1. */
+export function serveE2eBuild() {
+  return serveStatic(join(__dirname, '..', 'dist-e2e'));
+}
+
+export async function newPage(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const path = join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Rectangle of the element with this testID, in CSS pixels. */
+export async function rectOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`no element with testID ${testId}`);
+  return { left: box.x, top: box.y, width: box.width, height: box.height };
+}
+
+/** Drives the scripted player of the browser build (index -1 is the newest player). */
+export function player(page: Page, index = -1) {
+  return {
+    emit: (state: Record<string, unknown>) =>
+      page.evaluate(([i, s]) => (window as any).__velmora.emit(i, s), [index, state] as const),
+    setTracks: (tracks: { audio: [number, string][]; video: number | null }) =>
+      page.evaluate(([i, t]) => (window as any).__velmora.setTracks(i, t), [index, tracks] as const),
+    failNext: (method: string) =>
+      page.evaluate(([i, m]) => (window as any).__velmora.failNext(i, m), [index, method] as const),
+    calls: () => page.evaluate((i) => (window as any).__velmora.calls(i), index),
+    count: () => page.evaluate(() => ((window as any).__velmora?.players ?? []).length as number),
+    goLive: () =>
+      page.evaluate(
+        (i) =>
+          (window as any).__velmora.emit(i, {
+            initialised: true,
+            playing: true,
+            buffering: false,
+            videoSize: { width: 1920, height: 1080 },
+          }),
+        index,
+      ),
+  };
+}

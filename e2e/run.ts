@@ -1,0 +1,18 @@
+// Builds the scripted browser build once, then runs every browser test against it.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { exportWeb } from '../tools/export_web';
+
+const root = join(__dirname, '..');
+if (!process.env.VELMORA_SKIP_EXPORT) exportWeb(join(root, 'dist-e2e'), true);
+
+const specs = readdirSync(__dirname)
+  .filter((f) => f.endsWith('.spec.ts'))
+  .map((f) => join('e2e', f));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

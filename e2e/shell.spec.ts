@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPage, screenshot, serveE2eBuild } from './harness';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+
+before(async () => {
+  site = await serveE2eBuild();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+test('opens at "/" titled Velmora, reaches "/ayarlar" and comes back', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.goto(site.url + '/');
+  await page.getByText('Velmora', { exact: true }).first().waitFor();
+  assert.equal(await page.title(), 'Velmora');
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  await page.getByRole('button', { name: 'Ayarlar' }).click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/ayarlar');
+  assert.equal(await page.title(), 'Velmora');
+  await screenshot(page, 'shell-settings-400x800');
+
+  await page.goBack();
+  await page.getByText('Kamerayı bağla').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.close();
+});
