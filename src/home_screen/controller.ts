@@ -1,17 +1,12 @@
 import type { Kapi } from '../core/kapi';
 import { listenSettings, settingsProvider, type AppStore, type Settings } from '../core/settings';
 import type { CameraPlayer } from '../platform/player.types';
+import { applyCamera, cameraEvent, disposePlayer } from './stream';
 import type { OneShot, Periodic } from './timers';
 import { TransformHolder } from './transform';
+import { VideoState } from './video_state';
 
-/** State of the live view; compared only for identity. */
-export const VideoState = {
-  unconfigured: 'unconfigured',
-  connecting: 'connecting',
-  live: 'live',
-  offline: 'offline',
-} as const;
-export type VideoState = (typeof VideoState)[keyof typeof VideoState];
+export { VideoState };
 
 export type HomeRoute = 'ayarlar' | 'galeri';
 
@@ -134,13 +129,30 @@ export class HomeController {
 
   // --- operations (implemented by concern in stream.ts, capture.ts, listening.ts, doors.ts) --
 
-  _applyCamera(_settings: Settings): void {}
-  _cameraEvent(): void {}
+  _applyCamera(settings: Settings): void {
+    applyCamera(this, settings);
+  }
 
+  _cameraEvent(): void {
+    cameraEvent(this);
+  }
+
+  /** Leaves the view tree for good: every timer stops and the player is released in the background. */
   dispose(): void {
+    if (!this.mounted) return;
     this.mounted = false;
     this.unlistenSettings?.();
     this.unlistenSettings = null;
+    this._watchdog?.cancel();
+    this._trackPoll?.cancel();
+    this._recordTicker?.cancel();
+    for (const timer of this._sentDoors.values()) timer.cancel();
+    const player = this._player;
+    if (player) {
+      player.removeListener(this.cameraListener);
+      void disposePlayer(player);
+    }
+    this._transform.dispose();
     this.listeners.clear();
   }
 }
