@@ -1,0 +1,144 @@
+import { createStore } from 'jotai';
+
+import { memoryPrefs } from '../../test/memory_prefs';
+import { FakePlayer } from '../../test/fake_player';
+import { Kapi } from '../core/kapi';
+import { RelayApi } from '../core/relay';
+import { prefsProvider } from '../core/settings';
+import { hapticMedium } from '../platform/haptics';
+import { HomeController } from './controller';
+import { openDoor } from './doors';
+
+jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
+
+const RELAY = { relayIp: '127.0.0.1:8080', token: 'anahtar' };
+
+/** A promise the test resolves by hand, so the command's flight time is under its control. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function makeController(prefs: Record<string, string | number> = RELAY) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs(prefs));
+  const navigate = jest.fn();
+  const c = new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate,
+  });
+  return { c, navigate };
+}
+
+const flush = () => Promise.resolve().then(() => Promise.resolve());
+
+let open: jest.SpyInstance;
+let replies: Map<Kapi, ReturnType<typeof deferred<string | null>>>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(hapticMedium).mockClear();
+  replies = new Map();
+  open = jest.spyOn(RelayApi, 'open').mockImplementation((_settings, door) => {
+    const reply = deferred<string | null>();
+    replies.set(door, reply);
+    return reply.promise;
+  });
+});
+
+afterEach(() => {
+  open.mockRestore();
+  jest.useRealTimers();
+});
+
+async function answer(door: Kapi, message: string | null) {
+  replies.get(door)!.resolve(message);
+  await flush();
+}
+
+test('a tap on a busy door is ignored while the other door runs at the same time', async () => {
+  const { c } = makeController();
+  const rebuilds = jest.fn();
+  c.subscribe(rebuilds);
+
+  void openDoor(c, Kapi.giris);
+  // Busy before any pause: the second tap right after must not send again.
+  expect(c._pendingDoors.has(Kapi.giris)).toBe(true);
+  expect(rebuilds).toHaveBeenCalledTimes(1);
+  void openDoor(c, Kapi.giris);
+  void openDoor(c, Kapi.cikis);
+
+  expect(open.mock.calls.map(([settings, door]) => [settings.relayIp, door])).toEqual([
+    [RELAY.relayIp, Kapi.giris],
+    [RELAY.relayIp, Kapi.cikis],
+  ]);
+  expect([...c._pendingDoors]).toEqual([Kapi.giris, Kapi.cikis]);
+  expect(hapticMedium).toHaveBeenCalledTimes(2);
+
+  await answer(Kapi.cikis, null);
+  expect([...c._pendingDoors]).toEqual([Kapi.giris]);
+  expect([...c._sentDoors.keys()]).toEqual([Kapi.cikis]);
+});
+
+test('a success shows the confirmation for exactly 2 seconds, ignoring taps, then the door is idle', async () => {
+  const { c } = makeController();
+  void openDoor(c, Kapi.giris);
+  await answer(Kapi.giris, null);
+  expect(c._pendingDoors.size).toBe(0);
+  expect(c._sentDoors.has(Kapi.giris)).toBe(true);
+
+  void openDoor(c, Kapi.giris);
+  jest.advanceTimersByTime(1999);
+  expect(c._sentDoors.has(Kapi.giris)).toBe(true);
+  expect(open).toHaveBeenCalledTimes(1);
+
+  const rebuilds = jest.fn();
+  c.subscribe(rebuilds);
+  jest.advanceTimersByTime(1);
+  expect(c._sentDoors.size).toBe(0);
+  expect(rebuilds).toHaveBeenCalledTimes(1);
+
+  void openDoor(c, Kapi.giris);
+  expect(open).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['no relay address', { token: 'anahtar' }],
+  ['no application key', { relayIp: '127.0.0.1' }],
+])('with %s a tap opens the setup screen, sends nothing and gives no feedback', async (_name, prefs) => {
+  const { c, navigate } = makeController(prefs);
+  await openDoor(c, Kapi.giris);
+  expect(navigate).toHaveBeenCalledWith('ayarlar');
+  expect(open).not.toHaveBeenCalled();
+  expect(hapticMedium).not.toHaveBeenCalled();
+  expect(c._pendingDoors.size).toBe(0);
+});
+
+test('a failed command shows the message and leaves the door idle without confirmation', async () => {
+  const { c } = makeController();
+  void openDoor(c, Kapi.cikis);
+  await answer(Kapi.cikis, 'Röle hatası (500)');
+  expect(c.notice?.text).toBe('Röle hatası (500)');
+  expect(c._pendingDoors.size).toBe(0);
+  expect(c._sentDoors.size).toBe(0);
+
+  void openDoor(c, Kapi.cikis);
+  expect(open).toHaveBeenCalledTimes(2);
+});
+
+test('leaving the screen mid-command drops the result; leaving during a confirmation cancels its timer', async () => {
+  const { c } = makeController();
+  void openDoor(c, Kapi.giris);
+  void openDoor(c, Kapi.cikis);
+  await answer(Kapi.cikis, null);
+  const timer = c._sentDoors.get(Kapi.cikis)!;
+
+  c.dispose();
+  expect(timer.active).toBe(false);
+  await answer(Kapi.giris, 'Röleye ulaşılamadı (zaman aşımı)');
+  expect(c.notice).toBeNull();
+  expect(c._sentDoors.has(Kapi.giris)).toBe(false);
+});
