@@ -1,0 +1,23 @@
+import { DISPLAY_CHANNEL, HostError, MissingPluginError, invokeHost } from '../platform/host_channel';
+import { setImmersive } from '../platform/system_ui';
+import type { HomeController } from './controller';
+
+/**
+ * Switches the full-screen layout at once, then asks the host to hide or show the system bars. Without
+ * a host handler the app's own system-UI mode is set instead; a host refusal leaves the layout switched.
+ * Any other failure propagates: callers do not wait, so it surfaces as an unhandled rejection.
+ */
+export async function setFullScreen(c: HomeController, on: boolean): Promise<void> {
+  if (c._fullScreen === on) return;
+  c.rebuild(() => {
+    c._fullScreen = on;
+  });
+  try {
+    await invokeHost(DISPLAY_CHANNEL, 'immersive', on);
+  } catch (error) {
+    if (error instanceof HostError) return;
+    if (!(error instanceof MissingPluginError)) throw error;
+    if (!c.mounted) return;
+    await setImmersive(on);
+  }
+}

@@ -1,0 +1,12 @@
+// The native host has no handler of its own yet: every call raises MissingPluginError until one is
+// registered with registerHostHandler.
+export {
+  APP_ID,
+  DISPLAY_CHANNEL,
+  HostError,
+  MEDIA_CHANNEL,
+  MissingPluginError,
+  invokeHost,
+  registerHostHandler,
+  type HostHandler,
+} from './host_channel_registry';

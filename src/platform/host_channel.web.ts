@@ -1,0 +1,28 @@
+import { DISPLAY_CHANNEL, MissingPluginError, registerHostHandler } from './host_channel_registry';
+
+export {
+  APP_ID,
+  DISPLAY_CHANNEL,
+  HostError,
+  MEDIA_CHANNEL,
+  MissingPluginError,
+  invokeHost,
+  registerHostHandler,
+  type HostHandler,
+} from './host_channel_registry';
+
+/** In a browser the display channel is the Fullscreen API; its rejections are the host's errors. */
+export async function displayHandler(method: string, arg: unknown): Promise<void> {
+  const doc = typeof document === 'undefined' ? undefined : document;
+  if (method !== 'immersive' || !doc?.documentElement?.requestFullscreen) {
+    throw new MissingPluginError(DISPLAY_CHANNEL, method);
+  }
+  if (arg === true) {
+    if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen();
+  } else if (doc.fullscreenElement) {
+    // exitFullscreen rejects when nothing is in full screen (the user may have left it with Esc).
+    await doc.exitFullscreen();
+  }
+}
+
+registerHostHandler(DISPLAY_CHANNEL, displayHandler);
