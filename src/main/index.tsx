@@ -74,17 +74,27 @@ type Boot = { phase: 'opening' } | { phase: 'ready'; prefs: Preferences } | { ph
 /** Opens the store before the app's first render; a store that cannot be opened gets a retry. */
 export function Root({ open = openPreferences }: { open?: () => Promise<Preferences> }) {
   const [boot, setBoot] = useState<Boot>({ phase: 'opening' });
-  const start = useCallback(() => {
-    setBoot({ phase: 'opening' });
+  const [tries, setTries] = useState(0);
+  useEffect(() => {
+    let live = true;
     open().then(
       (prefs) => {
+        if (!live) return;
         askWakeLockOnce();
         setBoot({ phase: 'ready', prefs });
       },
-      () => setBoot({ phase: 'failed' }),
+      () => {
+        if (live) setBoot({ phase: 'failed' });
+      },
     );
-  }, [open]);
-  useEffect(start, [start]);
+    return () => {
+      live = false;
+    };
+  }, [open, tries]);
+  const retry = useCallback(() => {
+    setBoot({ phase: 'opening' });
+    setTries((n) => n + 1);
+  }, []);
 
   if (boot.phase === 'ready') {
     return (
@@ -100,7 +110,7 @@ export function Root({ open = openPreferences }: { open?: () => Promise<Preferen
           <>
             <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
             <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
-            <Button mode="contained" onPress={start} style={styles.bootButton}>
+            <Button mode="contained" onPress={retry} style={styles.bootButton}>
               Yeniden dene
             </Button>
           </>

@@ -1,0 +1,36 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { memoryPrefs } from '../../test/memory_prefs';
+import { Root } from './index';
+
+jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
+const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScreenOn: jest.Mock };
+
+test('an empty store starts at "/" in the unconfigured state; "/ayarlar" is pushed and popped', async () => {
+  const open = jest.fn(async () => memoryPrefs());
+  render(<Root open={open} />);
+  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(keepScreenOn).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByLabelText('Ayarlar'));
+  expect(await screen.findByText('Kurulum')).toBeTruthy();
+  // The home screen stays underneath with its state.
+  expect(screen.getByText('Kamerayı bağla', { includeHiddenElements: true })).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText(/back|geri/i));
+  await act(async () => {});
+  expect(screen.queryByText('Kurulum')).toBeNull();
+  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+});
+
+test('a store that cannot be opened shows a retry instead of a blank screen', async () => {
+  const open = jest
+    .fn<Promise<ReturnType<typeof memoryPrefs>>, []>()
+    .mockRejectedValueOnce(new Error('disk'))
+    .mockResolvedValue(memoryPrefs());
+  render(<Root open={open} />);
+  expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
+  fireEvent.press(screen.getByText('Yeniden dene'));
+  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(open).toHaveBeenCalledTimes(2);
+});
