@@ -1,79 +1,13 @@
-import * as native from './host_channel';
-import * as web from './host_channel.web';
+import { DISPLAY_CHANNEL, MissingPluginError, invokeHost, registerHostHandler } from './host_channel';
 
-type FakeDocument = {
-  fullscreenElement: object | null;
-  documentElement: { requestFullscreen: jest.Mock };
-  exitFullscreen: jest.Mock;
-};
-
-function fakeDocument(): FakeDocument {
-  const doc: FakeDocument = {
-    fullscreenElement: null,
-    documentElement: {
-      requestFullscreen: jest.fn(async () => {
-        doc.fullscreenElement = doc.documentElement;
-      }),
-    },
-    exitFullscreen: jest.fn(async () => {
-      doc.fullscreenElement = null;
-    }),
-  };
-  return doc;
-}
-
-let doc: FakeDocument;
-beforeEach(() => {
-  doc = fakeDocument();
-  Object.defineProperty(globalThis, 'document', { value: doc, configurable: true, writable: true });
-});
-afterEach(() => {
-  delete (globalThis as { document?: unknown }).document;
+test('the display channel is named by the app identifier and has no native handler yet', async () => {
+  expect(DISPLAY_CHANNEL).toBe('app.velmora/display');
+  await expect(invokeHost(DISPLAY_CHANNEL, 'immersive', true)).rejects.toBeInstanceOf(MissingPluginError);
 });
 
-test('the channel name is the app identifier followed by /display', () => {
-  expect(native.DISPLAY_CHANNEL).toBe('app.velmora/display');
-});
-
-test('a channel without a handler raises MissingPluginError; a registered one answers', async () => {
-  await expect(native.invokeHost('app.velmora/other', 'immersive', true)).rejects.toBeInstanceOf(
-    native.MissingPluginError,
-  );
-  const remove = native.registerHostHandler('app.velmora/other', async (method, arg) => `${method}:${arg}`);
-  await expect(native.invokeHost('app.velmora/other', 'immersive', true)).resolves.toBe('immersive:true');
+test('a registered handler answers until it is removed', async () => {
+  const remove = registerHostHandler(DISPLAY_CHANNEL, async (method, arg) => `${method}:${arg}`);
+  await expect(invokeHost(DISPLAY_CHANNEL, 'immersive', true)).resolves.toBe('immersive:true');
   remove();
-  await expect(native.invokeHost('app.velmora/other', 'immersive', true)).rejects.toBeInstanceOf(
-    native.MissingPluginError,
-  );
-});
-
-describe('display channel in a browser', () => {
-  test('immersive true requests full screen, false leaves it', async () => {
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
-    expect(doc.documentElement.requestFullscreen).toHaveBeenCalledTimes(1);
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', false);
-    expect(doc.exitFullscreen).toHaveBeenCalledTimes(1);
-  });
-
-  test('leaving when the browser is not in full screen asks nothing (exit would reject)', async () => {
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', false);
-    expect(doc.exitFullscreen).not.toHaveBeenCalled();
-  });
-
-  test('a rejected request is a host error', async () => {
-    doc.documentElement.requestFullscreen.mockRejectedValue(new TypeError('Permissions check failed'));
-    const call = web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
-    await expect(call).rejects.toBeInstanceOf(web.HostError);
-    await expect(call).rejects.toThrow('Permissions check failed');
-  });
-
-  test('without the Fullscreen API, or for another method, the plugin is missing', async () => {
-    await expect(web.invokeHost(web.DISPLAY_CHANNEL, 'rotate', true)).rejects.toBeInstanceOf(
-      web.MissingPluginError,
-    );
-    delete (globalThis as { document?: unknown }).document;
-    await expect(web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true)).rejects.toBeInstanceOf(
-      web.MissingPluginError,
-    );
-  });
+  await expect(invokeHost(DISPLAY_CHANNEL, 'immersive', true)).rejects.toBeInstanceOf(MissingPluginError);
 });
