@@ -5,4 +5,5 @@ export const VideoState = {
   live: 'live',
   offline: 'offline',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
 export type VideoState = (typeof VideoState)[keyof typeof VideoState];

@@ -1,0 +1,470 @@
+import { createStore } from 'jotai';
+
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { prefsProvider, Settings, SettingsNotifier } from '../core/settings';
+import { HomeController } from './controller';
+import { armTimeout, retry } from './stream';
+import { OneShot } from './timers';
+import { IDENTITY } from './transform';
+import { VideoState } from './video_state';
+import { setZoom } from './zoom';
+
+const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
+
+function setup(prefs: Record<string, string | number> = CAMERA) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs(prefs));
+  const players: FakePlayer[] = [];
+  const foreground = { value: true };
+  const c = new HomeController({
+    store,
+    createPlayer: (url) => {
+      const p = new FakePlayer(url);
+      players.push(p);
+      return p;
+    },
+    isForeground: () => foreground.value,
+    navigate: jest.fn(),
+  });
+  const current = () => {
+    if (!(c._player instanceof FakePlayer)) throw new Error('no player');
+    return c._player;
+  };
+  return { c, store, players, foreground, current };
+}
+
+const channelOf = (p: FakePlayer) => Number(p.url.split('/').pop());
+const flushPromises = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+let log: jest.SpyInstance;
+const logLines = () => log.mock.calls.map((call) => call[0]);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('first frame', () => {
+  test('an unconfigured camera creates no player', () => {
+    const { c, players } = setup({ camIp: '', camUser: 'admin' });
+    c.start();
+    expect(players).toHaveLength(0);
+    expect(c._video).toBe(VideoState.unconfigured);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a configured camera connects to the preferred stream with a watchdog', () => {
+    const { c, players, current } = setup({ ...CAMERA, stream: 102 });
+    c.start();
+    expect(players).toHaveLength(1);
+    expect(current().url).toBe('rtsp://admin:gizli@192.168.1.64:554/Streaming/Channels/102');
+    expect(c._video).toBe(VideoState.connecting);
+    expect(c._watchdog?.active).toBe(true);
+    expect(current().listenerCount).toBe(1);
+  });
+
+  test('does nothing once disposed', () => {
+    const { c, players } = setup();
+    c.dispose();
+    c.start();
+    expect(players).toHaveLength(0);
+  });
+});
+
+describe('going live', () => {
+  test('by picture size: once, watchdog stopped, muted once', () => {
+    const { c, current } = setup();
+    c.start();
+    const p = current();
+    p.goLive();
+    p.emit({ buffering: false });
+    expect(c._video).toBe(VideoState.live);
+    expect(logLines()).toEqual(['DiruRevizu: video ready (video dimensions)']);
+    expect(c._watchdog?.active).toBe(false);
+    expect(p.setVolume).toHaveBeenCalledTimes(1);
+    expect(p.setVolume).toHaveBeenCalledWith(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a failing mute is swallowed', async () => {
+    const { c, current } = setup();
+    c.start();
+    current().setVolume.mockRejectedValue(new Error('not initialised'));
+    current().goLive();
+    await flushPromises();
+    expect(c._video).toBe(VideoState.live);
+  });
+
+  test('by the track poll, which repeats every 500 ms; a failed query counts as no track', async () => {
+    const { c, current } = setup();
+    c.start();
+    const p = current();
+    p.activeVideoTrack
+      .mockResolvedValueOnce(null)
+      .mockRejectedValueOnce(new Error('not ready'))
+      .mockResolvedValueOnce(-1)
+      .mockResolvedValue(0);
+    p.emit({ initialised: true, playing: true });
+    p.emit({ initialised: true }); // a nested notification must not start a second poll
+    for (let i = 1; i <= 3; i++) {
+      await jest.advanceTimersByTimeAsync(500);
+      expect(p.activeVideoTrack).toHaveBeenCalledTimes(i);
+      expect(c._video).toBe(VideoState.connecting);
+    }
+    await jest.advanceTimersByTimeAsync(500);
+    expect(c._video).toBe(VideoState.live);
+    expect(logLines()).toEqual(['DiruRevizu: video ready (active video track)']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('no poll before the player is initialised', async () => {
+    const { c, current } = setup();
+    c.start();
+    current().emit({ playing: true });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(current().activeVideoTrack).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['buffering', { buffering: true }],
+    ['not playing', { playing: false }],
+  ])('the poll stops when it finds the player %s; the watchdog decides', async (_name, change) => {
+    const { c, players, current } = setup();
+    c.start();
+    const p = current();
+    p.emit({ initialised: true, playing: true });
+    p.emit(change);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(p.activeVideoTrack).toHaveBeenCalledTimes(1);
+    expect(c._trackPoll).toBeNull();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(p.activeVideoTrack).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(6500);
+    expect(players).toHaveLength(2);
+  });
+
+  test('playing with an empty picture and no track: polls until the watchdog tries the other stream', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const first = current();
+    first.emit({ initialised: true, playing: true });
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(first.activeVideoTrack.mock.calls.length).toBeGreaterThanOrEqual(23);
+    expect(players).toHaveLength(2);
+    expect(c._trackPoll).toBeNull();
+    const calls = first.activeVideoTrack.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(first.activeVideoTrack).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('failures', () => {
+  type Trigger = (p: FakePlayer) => Promise<void>;
+  const byError: Trigger = async (p) => {
+    p.emit({ errorDescription: 'RTSP session failed' });
+    jest.runAllTicks();
+  };
+  const byWatchdog: Trigger = async () => {
+    await jest.advanceTimersByTimeAsync(12_000);
+  };
+
+  test.each([
+    [101, 102, 'error', byError],
+    [102, 101, 'error', byError],
+    [7, 101, 'error', byError],
+    [101, 102, 'watchdog', byWatchdog],
+    [102, 101, 'watchdog', byWatchdog],
+  ])('stream %i falls back to %i after an %s, then goes offline', async (stream, fallback, _how, fail) => {
+    const { c, players, current } = setup({ ...CAMERA, stream });
+    c.start();
+    const first = current();
+    expect(channelOf(first)).toBe(stream);
+
+    await fail(first);
+    expect(logLines()).toEqual(['DiruRevizu: connection failed on attempt 1']);
+    expect(players).toHaveLength(2);
+    const second = current();
+    expect(channelOf(second)).toBe(fallback);
+    expect(c._attempt).toBe(1);
+    expect(c._video).toBe(VideoState.connecting);
+    expect(first.listenerCount).toBe(0);
+    expect(first.dispose).toHaveBeenCalledTimes(1);
+    expect(second.listenerCount).toBe(1);
+
+    await fail(second);
+    expect(logLines()).toEqual([
+      'DiruRevizu: connection failed on attempt 1',
+      'DiruRevizu: connection failed on attempt 2',
+    ]);
+    expect(c._video).toBe(VideoState.offline);
+    expect(c._player).toBeNull();
+    expect(second.dispose).toHaveBeenCalledTimes(1);
+    expect(second.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a failure while live also falls back', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    current().emit({ errorDescription: 'EOF' });
+    jest.runAllTicks();
+    expect(players).toHaveLength(2);
+    expect(c._video).toBe(VideoState.connecting);
+  });
+
+  test('two errors and a watchdog before the queued task: one handling, one debug line', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const p = current();
+    p.emit({ errorDescription: 'first' });
+    p.emit({ errorDescription: 'second' });
+    expect(players).toHaveLength(1); // handled after the notification, not inside it
+    jest.runAllTicks();
+    expect(players).toHaveLength(2);
+    expect(logLines()).toEqual(['DiruRevizu: connection failed on attempt 1']);
+    expect(c._failurePending).toBe(false);
+  });
+
+  test('an error of a replaced player is not acted on', async () => {
+    const { c, store, players, current } = setup();
+    c.start();
+    const first = current();
+    first.emit({ errorDescription: 'x' });
+    // Replaced before the queued task runs: the task belongs to the old player.
+    await SettingsNotifier.of(store).save(new Settings('192.168.1.65', 'admin', 'gizli', '', '', 101));
+    jest.runAllTicks();
+    expect(players).toHaveLength(2);
+    expect(c._attempt).toBe(0);
+    expect(logLines()).toEqual([]);
+  });
+
+  test('a running watchdog keeps its first deadline', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const first = c._watchdog;
+    await jest.advanceTimersByTimeAsync(6000);
+    armTimeout(c, current());
+    expect(c._watchdog).toBe(first);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(players).toHaveLength(2);
+  });
+});
+
+describe('stalls while live', () => {
+  test.each([
+    ['buffering while playing', { buffering: true }, true],
+    ['paused', { playing: false, paused: true }, true],
+    ['stopped in the background', { playing: false }, false],
+  ])('%s stays live', async (_name, change, inFront) => {
+    const { c, players, current, foreground } = setup();
+    c.start();
+    current().goLive();
+    foreground.value = inFront;
+    current().emit(change);
+    expect(c._video).toBe(VideoState.live);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+  });
+
+  test('stopped in front: connecting with a watchdog, then the other stream', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    current().emit({ playing: false });
+    expect(c._video).toBe(VideoState.connecting);
+    await jest.advanceTimersByTimeAsync(11_999);
+    expect(players).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(players).toHaveLength(2);
+  });
+
+  test('the picture coming back before the deadline cancels the watchdog', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    current().emit({ playing: false });
+    current().emit({ playing: true });
+    expect(c._video).toBe(VideoState.live);
+    expect(logLines()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+  });
+});
+
+describe('during a recording', () => {
+  test('a stall connects without failure handling; after it the re-armed watchdog decides', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const p = current();
+    p.goLive();
+    c._recordingSince = Date.now();
+    p.emit({ playing: false });
+    expect(c._video).toBe(VideoState.connecting);
+    await jest.advanceTimersByTimeAsync(20_000);
+    p.emit({ errorDescription: 'lost' });
+    jest.runAllTicks();
+    expect(players).toHaveLength(1);
+    expect(c._video).toBe(VideoState.connecting);
+    expect(c._failurePending).toBe(false);
+
+    c._recordingSince = null;
+    armTimeout(c, p);
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(players).toHaveLength(2);
+  });
+
+  test('an error during a record toggle is ignored, and acted on at the next notification', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const p = current();
+    p.goLive();
+    c._recordBusy = true;
+    p.emit({ errorDescription: 'lost' });
+    jest.runAllTicks();
+    expect(players).toHaveLength(1);
+    expect(c._video).toBe(VideoState.live);
+    c._recordBusy = false;
+    p.emit({ playing: false });
+    jest.runAllTicks();
+    expect(players).toHaveLength(2);
+  });
+});
+
+test('retry from offline starts again with the preferred stream', async () => {
+  const { c, players, current } = setup({ ...CAMERA, stream: 102 });
+  c.start();
+  for (let i = 0; i < 2; i++) {
+    current().emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+  }
+  expect(c._video).toBe(VideoState.offline);
+  setZoom(c, 2);
+  retry(c);
+  expect(players).toHaveLength(3);
+  expect(channelOf(current())).toBe(102);
+  expect(c._attempt).toBe(0);
+  expect(c._video).toBe(VideoState.connecting);
+  expect(c._watchdog?.active).toBe(true);
+  expect(c._scale).toBe(2);
+});
+
+describe('settings changes', () => {
+  test('unchanged camera fields keep the player, the fall-back stream and the zoom', async () => {
+    const { c, store, players, current } = setup();
+    c.start();
+    current().emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+    expect(channelOf(current())).toBe(102);
+    c._viewSize = { width: 400, height: 300 };
+    setZoom(c, 2);
+    await SettingsNotifier.of(store).save(
+      new Settings('192.168.1.64', 'admin', 'gizli', '192.168.1.50', 'k', 101),
+    );
+    expect(players).toHaveLength(2);
+    expect(channelOf(current())).toBe(102);
+    expect(c._scale).toBe(2);
+  });
+
+  test('a new camera address reconnects on the preferred stream with the zoom reset', async () => {
+    const { c, store, players, current } = setup();
+    c.start();
+    const first = current();
+    first.emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+    c._viewSize = { width: 400, height: 300 };
+    setZoom(c, 3);
+    await SettingsNotifier.of(store).save(new Settings('192.168.1.70', 'admin', 'gizli', '', '', 101));
+    expect(players).toHaveLength(3);
+    expect(current().url).toBe('rtsp://admin:gizli@192.168.1.70:554/Streaming/Channels/101');
+    expect(c._attempt).toBe(0);
+    expect(c._scale).toBe(1);
+    expect(c._transform.value).toEqual(IDENTITY);
+    expect(players[1].dispose).toHaveBeenCalled();
+  });
+
+  test('clearing the camera address removes the player', async () => {
+    const { c, store, current } = setup();
+    c.start();
+    const p = current();
+    c._listening = true;
+    await SettingsNotifier.of(store).save(new Settings('', 'admin', 'gizli', '', '', 101));
+    expect(c._video).toBe(VideoState.unconfigured);
+    expect(c._player).toBeNull();
+    expect(c._listening).toBe(false);
+    expect(p.dispose).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('disposal', () => {
+  const expectNothingLeft = (c: HomeController, players: FakePlayer[]) => {
+    expect(jest.getTimerCount()).toBe(0);
+    for (const p of players) expect(p.listenerCount).toBe(0);
+  };
+
+  test('with a pending poll and door timers: every timer cancelled, the player released', () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().emit({ initialised: true, playing: true });
+    c._sentDoors.set('giris' as never, new OneShot(2000, () => {}));
+    const transformListener = jest.fn();
+    c._transform.addListener(transformListener);
+    c.dispose();
+    expectNothingLeft(c, players);
+    expect(current().dispose).toHaveBeenCalledTimes(1);
+    c._transform.value = IDENTITY;
+    expect(transformListener).not.toHaveBeenCalled();
+  });
+
+  test('with a track query in flight: its answer is dropped', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const p = current();
+    let answer: (track: number) => void = () => {};
+    p.activeVideoTrack.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    p.emit({ initialised: true, playing: true });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(p.activeVideoTrack).toHaveBeenCalled();
+    c.dispose();
+    answer(1);
+    await flushPromises();
+    expect(c._video).toBe(VideoState.connecting);
+    expect(logLines()).toEqual([]);
+    expectNothingLeft(c, players);
+  });
+
+  test('with a failure task queued: it does nothing', () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().emit({ errorDescription: 'x' });
+    c.dispose();
+    jest.runAllTicks();
+    expect(players).toHaveLength(1);
+    expect(logLines()).toEqual([]);
+    expectNothingLeft(c, players);
+  });
+
+  test('with a release outstanding or failing: nothing escapes', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    const first = current();
+    first.dispose.mockReturnValue(new Promise(() => {}));
+    first.emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+    current().dispose.mockRejectedValue(new Error('release failed'));
+    c.dispose();
+    await flushPromises();
+    expect(players).toHaveLength(2);
+    expect(players[1].dispose).toHaveBeenCalledTimes(1);
+    expectNothingLeft(c, players);
+  });
+});

@@ -1,0 +1,64 @@
+import { createStore } from 'jotai';
+
+import { memoryPrefs } from '../../test/memory_prefs';
+import { prefsProvider } from '../core/settings';
+import { HomeController } from './controller';
+import { IDENTITY, type Matrix4 } from './transform';
+import { resetZoom, scaleFromMatrix, setZoom, zoomMatrix } from './zoom';
+
+/** Applies a column-major 4×4 matrix to the point (x, y, 0). */
+function apply(m: Matrix4, x: number, y: number): [number, number] {
+  return [m[0] * x + m[4] * y + m[12], m[1] * x + m[5] * y + m[13]];
+}
+
+describe('zoomMatrix', () => {
+  test('1× is the identity', () => {
+    expect(zoomMatrix(1, { width: 400, height: 300 })).toEqual([...IDENTITY]);
+  });
+
+  test('2× on 400×300 zooms about the centre', () => {
+    const m = zoomMatrix(2, { width: 400, height: 300 });
+    expect(apply(m, 200, 150)).toEqual([200, 150]);
+    expect(apply(m, 0, 0)).toEqual([-200, -150]);
+    expect(apply(m, 400, 300)).toEqual([600, 450]);
+  });
+});
+
+describe('scaleFromMatrix', () => {
+  const rotation = (deg: number, s: number): Matrix4 => {
+    const [cos, sin] = [Math.cos((deg * Math.PI) / 180) * s, Math.sin((deg * Math.PI) / 180) * s];
+    return [cos, sin, 0, 0, -sin, cos, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+  };
+  test.each<[string, Matrix4, number]>([
+    ['identity', IDENTITY, 1],
+    ['pure drag at 1×', [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, -35, 12, 0, 1], 1],
+    ['zoom 2.5 with panning', [2.5, 0, 0, 0, 0, 2.5, 0, 0, 0, 0, 1, 0, -300, -80, 0, 1], 2.5],
+    ['uneven axes take the larger', [1.5, 0, 0, 0, 0, 3, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], 3],
+    ['rotated 2×', rotation(30, 2), 2],
+    ['below the range', [0.5, 0, 0, 0, 0, 0.5, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], 1],
+    ['above the range', [6, 0, 0, 0, 0, 6, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], 4],
+  ])('%s', (_name, m, expected) => {
+    expect(scaleFromMatrix(m)).toBeCloseTo(expected, 10);
+  });
+});
+
+test('setZoom replaces the matrix and the scale in one rebuild; resetZoom does not rebuild', () => {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs());
+  const c = new HomeController({
+    store,
+    createPlayer: jest.fn(),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+  c._viewSize = { width: 400, height: 300 };
+  const rebuilt = jest.fn(() => [c._scale, c._transform.value[12]]);
+  c.subscribe(() => rebuilt());
+  setZoom(c, 2);
+  expect(rebuilt).toHaveBeenCalledTimes(1);
+  expect(rebuilt).toHaveReturnedWith([2, -200]);
+  resetZoom(c);
+  expect(rebuilt).toHaveBeenCalledTimes(1);
+  expect(c._scale).toBe(1);
+  expect(c._transform.value).toEqual(IDENTITY);
+});
