@@ -2,9 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { listIPv4Interfaces } from './network';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 const fetchState = NetInfo.fetch as jest.Mock;
 
