@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { Kapi } from '../core/kapi';
+import { prefsProvider, Settings } from '../core/settings';
+import { HomeController } from './controller';
+import { openDoor } from './doors';
+import { DoorGroup } from './doors_view';
+import { OneShot } from './timers';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
+jest.mock('./doors', () => ({ openDoor: jest.fn(async () => {}) }));
+
+const CONFIGURED = new Settings('', 'admin', '', '127.0.0.1', 'anahtar', 101);
+const UNCONFIGURED = new Settings('', 'admin', '', '', '', 101);
+
+function controller() {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs());
+  return new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+}
+
+const button = (label: string) => screen.getByRole('button', { name: label });
+const disabled = (label: string) => Boolean(button(label).props.accessibilityState?.disabled);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(openDoor).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  [true, 'Gönderildi', ['Komut gönderildi', 'Kapıyı aç']],
+  [false, 'Komut gönderildi', ['Gönderildi']],
+])('compact %p: a sent door reads %p', async (compact, shown, absent) => {
+  const c = controller();
+  c._sentDoors.set(Kapi.giris, new OneShot(2000, () => {}));
+  await render(<DoorGroup controller={c} settings={CONFIGURED} compact={compact} vertical={false} />);
+
+  expect(screen.getByText(shown)).toBeTruthy();
+  for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  // The full form keeps the door label while sent; the compact one replaces it.
+  expect(screen.queryByText('Giriş') !== null).toBe(!compact);
+  expect(screen.getByText('Çıkış')).toBeTruthy();
+  expect(screen.getByTestId('icon-check-circle-outline')).toBeTruthy();
+  expect(disabled('Giriş kapısını aç')).toBe(true);
+  expect(disabled('Çıkış kapısını aç')).toBe(false);
+});
+
+test('the panel title follows the watched settings; the compact form has none', async () => {
+  const c = controller();
+  const view = await render(<DoorGroup controller={c} settings={UNCONFIGURED} compact={false} vertical />);
+  expect(screen.getByText('Kapı rölesini kur')).toBeTruthy();
+  await view.rerender(<DoorGroup controller={c} settings={CONFIGURED} compact={false} vertical />);
+  expect(screen.getByText('Kapı geçişi')).toBeTruthy();
+  await view.rerender(<DoorGroup controller={c} settings={CONFIGURED} compact vertical />);
+  expect(screen.queryByText('Kapı geçişi')).toBeNull();
+});
+
+test('a tap opens its own door; a busy door shows a spinner, is disabled, and follows rebuilds', async () => {
+  const c = controller();
+  await render(<DoorGroup controller={c} settings={CONFIGURED} compact vertical={false} />);
+  await fireEvent.press(button('Çıkış kapısını aç'));
+  expect(openDoor).toHaveBeenCalledWith(c, Kapi.cikis);
+  expect(screen.queryByTestId('ring-spinner')).toBeNull();
+
+  await act(() => c.rebuild(() => c._pendingDoors.add(Kapi.cikis)));
+  expect(screen.getAllByTestId('ring-spinner')).toHaveLength(1);
+  expect(disabled('Çıkış kapısını aç')).toBe(true);
+  await fireEvent.press(button('Çıkış kapısını aç'));
+  expect(openDoor).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['scaled down to the tighter side', { width: 200, height: 100 }, 0.5],
+  ['never scaled up', { width: 50, height: 40 }, 1],
+])('the content is %s', async (_name, natural, scale) => {
+  await render(
+    <DoorGroup controller={controller()} settings={CONFIGURED} compact={false} vertical={false} />,
+  );
+  const layout = (size: { width: number; height: number }) => ({
+    nativeEvent: { layout: { x: 0, y: 0, ...size } },
+  });
+  const content = screen.getAllByTestId('fit-content')[0];
+  await fireEvent(screen.getAllByTestId('fit-box')[0], 'layout', layout({ width: 120, height: 50 }));
+  await fireEvent(content, 'layout', layout(natural));
+  expect(content).toHaveStyle({ transform: [{ scale }] });
+});

@@ -1,0 +1,193 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { colors, compositeOver, withAlpha } from '../core/colors';
+import { Kapi, KAPI_ORDER } from '../core/kapi';
+import type { Settings } from '../core/settings';
+import type { HomeController } from './controller';
+import { openDoor } from './doors';
+import { RingSpinner } from './ring_spinner';
+import { useController } from './use_controller';
+
+export const DOOR_GAP = 10;
+
+interface DoorLook {
+  label: string;
+  color: string;
+  icon: 'login' | 'logout';
+}
+
+/** Anything other than the entrance is drawn as the exit. */
+function doorLook(door: Kapi): DoorLook {
+  return door === Kapi.giris
+    ? { label: 'Giriş', color: colors.entrance, icon: 'login' }
+    : { label: 'Çıkış', color: colors.exit, icon: 'logout' };
+}
+
+/** Both door buttons, in the compact form alone or inside the titled panel. */
+export function DoorGroup({
+  controller: c,
+  settings,
+  compact,
+  vertical,
+}: {
+  controller: HomeController;
+  settings: Settings;
+  compact: boolean;
+  vertical: boolean;
+}) {
+  useController(c);
+  const buttons = (
+    <View style={[styles.buttons, { flexDirection: vertical ? 'column' : 'row' }]}>
+      {KAPI_ORDER.map((door) => (
+        <_DoorButton
+          key={door}
+          door={door}
+          compact={compact}
+          busy={c._pendingDoors.has(door)}
+          sent={c._sentDoors.has(door)}
+          onTap={() => void openDoor(c, door)}
+        />
+      ))}
+    </View>
+  );
+  if (compact) return buttons;
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.title} numberOfLines={1}>
+        {settings.relayConfigured ? 'Kapı geçişi' : 'Kapı rölesini kur'}
+      </Text>
+      {buttons}
+    </View>
+  );
+}
+
+/** One door's button: idle, busy (spinner) or sent (confirmation); disabled unless idle. */
+export function _DoorButton({
+  door,
+  compact,
+  busy,
+  sent,
+  onTap,
+}: {
+  door: Kapi;
+  compact: boolean;
+  busy: boolean;
+  sent: boolean;
+  onTap: () => void;
+}) {
+  const { label, color, icon } = doorLook(door);
+  const fill = compositeOver(color, sent ? 0.23 : 0.095, colors.panel);
+  const border = withAlpha(color, sent ? 0.72 : 0.35);
+  const disabled = busy || sent;
+
+  const iconSize = compact ? 20 : 29;
+  const iconArea = busy ? (
+    <RingSpinner size={compact ? 19 : 25} color={color} />
+  ) : (
+    <MaterialIcons name={sent ? 'check-circle-outline' : icon} size={iconSize} color={color} />
+  );
+
+  const content = compact ? (
+    <View style={styles.compactRow}>
+      {iconArea}
+      <Text style={[styles.compactLabel, { color }]}>{sent ? 'Gönderildi' : label}</Text>
+    </View>
+  ) : (
+    <View style={styles.fullColumn}>
+      <View style={[styles.tile, { backgroundColor: withAlpha(color, 0.12) }]}>{iconArea}</View>
+      <Text style={[styles.fullLabel, { color }]}>{label}</Text>
+      <Text style={styles.subtitle}>{sent ? 'Komut gönderildi' : 'Kapıyı aç'}</Text>
+    </View>
+  );
+
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} kapısını aç`}
+      accessibilityState={{ disabled, busy }}
+      android_ripple={{ color: withAlpha(color, 0.2) }}
+      style={[
+        styles.button,
+        compact ? styles.compactButton : styles.fullButton,
+        { backgroundColor: fill, borderColor: border },
+      ]}
+    >
+      <FitCentered>{content}</FitCentered>
+    </Pressable>
+  );
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const sizeOf = (e: LayoutChangeEvent): Size => ({
+  width: e.nativeEvent.layout.width,
+  height: e.nativeEvent.layout.height,
+});
+
+/** Centres its child at its natural size and scales it down (never up) to fit the available box. */
+function FitCentered({ children }: { children: ReactNode }) {
+  const [box, setBox] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const scale =
+    box && natural && natural.width > 0 && natural.height > 0
+      ? Math.min(1, box.width / natural.width, box.height / natural.height)
+      : 1;
+  return (
+    <View testID="fit-box" style={styles.fitBox} onLayout={(e) => setBox(sizeOf(e))}>
+      <View style={styles.fitStage}>
+        <View testID="fit-content" onLayout={(e) => setNatural(sizeOf(e))} style={{ transform: [{ scale }] }}>
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 20,
+    padding: 12,
+  },
+  title: {
+    color: colors.text,
+    fontSize: 17,
+    fontWeight: '700',
+    marginLeft: 4,
+    marginTop: 4,
+    marginRight: 4,
+    marginBottom: 14,
+  },
+  buttons: { flex: 1, gap: DOOR_GAP },
+  button: { flex: 1, borderWidth: 1, overflow: 'hidden' },
+  compactButton: { borderRadius: 15, padding: 10 },
+  fullButton: { borderRadius: 18, padding: 16 },
+  compactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  compactLabel: { fontSize: 16, fontWeight: '800' },
+  fullColumn: { alignItems: 'center' },
+  tile: { width: 58, height: 58, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  fullLabel: { fontSize: 29, fontWeight: '800', marginTop: 13 },
+  subtitle: { fontSize: 13, color: colors.muted, marginTop: 4 },
+  fitBox: { flex: 1 },
+  // Much wider than the box so the child is laid out at its natural width, never wrapped to the box;
+  // the button clips whatever the stage covers beyond its own shape.
+  fitStage: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: -1000,
+    right: -1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,38 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+/**
+ * A progress ring with a fixed stroke (the toolkit's ring ties its stroke to its size). Driven from JS:
+ * a looped native-driver animation does not run in the browser build.
+ */
+export function RingSpinner({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
+  const [turn] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [turn],
+  );
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      testID="ring-spinner"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: stroke,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
+    />
+  );
+}
