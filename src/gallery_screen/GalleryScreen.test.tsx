@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme } from '../core/theme';
+import { openSystemGallery } from '../platform/gallery';
+import { invokeMedia } from '../platform/media_channel';
+import { GalleryScreen } from './GalleryScreen';
+
+jest.mock('../platform/media_channel', () => ({ invokeMedia: jest.fn() }));
+jest.mock('../platform/gallery', () => ({ openSystemGallery: jest.fn() }));
+// Icons as text, so rows can be read with their symbols.
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const Icon = ({ icon }: { icon: string }) => createElement(Text, null, `icon:${icon}`);
+  return { ...actual, List: { ...actual.List, Icon } };
+});
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: jest.fn() }),
+}));
+
+const invoke = invokeMedia as jest.MockedFunction<typeof invokeMedia>;
+const openGallery = openSystemGallery as jest.MockedFunction<typeof openSystemGallery>;
+
+class MissingPluginError extends Error {}
+
+function listing(result: Promise<unknown>) {
+  invoke.mockImplementation((method) => (method === 'listRecordings' ? result : Promise.resolve(null)));
+}
+
+async function show() {
+  const view = await render(
+    <PaperProvider theme={buildTheme()}>
+      <GalleryScreen />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+const listCalls = () => invoke.mock.calls.filter(([method]) => method === 'listRecordings').length;
+
+beforeEach(() => {
+  invoke.mockReset();
+  openGallery.mockReset();
+  openGallery.mockResolvedValue();
+});
+
+test('while the host has not answered only the spinner shows, and the app-bar action already works', async () => {
+  listing(new Promise(() => {}));
+  await show();
+  expect(screen.getByTestId('gallery-spinner')).toBeTruthy();
+  expect(screen.getByText('Kapı albümü')).toBeTruthy();
+  expect(screen.queryByText('Kapı albümünde henüz kayıt yok.')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Sistem galerisini aç' })).toBeTruthy(); // the action
+  await fireEvent.press(screen.getByLabelText('Sistem galerisini aç'));
+  expect(openGallery).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['a host without the channel', () => Promise.reject(new MissingPluginError('no media channel'))],
+  ['an error answer', () => Promise.reject(new Error('boom'))],
+  ['nothing', () => Promise.resolve(null)],
+  ['something that is not a list', () => Promise.resolve({ video: true, date: 1 })],
+])('%s gives the fallback button, which opens the system gallery', async (_name, answer) => {
+  listing(answer());
+  await show();
+  expect(screen.queryByTestId('gallery-spinner')).toBeNull();
+  const buttons = screen.getAllByText('Sistem galerisini aç');
+  expect(buttons).toHaveLength(1);
+  await fireEvent.press(buttons[0]);
+  expect(openGallery).toHaveBeenCalledTimes(1);
+});
+
+test('an empty album says so', async () => {
+  listing(Promise.resolve([]));
+  await show();
+  expect(screen.getByText('Kapı albümünde henüz kayıt yok.')).toBeTruthy();
+  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
+});
+
+describe('a listed album', () => {
+  const video = {
+    video: true,
+    date: 1741360029,
+    id: 'content://media/external/video/media/7',
+    extra: { n: [1] },
+  };
+  const items = [
+    video,
+    { video: false, date: 0 },
+    { video: 'true', date: 86400 * 400 },
+    { video: 1 },
+    'not a map',
+  ];
+
+  test('shows one row per item in the host order; only boolean true is a video', async () => {
+    listing(Promise.resolve(items));
+    await show();
+    const texts = screen.getAllByText(/^(Video kaydı|Fotoğraf|icon:.*)$/).map((t) => t.props.children);
+    expect(texts).toEqual([
+      ...['icon:play-circle-outline', 'Video kaydı', 'icon:chevron-right'],
+      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
+      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
+      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
+      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
+    ]);
+    // date 0 is 1 January 1970 in local time; rows without a date have no subtitle
+    const { formatItemDate } = jest.requireActual('./date_text');
+    expect(screen.getByText(formatItemDate(0))).toBeTruthy();
+    expect(screen.getByText(formatItemDate(1741360029))).toBeTruthy();
+    expect(screen.getAllByText(/ · /)).toHaveLength(3);
+    expect(listCalls()).toBe(1);
+  });
+
+  test('a tap sends the item back unchanged, once per tap, and rebuilds never ask again', async () => {
+    listing(Promise.resolve(items));
+    const view = await show();
+    const row = screen.getByText('Video kaydı');
+    await fireEvent.press(row);
+    await fireEvent.press(row);
+    const opens = invoke.mock.calls.filter(([method]) => method === 'openRecording');
+    expect(opens).toHaveLength(2);
+    expect(opens[0][1]).toBe(video);
+    expect(opens[0][1]).toEqual({
+      video: true,
+      date: 1741360029,
+      id: 'content://media/external/video/media/7',
+      extra: { n: [1] },
+    });
+    await fireEvent.press(screen.getAllByText('Fotoğraf')[3]);
+    expect(invoke).toHaveBeenLastCalledWith('openRecording', 'not a map');
+    await view.rerender(
+      <PaperProvider theme={buildTheme()}>
+        <GalleryScreen />
+      </PaperProvider>,
+    );
+    expect(listCalls()).toBe(1);
+  });
+});
+
+describe('notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('failed opens show their notices one after the other, without hiding the first', async () => {
+    listing(Promise.resolve([{ video: true, date: 1 }]));
+    invoke.mockImplementation((method) =>
+      method === 'listRecordings'
+        ? Promise.resolve([{ video: true, date: 1 }])
+        : Promise.reject(new MissingPluginError('openRecording')),
+    );
+    openGallery.mockRejectedValue(new Error('no gallery app'));
+    await show();
+    await fireEvent.press(screen.getByText('Video kaydı'));
+    await fireEvent.press(screen.getByLabelText('Sistem galerisini aç'));
+    expect(screen.getByText('Kayıt açılamadı.')).toBeTruthy();
+    expect(screen.queryByText('Galeri açılamadı.')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByText('Kayıt açılamadı.')).toBeNull();
+    expect(screen.getByText('Galeri açılamadı.')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByText('Galeri açılamadı.')).toBeNull();
+  });
+});

@@ -1,0 +1,159 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, List, Snackbar, Text } from 'react-native-paper';
+
+import { colors } from '../core/colors';
+import { openSystemGallery } from '../platform/gallery';
+import { invokeMedia } from '../platform/media_channel';
+import { formatItemDate } from './date_text';
+
+const NOTICE_MS = 4000;
+
+type Listing = { phase: 'pending' } | { phase: 'failed' } | { phase: 'ready'; items: unknown[] };
+
+interface Notice {
+  id: number;
+  text: string;
+}
+
+function asMap(item: unknown): Record<string, unknown> | null {
+  return typeof item === 'object' && item !== null && !Array.isArray(item)
+    ? (item as Record<string, unknown>)
+    : null;
+}
+
+// Only the boolean true is a video; a row without a usable date shows no subtitle.
+function describe(item: unknown): { video: boolean; subtitle: string | undefined } {
+  const map = asMap(item);
+  const date = map?.date;
+  return {
+    video: map?.video === true,
+    subtitle: typeof date === 'number' && Number.isFinite(date) ? formatItemDate(date) : undefined,
+  };
+}
+
+/** The album "Kapı": lists the host's items once per visit and opens them through the host. */
+export function GalleryScreen() {
+  const navigation = useNavigation();
+  // One request per visit, kept across rebuilds.
+  const [request] = useState(() => invokeMedia('listRecordings'));
+  const [listing, setListing] = useState<Listing>({ phase: 'pending' });
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const mounted = useRef(true);
+  const noticeCount = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    request.then(
+      (result) => {
+        if (!mounted.current) return;
+        setListing(Array.isArray(result) ? { phase: 'ready', items: result } : { phase: 'failed' });
+      },
+      () => {
+        if (mounted.current) setListing({ phase: 'failed' });
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [request]);
+
+  const _open = useCallback(async (...args: [] | [unknown]) => {
+    const withItem = args.length > 0;
+    try {
+      if (withItem) await invokeMedia('openRecording', args[0]);
+      else await openSystemGallery();
+    } catch {
+      if (!mounted.current) return;
+      const text = withItem ? 'Kayıt açılamadı.' : 'Galeri açılamadı.';
+      // Queued behind a notice already shown, never replacing it.
+      setNotices((shown) => [...shown, { id: ++noticeCount.current, text }]);
+    }
+  }, []);
+
+  const dismiss = useCallback((id: number) => {
+    setNotices((shown) => shown.filter((n) => n.id !== id));
+  }, []);
+
+  const current = notices[0];
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Kapı albümü" />
+        <Appbar.Action
+          icon="open-in-new"
+          accessibilityLabel="Sistem galerisini aç"
+          onPress={() => void _open()}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {listing.phase === 'pending' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="gallery-spinner" />
+          </View>
+        ) : listing.phase === 'failed' ? (
+          <View style={styles.centre}>
+            <Button mode="contained" onPress={() => void _open()}>
+              Sistem galerisini aç
+            </Button>
+          </View>
+        ) : listing.items.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.empty}>Kapı albümünde henüz kayıt yok.</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={listing.items}
+            keyExtractor={(_item, index) => String(index)}
+            ItemSeparatorComponent={Divider}
+            renderItem={({ item }) => {
+              const { video, subtitle } = describe(item);
+              return (
+                <List.Item
+                  title={video ? 'Video kaydı' : 'Fotoğraf'}
+                  description={subtitle}
+                  left={(props) => (
+                    <List.Icon {...props} icon={video ? 'play-circle-outline' : 'image-outline'} />
+                  )}
+                  right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                  onPress={() => void _open(item)}
+                />
+              );
+            }}
+          />
+        )}
+      </View>
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          duration={NOTICE_MS}
+          onDismiss={() => dismiss(current.id)}
+          wrapperStyle={styles.noticeWrapper}
+          style={styles.notice}
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.page },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: colors.muted, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: colors.border },
+  // The standard notice sits flush on the bottom edge, not floating above it.
+  noticeWrapper: { bottom: 0, left: 0, right: 0 },
+  notice: { margin: 0, borderRadius: 0 },
+});
