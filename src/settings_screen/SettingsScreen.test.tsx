@@ -1,0 +1,267 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+
+import { memoryPrefs } from '../../test/memory_prefs';
+import { RelayApi } from '../core/relay';
+import { Settings, SettingsNotifier, prefsProvider, settingsProvider } from '../core/settings';
+import { buildTheme } from '../core/theme';
+import { SettingsScreen } from './SettingsScreen';
+
+// The icon font cannot load under jest here; a text with the glyph name shows which icon is drawn.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+  };
+});
+jest.mock('../core/relay', () => ({ RelayApi: { discover: jest.fn() } }));
+
+const mockGoBack = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: mockGoBack }),
+}));
+
+const discover = RelayApi.discover as jest.MockedFunction<typeof RelayApi.discover>;
+
+const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function makeStore(initial: Record<string, string | number> = {}, options: { failOn?: string } = {}) {
+  const prefs = memoryPrefs(initial, options);
+  const store = createStore();
+  store.set(prefsProvider, prefs);
+  return { store, prefs };
+}
+
+async function show(store: ReturnType<typeof createStore>) {
+  return render(
+    <Provider store={store}>
+      <PaperProvider theme={buildTheme()}>
+        <SettingsScreen />
+      </PaperProvider>
+    </Provider>,
+  );
+}
+
+const field = (id: string) => screen.getByTestId(`field-${id}`);
+const checked = (id: string) => Boolean(screen.getByTestId(id).props.accessibilityState?.checked);
+const discoverButtonDisabled = () =>
+  Boolean(screen.getByTestId('discover-button').props.accessibilityState?.disabled);
+
+beforeEach(() => {
+  mockGoBack.mockReset();
+  discover.mockReset();
+});
+
+describe('first visit', () => {
+  test('shows the defaults with the high-quality stream selected', async () => {
+    const { store } = makeStore();
+    await show(store);
+    expect(field('camUser').props.value).toBe('admin');
+    for (const id of ['camIp', 'camPass', 'relayIp', 'token']) expect(field(id).props.value).toBe('');
+    expect(checked('stream-101')).toBe(true);
+    expect(checked('stream-102')).toBe(false);
+    expect(screen.getByText('Kurulum')).toBeTruthy();
+    expect(screen.getByLabelText('Kamera IP (örn. 192.168.1.64)')).toBeTruthy();
+    expect(field('camIp').props.keyboardType).toBe('url');
+    expect(field('relayIp').props.keyboardType).toBe('url');
+    expect(field('token').props.autoCapitalize).toBe('none');
+    expect(field('token').props.autoCorrect).toBe(false);
+  });
+});
+
+describe('save', () => {
+  test('trims every field but the password and closes once stored', async () => {
+    const { store, prefs } = makeStore();
+    await show(store);
+    await fireEvent.changeText(field('camIp'), '  192.168.1.64 ');
+    await fireEvent.changeText(field('camUser'), ' admin2 ');
+    await fireEvent.changeText(field('camPass'), '  pa ss  ');
+    await fireEvent.changeText(field('relayIp'), ' 192.168.1.50\t');
+    await fireEvent.changeText(field('token'), ' key ');
+    await fireEvent.press(screen.getByText('Yüksek kalite'));
+    await fireEvent.press(screen.getByText('Akıcı (zayıf Wi-Fi)'));
+    await fireEvent.press(screen.getByTestId('save-button'));
+
+    const expected = {
+      camIp: '192.168.1.64',
+      camUser: 'admin2',
+      camPass: '  pa ss  ',
+      stream: 102,
+      relayIp: '192.168.1.50',
+      token: 'key',
+    };
+    expect(Object.fromEntries(prefs.values)).toEqual(expected);
+    expect(Object.fromEntries(store.get(settingsProvider).toMap())).toEqual(expected);
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a held stream other than 101 and 102 selects no segment and is kept', async () => {
+    const { store, prefs } = makeStore({ stream: 7 });
+    await show(store);
+    expect(checked('stream-101')).toBe(false);
+    expect(checked('stream-102')).toBe(false);
+    await fireEvent.press(screen.getByTestId('save-button'));
+    expect(prefs.values.get('stream')).toBe(7);
+    expect(store.get(settingsProvider).stream).toBe(7);
+  });
+
+  test('changing the stream and going back stores nothing', async () => {
+    const { store, prefs } = makeStore();
+    const before = store.get(settingsProvider);
+    await show(store);
+    await fireEvent.press(screen.getByText('Akıcı (zayıf Wi-Fi)'));
+    expect(checked('stream-102')).toBe(true);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(prefs.writes).toEqual([]);
+    expect(store.get(settingsProvider)).toBe(before);
+  });
+
+  test('a second tap while saving starts no second save and closes once', async () => {
+    const { store } = makeStore();
+    const pending = deferred<void>();
+    const save = jest.spyOn(SettingsNotifier.prototype, 'save').mockReturnValue(pending.promise);
+    try {
+      await show(store);
+      await fireEvent.press(screen.getByTestId('save-button'));
+      await fireEvent.press(screen.getByTestId('save-button'));
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(mockGoBack).not.toHaveBeenCalled();
+      pending.resolve();
+      await fireEvent.press(screen.getByTestId('save-button'));
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(mockGoBack).toHaveBeenCalledTimes(1);
+    } finally {
+      save.mockRestore();
+    }
+  });
+
+  test('a failed save keeps the screen with the input and allows another try', async () => {
+    const { store, prefs } = makeStore({}, { failOn: 'stream' });
+    const before = store.get(settingsProvider);
+    await show(store);
+    await fireEvent.changeText(field('camIp'), ' 10.0.0.2 ');
+    await fireEvent.press(screen.getByTestId('save-button'));
+    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(store.get(settingsProvider)).toBe(before);
+    expect(field('camIp').props.value).toBe(' 10.0.0.2 ');
+    expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream']);
+
+    await fireEvent.press(screen.getByTestId('save-button'));
+    expect(prefs.writes).toHaveLength(8);
+  });
+});
+
+describe('discovery', () => {
+  test.each<[string, () => Promise<string | null>, string, string]>([
+    [
+      'a found address replaces typed text',
+      async () => '192.168.1.77',
+      '192.168.1.77',
+      'Röle bulundu: 192.168.1.77',
+    ],
+    ['an empty found address empties the field', async () => '', '', 'Röle bulundu: '],
+    ['no relay keeps the field', async () => null, 'typed', NOT_FOUND],
+    [
+      'a failing search ends like no relay',
+      async () => {
+        throw new Error('no interfaces');
+      },
+      'typed',
+      NOT_FOUND,
+    ],
+  ])('%s', async (_name, outcome, fieldText, note) => {
+    const gate = deferred<void>();
+    discover.mockImplementation(async () => {
+      await gate.promise;
+      return outcome();
+    });
+    const { store } = makeStore({ relayIp: 'old' });
+    await show(store);
+    await fireEvent.press(screen.getByTestId('discover-button'));
+
+    expect(screen.getByTestId('discover-note').props.children).toBe('Ağ taranıyor…');
+    expect(discoverButtonDisabled()).toBe(true);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByText('icon:wifi-refresh')).toBeNull();
+    await fireEvent.press(screen.getByTestId('discover-button'));
+    expect(discover).toHaveBeenCalledTimes(1);
+    await fireEvent.changeText(field('relayIp'), 'typed');
+
+    gate.resolve();
+    await fireEvent.changeText(field('camIp'), '');
+    expect(field('relayIp').props.value).toBe(fieldText);
+    expect(screen.getByTestId('discover-note').props.children).toBe(note);
+    expect(discoverButtonDisabled()).toBe(false);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByText('icon:wifi-refresh')).toBeTruthy();
+  });
+
+  test('closing the screen during a search changes nothing afterwards', async () => {
+    const found = deferred<string | null>();
+    discover.mockReturnValue(found.promise);
+    const { store, prefs } = makeStore();
+    const before = store.get(settingsProvider);
+    const errors = jest.spyOn(console, 'error');
+    try {
+      const view = await show(store);
+      await fireEvent.press(screen.getByTestId('discover-button'));
+      await view.unmount();
+      found.resolve('192.168.1.77');
+      await found.promise;
+      await Promise.resolve();
+      expect(errors).not.toHaveBeenCalled();
+      expect(prefs.writes).toEqual([]);
+      expect(store.get(settingsProvider)).toBe(before);
+      expect(mockGoBack).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('secrets', () => {
+  test('start obscured on every visit and flip with their eye buttons', async () => {
+    const { store } = makeStore({ camPass: 'secret', token: 'key' });
+    const first = await show(store);
+    for (const id of ['camPass', 'token']) {
+      expect(field(id).props.secureTextEntry).toBe(true);
+      await fireEvent.press(screen.getByTestId(`eye-${id}`));
+      expect(field(id).props.secureTextEntry).toBe(false);
+    }
+    expect(screen.getAllByLabelText('Şifreyi gizle')).toHaveLength(2);
+    expect(screen.getAllByText('icon:eye-off')).toHaveLength(2);
+    await fireEvent.press(screen.getByTestId('eye-token'));
+    expect(field('token').props.secureTextEntry).toBe(true);
+    expect(field('camPass').props.secureTextEntry).toBe(false);
+    await first.unmount();
+
+    await show(store);
+    expect(field('camPass').props.secureTextEntry).toBe(true);
+    expect(field('token').props.secureTextEntry).toBe(true);
+    expect(screen.getAllByLabelText('Şifreyi göster')).toHaveLength(2);
+    expect(screen.getAllByText('icon:eye')).toHaveLength(2);
+  });
+
+  test('the fields show the record held at the first build, not later ones', async () => {
+    const { store } = makeStore({ camIp: '10.0.0.1' });
+    await show(store);
+    await SettingsNotifier.of(store).save(new Settings('10.0.0.9', 'x', '', '', '', 101));
+    await fireEvent.changeText(field('token'), '');
+    expect(field('camIp').props.value).toBe('10.0.0.1');
+  });
+});

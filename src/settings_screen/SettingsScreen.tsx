@@ -1,0 +1,262 @@
+import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Appbar, Button, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { colors, withAlpha } from '../core/colors';
+import { RelayApi } from '../core/relay';
+import { Settings, SettingsNotifier, settingsProvider } from '../core/settings';
+import { fieldTheme } from '../core/theme';
+import { Spinner } from './spinner';
+
+const SEARCHING = 'Ağ taranıyor…';
+const FOUND = 'Röle bulundu: ';
+const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+
+const STREAMS = [
+  { value: '101', label: 'Yüksek kalite', icon: 'high-definition', testID: 'stream-101' },
+  { value: '102', label: 'Akıcı (zayıf Wi-Fi)', icon: 'speedometer', testID: 'stream-102' },
+];
+
+/** The setup screen: edits a copy of the held settings and stores it only on "Kaydet". */
+export function SettingsScreen() {
+  const navigation = useNavigation();
+  const store = useStore();
+  // Read once: later replacements of the held settings do not reach an open screen.
+  const [s] = useState(() => store.get(settingsProvider));
+
+  const [camIp, setCamIp] = useState(s.camIp);
+  const [camUser, setCamUser] = useState(s.camUser);
+  const [camPass, setCamPass] = useState(s.camPass);
+  const [relayIp, setRelayIp] = useState(s.relayIp);
+  const [token, setToken] = useState(s.token);
+  const [stream, setStream] = useState(s.stream);
+  const [searching, setSearching] = useState(false);
+  const [hidePass, setHidePass] = useState(true);
+  const [hideToken, setHideToken] = useState(true);
+  const [discoverNote, setDiscoverNote] = useState<string | null>(null);
+
+  const mounted = useRef(false);
+  // Refs, not state: a second tap can arrive before the rebuild that would disable anything.
+  const searchRunning = useRef(false);
+  const saveRunning = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _discover = useCallback(async () => {
+    if (searchRunning.current) return;
+    searchRunning.current = true;
+    setSearching(true);
+    setDiscoverNote(SEARCHING);
+    let found: string | null;
+    try {
+      found = await RelayApi.discover();
+    } catch {
+      // Interfaces that cannot be read end the search like an empty one.
+      found = null;
+    }
+    if (!mounted.current) return;
+    searchRunning.current = false;
+    setSearching(false);
+    if (found != null) {
+      setRelayIp(found);
+      setDiscoverNote(FOUND + found);
+    } else {
+      setDiscoverNote(NOT_FOUND);
+    }
+  }, []);
+
+  const _save = async () => {
+    if (saveRunning.current) return;
+    saveRunning.current = true;
+    const notifier = SettingsNotifier.of(store);
+    const next = new Settings(camIp.trim(), camUser.trim(), camPass, relayIp.trim(), token.trim(), stream);
+    try {
+      await notifier.save(next);
+    } catch {
+      // The screen stays open with the input as typed; the user may try again.
+      saveRunning.current = false;
+      return;
+    }
+    if (mounted.current) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Kurulum" />
+      </Appbar.Header>
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          {_section(
+            'camera',
+            'Kamera',
+            'Hikvision kameranın IP adresi ve aktivasyonda verdiğiniz şifre.',
+            <>
+              {_field('camIp', camIp, setCamIp, 'Kamera IP (örn. 192.168.1.64)', { type: 'url' })}
+              {_field('camUser', camUser, setCamUser, 'Kullanıcı adı')}
+              {_field('camPass', camPass, setCamPass, 'Şifre', {
+                obscure: hidePass,
+                suffix: _eye(hidePass, () => setHidePass((h) => !h), 'camPass'),
+              })}
+              <SegmentedButtons
+                value={String(stream)}
+                onValueChange={(value) => setStream(Number(value))}
+                buttons={STREAMS}
+              />
+            </>,
+          )}
+          {_section(
+            'door',
+            'Kapı rölesi',
+            'ESP32 kurulum ekranında yazdığınız uygulama anahtarını girin.',
+            <>
+              {_field('relayIp', relayIp, setRelayIp, 'Röle IP', { type: 'url' })}
+              {_field('token', token, setToken, 'Uygulama anahtarı', {
+                obscure: hideToken,
+                suffix: _eye(hideToken, () => setHideToken((h) => !h), 'token'),
+              })}
+              <View style={styles.discoverRow}>
+                <Button
+                  mode="contained-tonal"
+                  testID="discover-button"
+                  disabled={searching}
+                  onPress={() => void _discover()}
+                  icon={
+                    searching ? ({ color }) => <Spinner size={18} stroke={2} color={color} /> : 'wifi-refresh'
+                  }
+                  style={styles.discoverButton}
+                  contentStyle={styles.discoverContent}
+                >
+                  Röleyi otomatik bul
+                </Button>
+                {discoverNote != null && (
+                  <Text testID="discover-note" style={styles.note}>
+                    {discoverNote}
+                  </Text>
+                )}
+              </View>
+            </>,
+          )}
+          <Button
+            mode="contained"
+            testID="save-button"
+            onPress={() => void _save()}
+            style={styles.saveButton}
+            contentStyle={styles.saveContent}
+            labelStyle={styles.saveLabel}
+          >
+            Kaydet
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _section(icon: string, title: string, description: string, children: ReactNode) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <Icon source={icon} size={24} color={colors.accent} />
+        <Text style={styles.cardTitle}>{title}</Text>
+      </View>
+      <Text style={styles.cardText}>{description}</Text>
+      {children}
+    </View>
+  );
+}
+
+function _field(
+  id: string,
+  value: string,
+  onChange: (text: string) => void,
+  label: string,
+  {
+    obscure = false,
+    suffix,
+    type = 'default',
+  }: { obscure?: boolean; suffix?: ReactNode; type?: KeyboardTypeOptions } = {},
+) {
+  return (
+    <TextInput
+      mode="flat"
+      testID={`field-${id}`}
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry={obscure}
+      right={suffix}
+      keyboardType={type}
+      autoCapitalize="none"
+      autoCorrect={false}
+      spellCheck={false}
+      // The underline is hidden by its style in every state; the focused label keeps the muted colour.
+      underlineColor="transparent"
+      activeUnderlineColor={fieldTheme.label}
+      underlineStyle={styles.noUnderline}
+      cursorColor={colors.accent}
+      selectionColor={withAlpha(colors.accent, 0.4)}
+      theme={{ colors: { onSurfaceVariant: fieldTheme.label, surfaceVariant: fieldTheme.fill } }}
+      style={styles.field}
+    />
+  );
+}
+
+function _eye(hidden: boolean, flip: () => void, id: string) {
+  return (
+    <TextInput.Icon
+      icon={hidden ? 'eye' : 'eye-off'}
+      onPress={flip}
+      forceTextInputFocus={false}
+      accessibilityLabel={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+      testID={`eye-${id}`}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.page },
+  scroll: { flex: 1 },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16 },
+  card: {
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 20,
+    padding: 20,
+    marginBottom: 16,
+    alignItems: 'stretch',
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardTitle: { fontSize: 19, fontWeight: 'bold', color: colors.text },
+  cardText: { marginTop: 4, marginBottom: 16, fontSize: 14, color: colors.muted },
+  field: {
+    marginBottom: 12,
+    backgroundColor: fieldTheme.fill,
+    // The flat field sets its own top corners; every corner is named so those lose.
+    borderRadius: fieldTheme.radius,
+    borderTopLeftRadius: fieldTheme.radius,
+    borderTopRightRadius: fieldTheme.radius,
+    borderBottomLeftRadius: fieldTheme.radius,
+    borderBottomRightRadius: fieldTheme.radius,
+    overflow: 'hidden',
+  },
+  noUnderline: { height: 0, backgroundColor: 'transparent' },
+  discoverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  discoverButton: { minHeight: 48, justifyContent: 'center' },
+  discoverContent: { minHeight: 48 },
+  note: { flex: 1, color: colors.muted },
+  saveButton: { minHeight: 56, justifyContent: 'center' },
+  saveContent: { minHeight: 56 },
+  saveLabel: { fontSize: 17, fontWeight: 'bold' },
+});
