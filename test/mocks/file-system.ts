@@ -1,0 +1,60 @@
+// In-memory stand-in for expo-file-system's object API (File, Directory, Paths), enough for the adapters.
+export const files = new Map<string, Uint8Array>();
+export const directories = new Set<string>();
+
+type Part = string | { uri: string };
+
+function join(parts: Part[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+export class File {
+  readonly uri: string;
+  constructor(...parts: Part[]) {
+    this.uri = join(parts);
+  }
+  get exists(): boolean {
+    return files.has(this.uri);
+  }
+  get size(): number {
+    return files.get(this.uri)?.length ?? 0;
+  }
+  async bytes(): Promise<Uint8Array> {
+    const bytes = files.get(this.uri);
+    if (!bytes) throw new Error(`no file ${this.uri}`);
+    return bytes;
+  }
+  delete(): void {
+    if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
+  }
+}
+
+export class Directory {
+  readonly uri: string;
+  constructor(...parts: Part[]) {
+    this.uri = join(parts);
+  }
+  get exists(): boolean {
+    return directories.has(this.uri);
+  }
+  create(): void {
+    directories.add(this.uri);
+  }
+}
+
+export const Paths = {
+  get cache() {
+    return new Directory('file:///cache');
+  },
+  get document() {
+    return new Directory('file:///documents');
+  },
+};
+
+export function resetFileSystem(): void {
+  files.clear();
+  directories.clear();
+}
