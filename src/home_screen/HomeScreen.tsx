@@ -1,0 +1,195 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, withAlpha } from '../core/colors';
+import type { AppStore } from '../core/settings';
+import { Routes, type RootStackParamList } from '../main/routes';
+import { isForeground } from '../platform/app_state';
+import { createPlayer } from '../platform/player';
+import { CameraView } from './camera_view';
+import { HomeController, type HomeRoute } from './controller';
+import { DoorGroup } from './doors_view';
+import { computeHomeLayout, type Rect } from './layout';
+import { ToolBar, ZoomPanel } from './tools_view';
+import { useFullScreenBackGuard } from './use_back_guard';
+import { useController } from './use_controller';
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList, typeof Routes.home>;
+
+/** How long a floating notice stays before it dismisses itself. */
+const NOTICE_MS = Snackbar.DURATION_SHORT;
+
+function makeController(store: AppStore, navigation: HomeNavigation): HomeController {
+  return new HomeController({
+    store,
+    createPlayer,
+    isForeground,
+    navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
+  });
+}
+
+/** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
+function recordViewSize(c: HomeController, camera: Rect): void {
+  if (c._viewSize.width === camera.width && c._viewSize.height === camera.height) return;
+  c._viewSize = { width: camera.width, height: camera.height };
+}
+
+const place = ({ left, top, width, height }: Rect) =>
+  ({ position: 'absolute', left, top, width, height }) as const;
+
+/** The home screen: the camera, header, doors, tool bar and zoom panel, each at its computed place. */
+export function HomeScreen() {
+  const store = useStore();
+  const navigation = useNavigation<HomeNavigation>();
+
+  // One controller per mount. Navigation objects are cached per route by the navigator, so the one
+  // captured here stays valid for the page's life.
+  const [c] = useState(() => makeController(store, navigation));
+  useController(c);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => c.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      c.dispose();
+    };
+  }, [c]);
+
+  useFullScreenBackGuard(c, navigation);
+
+  // A notice belongs to this page: leaving it drops the notice.
+  useEffect(
+    () =>
+      navigation.addListener('blur', () => {
+        if (c.notice) c.dismissNotice(c.notice.id);
+      }),
+    [c, navigation],
+  );
+
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  // Until the first layout arrives, estimate the safe area from the window.
+  const size = measured ?? {
+    width: Math.max(0, window.width - insets.left - insets.right),
+    height: Math.max(0, window.height - insets.top - insets.bottom),
+  };
+
+  const layout = computeHomeLayout({
+    width: size.width,
+    height: size.height,
+    fullScreen: c._fullScreen,
+    audioPanel: c._audioPanel,
+    zoomOpen: c._zoomOpen,
+  });
+  recordViewSize(c, layout.camera);
+
+  const notice = c.notice;
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: c._fullScreen ? colors.black : colors.page,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.area} onLayout={onLayout}>
+        <View testID="camera-frame" style={place(layout.camera)}>
+          <CameraView controller={c} />
+        </View>
+        {layout.header ? (
+          <View testID="home-header" style={place(layout.header)}>
+            <HomeHeader controller={c} />
+          </View>
+        ) : null}
+        <View testID="door-group" style={place(layout.doors)}>
+          <DoorGroup
+            controller={c}
+            settings={c.watchedSettings}
+            compact={layout.doors.compact}
+            vertical={layout.doors.vertical}
+          />
+        </View>
+        <View testID="tool-bar" style={place(layout.tools)}>
+          <ToolBar controller={c} />
+        </View>
+        {layout.zoomPanel ? (
+          <View
+            testID="zoom-panel"
+            style={{
+              position: 'absolute',
+              left: layout.zoomPanel.left,
+              width: layout.zoomPanel.width,
+              bottom: size.height - layout.zoomPanel.bottom,
+            }}
+          >
+            <ZoomPanel controller={c} />
+          </View>
+        ) : null}
+        {notice ? (
+          <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => c.dismissNotice(notice.id)}>
+            {notice.text}
+          </Snackbar>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Brand tile, title and the settings button (closed to changes while a recording starts, runs or stops). */
+function HomeHeader({ controller: c }: { controller: HomeController }) {
+  useController(c);
+  const settingsEnabled = c._recordingSince === null && !c._recordBusy;
+  return (
+    <View style={styles.header}>
+      <View style={styles.tile}>
+        <MaterialCommunityIcons name="door" size={23} color={colors.accent} />
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        Velmora
+      </Text>
+      <Tooltip title="Ayarlar">
+        <IconButton
+          mode="contained-tonal"
+          icon="tune"
+          accessibilityLabel="Ayarlar"
+          disabled={!settingsEnabled}
+          onPress={() => c.deps.navigate('ayarlar')}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  area: { flex: 1 },
+  header: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  tile: {
+    width: 42,
+    height: 42,
+    borderRadius: 13,
+    borderWidth: 1,
+    borderColor: withAlpha(colors.accent, 0.3),
+    backgroundColor: withAlpha(colors.accent, 0.13),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  title: { flex: 1, color: colors.text, fontSize: 23, fontWeight: '800', letterSpacing: -0.7 },
+});

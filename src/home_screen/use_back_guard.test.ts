@@ -1,0 +1,86 @@
+import { renderHook } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { BackHandler } from 'react-native';
+
+import { prefsProvider } from '../core/settings';
+import { setImmersive } from '../platform/system_ui';
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { HomeController } from './controller';
+import { useFullScreenBackGuard, type BeforeRemoveSource } from './use_back_guard';
+
+jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
+
+async function setup(fullScreen: boolean) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs());
+  const c = new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+  c._fullScreen = fullScreen;
+
+  let hardwareBack: (() => boolean | null | undefined) | null = null;
+  const removeHardware = jest.fn();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    hardwareBack = handler;
+    return { remove: removeHardware };
+  });
+  let beforeRemove: ((event: { preventDefault(): void }) => void) | null = null;
+  const unsubscribe = jest.fn();
+  const navigation: BeforeRemoveSource = {
+    addListener: (_type, callback) => {
+      beforeRemove = callback;
+      return unsubscribe;
+    },
+  };
+
+  const hook = await renderHook(() => useFullScreenBackGuard(c, navigation));
+  const pressBack = () => hardwareBack!();
+  const removeScreen = () => {
+    const event = { preventDefault: jest.fn() };
+    beforeRemove!(event);
+    return event.preventDefault.mock.calls.length > 0;
+  };
+  return { c, hook, pressBack, removeScreen, removeHardware, unsubscribe };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(setImmersive).mockClear();
+});
+
+test('outside full screen neither back path is intercepted', async () => {
+  const { c, pressBack, removeScreen } = await setup(false);
+  expect(pressBack()).toBe(false);
+  expect(removeScreen()).toBe(false);
+  expect(c._fullScreen).toBe(false);
+  expect(setImmersive).not.toHaveBeenCalled();
+});
+
+test('in full screen the first hardware back leaves full screen and the page stays', async () => {
+  const { c, pressBack } = await setup(true);
+  expect(pressBack()).toBe(true);
+  expect(c._fullScreen).toBe(false);
+  // The next back is the normal one.
+  expect(pressBack()).toBe(false);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(setImmersive).toHaveBeenCalledTimes(1);
+  expect(setImmersive).toHaveBeenCalledWith(false);
+});
+
+test('in full screen removing the page is refused and leaves full screen', async () => {
+  const { c, removeScreen } = await setup(true);
+  expect(removeScreen()).toBe(true);
+  expect(c._fullScreen).toBe(false);
+  expect(removeScreen()).toBe(false);
+});
+
+test('unmounting removes both listeners', async () => {
+  const { hook, removeHardware, unsubscribe } = await setup(false);
+  await hook.unmount();
+  expect(removeHardware).toHaveBeenCalledTimes(1);
+  expect(unsubscribe).toHaveBeenCalledTimes(1);
+});

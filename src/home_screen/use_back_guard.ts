@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
+
+import type { HomeController } from './controller';
+import { setFullScreen } from './fullscreen';
+
+/** The part of the navigation object the guard needs. */
+export interface BeforeRemoveSource {
+  addListener(type: 'beforeRemove', callback: (event: { preventDefault(): void }) => void): () => void;
+}
+
+/**
+ * In full screen the first back action only leaves full screen and the page stays; otherwise back is
+ * not intercepted. Android's hardware back arrives through BackHandler; any other way of removing the
+ * page (a header back, a browser back) through the navigator's beforeRemove event.
+ */
+export function useFullScreenBackGuard(c: HomeController, navigation: BeforeRemoveSource): void {
+  useEffect(() => {
+    const refuseInFullScreen = (): boolean => {
+      if (!c._fullScreen) return false;
+      // Not awaited: the guard answers at once; failures reach the unhandled-rejection report.
+      void setFullScreen(c, false);
+      return true;
+    };
+    const hardware = BackHandler.addEventListener('hardwareBackPress', refuseInFullScreen);
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
+      if (refuseInFullScreen()) event.preventDefault();
+    });
+    return () => {
+      hardware.remove();
+      unsubscribe();
+    };
+  }, [c, navigation]);
+}
