@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { prefsProvider } from '../core/settings';
+import { snapshot, toggleRecord } from './capture';
+import { HomeController } from './controller';
+import { setFullScreen } from './fullscreen';
+import { changeVolume, toggleListen } from './listening';
+import { ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
+import { VideoState } from './video_state';
+import { setZoom } from './zoom';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
+jest.mock('./capture', () => ({ snapshot: jest.fn(async () => {}), toggleRecord: jest.fn(async () => {}) }));
+jest.mock('./fullscreen', () => ({ setFullScreen: jest.fn(async () => {}) }));
+jest.mock('./listening', () => ({
+  toggleListen: jest.fn(async () => {}),
+  changeVolume: jest.fn(async () => {}),
+}));
+jest.mock('./zoom', () => ({ ...jest.requireActual('./zoom'), setZoom: jest.fn() }));
+
+const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
+
+function controller(fields: Partial<HomeController> = {}) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs());
+  const c = new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+  c._player = new FakePlayer('rtsp://127.0.0.1/1');
+  c._video = VideoState.live;
+  Object.assign(c, fields);
+  return c;
+}
+
+const show = (ui: React.ReactElement) => render(<PaperProvider>{ui}</PaperProvider>);
+
+/** Each tool button as its caption, with "-" when disabled and "*" when highlighted. */
+function toolButtons(): string[] {
+  return screen.getAllByRole('button').map((b) => {
+    const state = b.props.accessibilityState ?? {};
+    return `${b.props.accessibilityLabel}${state.disabled ? '-' : ''}${state.selected ? '*' : ''}`;
+  });
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('ToolBar', () => {
+  const ALL_ON = ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'];
+
+  test.each<[string, Partial<HomeController>, string[]]>([
+    ['live', {}, ALL_ON],
+    [
+      'not live',
+      { _video: VideoState.connecting },
+      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Tam ekran'],
+    ],
+    [
+      'recording after the stream was lost',
+      { _video: VideoState.connecting, _recordingSince: 1 },
+      ['Yakınlaştır-', 'Kaydı durdur*', 'Fotoğraf-', 'Dinle-', 'Galeri-', 'Tam ekran'],
+    ],
+    [
+      'a record stop running',
+      { _recordingSince: 1, _recordBusy: true },
+      ['Yakınlaştır', 'Kaydı durdur-*', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
+    ],
+    [
+      'a record start running',
+      { _recordBusy: true },
+      ['Yakınlaştır', 'Video kaydı-', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
+    ],
+    [
+      'listening, a toggle running',
+      { _listening: true, _audioBusy: true },
+      ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle-*', 'Galeri', 'Tam ekran'],
+    ],
+    [
+      'full screen while offline',
+      { _fullScreen: true, _video: VideoState.offline, _player: null },
+      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Küçült*'],
+    ],
+    ['the zoom panel open at 1×', { _zoomOpen: true }, ['Yakınlaştır*', ...ALL_ON.slice(1)]],
+    ['zoomed with the panel closed', { _scale: 1.25 }, ['1.3×*', ...ALL_ON.slice(1)]],
+  ])('%s', async (_name, fields, expected) => {
+    await show(<ToolBar controller={controller(fields)} />);
+    expect(toolButtons()).toEqual(expected);
+  });
+
+  test('disabled buttons are drawn faded', async () => {
+    await show(<ToolBar controller={controller({ _video: VideoState.connecting })} />);
+    expect(screen.getByRole('button', { name: 'Fotoğraf' })).toHaveStyle({ opacity: 0.44 });
+    expect(screen.getByRole('button', { name: 'Tam ekran' })).not.toHaveStyle({ opacity: 0.44 });
+  });
+
+  test('each button runs its operation; the zoom button flips the panel', async () => {
+    const c = controller();
+    await show(<ToolBar controller={c} />);
+    const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+    await press('Yakınlaştır');
+    expect(c._zoomOpen).toBe(true);
+    expect(screen.getByRole('button', { name: 'Yakınlaştır' }).props.accessibilityState.selected).toBe(true);
+    await press('Video kaydı');
+    await press('Fotoğraf');
+    await press('Dinle');
+    await press('Galeri');
+    await press('Tam ekran');
+    expect(toggleRecord).toHaveBeenCalledWith(c);
+    expect(snapshot).toHaveBeenCalledWith(c);
+    expect(toggleListen).toHaveBeenCalledWith(c);
+    expect(c.deps.navigate).toHaveBeenCalledWith('galeri');
+    expect(setFullScreen).toHaveBeenCalledWith(c, true);
+  });
+
+  test('the second row shows the note instead of the slider', async () => {
+    await show(<ToolBar controller={controller({ _audioPanel: true, _audioNotice: NOTE })} />);
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.queryByTestId('volume-slider')).toBeNull();
+  });
+
+  test.each<[string, Partial<HomeController>, boolean]>([
+    ['listening while live (enabled)', { _listening: true }, true],
+    [
+      'listening after the stream was lost (disabled)',
+      { _listening: true, _video: VideoState.connecting },
+      false,
+    ],
+    ['turning on (disabled)', { _audioBusy: true }, false],
+  ])('the volume slider, %s', async (_name, fields, enabled) => {
+    const c = controller({ _audioPanel: true, _volume: 45, ...fields });
+    await show(<ToolBar controller={c} />);
+    const slider = screen.getByTestId('volume-slider');
+    expect(slider.props).toMatchObject({ minimumValue: 0, maximumValue: 100, step: 5, disabled: !enabled });
+    expect(slider.props.accessibilityValue).toEqual({ text: 'Ses yüzde 45' });
+    expect(screen.getByText('%45')).toBeTruthy();
+    await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 50 } });
+    expect(jest.mocked(changeVolume).mock.calls).toEqual(enabled ? [[c, 50]] : []);
+  });
+
+  test('the row follows rebuilds and closes with the panel', async () => {
+    const c = controller({ _audioPanel: true, _listening: true });
+    await show(<ToolBar controller={c} />);
+    await act(() => c.rebuild(() => (c._volume = 85)));
+    expect(screen.getByText('%85')).toBeTruthy();
+    await act(() => c.rebuild(() => (c._audioPanel = false)));
+    expect(screen.queryByTestId('volume-slider')).toBeNull();
+  });
+});
+
+test.each([
+  [1.25, '1.3×'],
+  [1.15, '1.2×'],
+  [1.35, '1.4×'],
+  [1.04, '1.0×'],
+  [2, '2.0×'],
+  [3.95, '4.0×'],
+])('zoom factor %p reads %p', (scale, text) => {
+  expect(zoomFactorText(scale)).toBe(text);
+});
+
+describe('ZoomPanel', () => {
+  test.each([
+    ['Uzaklaştır', 1, 1],
+    ['Uzaklaştır', 2.5, 2.25],
+    ['Yakınlaştır', 3.9, 4],
+    ['Yakınlaştır', 4, 4],
+  ])('%s at %p zooms to %p', async (name, scale, expected) => {
+    const c = controller({ _scale: scale });
+    await show(<ZoomPanel controller={c} />);
+    await fireEvent.press(screen.getByRole('button', { name }));
+    expect(setZoom).toHaveBeenCalledWith(c, expected);
+  });
+
+  test('the slider spans 1…4 continuously, speaks the factor and works while not live', async () => {
+    const c = controller({ _scale: 2.5, _video: VideoState.offline, _player: null });
+    await show(<ZoomPanel controller={c} />);
+    const slider = screen.getByTestId('zoom-slider');
+    expect(slider.props).toMatchObject({ minimumValue: 1, maximumValue: 4, step: 0, value: 2.5 });
+    expect(slider.props.accessibilityValue).toEqual({ text: '2.5 kat' });
+    await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 3.3 } });
+    expect(setZoom).toHaveBeenCalledWith(c, 3.3);
+  });
+});

@@ -1,0 +1,239 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { colors, withAlpha } from '../core/colors';
+import { snapshot, toggleRecord } from './capture';
+import type { HomeController } from './controller';
+import { setFullScreen } from './fullscreen';
+import { changeVolume, toggleListen } from './listening';
+import { useController } from './use_controller';
+import { VideoState } from './video_state';
+import { clampScale, MAX_SCALE, MIN_SCALE, setZoom } from './zoom';
+
+export const ZOOM_STEP = 0.25;
+/** 0xED101826: the bar's fill while it floats over the picture. */
+export const TRANSLUCENT_PANEL = `rgba(16, 24, 38, ${0xed / 255})`;
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The zoom factor with one decimal, an exact half going up; the epsilon absorbs binary noise (1.15 * 10). */
+export function zoomFactorText(scale: number): string {
+  return `${(Math.floor(scale * 10 + 0.5 + 1e-9) / 10).toFixed(1)}×`;
+}
+
+function toggleZoomPanel(c: HomeController): void {
+  c.rebuild(() => {
+    c._zoomOpen = !c._zoomOpen;
+  });
+}
+
+/** The tool bar: six equal buttons and, while the listening panel is open, the volume row. */
+export function ToolBar({ controller: c }: { controller: HomeController }) {
+  useController(c);
+  const live = c._video === VideoState.live;
+  const recording = c._recordingSince !== null;
+  const zoomed = c._scale > 1;
+
+  return (
+    <View style={[styles.bar, { backgroundColor: c._fullScreen ? TRANSLUCENT_PANEL : colors.panel }]}>
+      <View style={styles.row}>
+        <_ToolButton
+          icon="magnify-plus-outline"
+          label={zoomed ? zoomFactorText(c._scale) : 'Yakınlaştır'}
+          onTap={live ? () => toggleZoomPanel(c) : null}
+          active={c._zoomOpen || zoomed}
+          accent={colors.accent}
+        />
+        <_ToolButton
+          icon={recording ? 'stop-circle-outline' : 'record-circle-outline'}
+          label={recording ? 'Kaydı durdur' : 'Video kaydı'}
+          // A running recording must stay stoppable even after the picture is lost.
+          onTap={(recording || live) && !c._recordBusy ? () => void toggleRecord(c) : null}
+          active={recording}
+          accent={colors.recording}
+        />
+        <_ToolButton
+          icon="camera-outline"
+          label="Fotoğraf"
+          onTap={live ? () => void snapshot(c) : null}
+          active={false}
+          accent={colors.accent}
+        />
+        <_ToolButton
+          icon={c._listening ? 'volume-high' : 'ear-hearing'}
+          label="Dinle"
+          onTap={live && !c._audioBusy ? () => void toggleListen(c) : null}
+          active={c._listening}
+          accent={colors.accent}
+        />
+        <_ToolButton
+          icon="image-multiple-outline"
+          label="Galeri"
+          onTap={!recording && !c._recordBusy ? () => c.deps.navigate('galeri') : null}
+          active={false}
+          accent={colors.accent}
+        />
+        <_ToolButton
+          icon={c._fullScreen ? 'fullscreen-exit' : 'fullscreen'}
+          label={c._fullScreen ? 'Küçült' : 'Tam ekran'}
+          onTap={() => void setFullScreen(c, !c._fullScreen)}
+          active={c._fullScreen}
+          accent={colors.accent}
+        />
+      </View>
+      {c._audioPanel && <AudioRow controller={c} live={live} />}
+    </View>
+  );
+}
+
+function AudioRow({ controller: c, live }: { controller: HomeController; live: boolean }) {
+  if (c._audioNotice !== null) {
+    return (
+      <View style={styles.audioRow}>
+        <Text style={styles.note}>{c._audioNotice}</Text>
+      </View>
+    );
+  }
+  const enabled = c._listening && live && !c._audioBusy;
+  return (
+    <View style={[styles.audioRow, styles.volumeRow]}>
+      <MaterialCommunityIcons name="volume-low" size={20} color={colors.muted} />
+      <Slider
+        style={styles.slider}
+        testID="volume-slider"
+        minimumValue={0}
+        maximumValue={100}
+        step={5}
+        value={c._volume}
+        disabled={!enabled}
+        onValueChange={enabled ? (v) => void changeVolume(c, v) : undefined}
+        minimumTrackTintColor={colors.accent}
+        maximumTrackTintColor={colors.border}
+        thumbTintColor={enabled ? colors.accent : colors.muted}
+        accessibilityLabel="Ses seviyesi"
+        accessibilityValue={{ text: `Ses yüzde ${Math.round(c._volume)}` }}
+      />
+      <Text style={styles.percent}>{`%${c._volume}`}</Text>
+    </View>
+  );
+}
+
+/** The zoom panel: minus, a continuous slider over 1…4 and plus; usable whether or not the stream is live. */
+export function ZoomPanel({ controller: c }: { controller: HomeController }) {
+  useController(c);
+  const scale = c._scale;
+  return (
+    <View style={styles.zoomPanel}>
+      <IconButton
+        icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
+        iconColor={colors.text}
+        accessibilityLabel="Uzaklaştır"
+        onPress={() => setZoom(c, clampScale(c._scale - ZOOM_STEP))}
+      />
+      <Slider
+        style={styles.slider}
+        testID="zoom-slider"
+        minimumValue={MIN_SCALE}
+        maximumValue={MAX_SCALE}
+        step={0}
+        value={scale}
+        onValueChange={(v) => setZoom(c, v)}
+        minimumTrackTintColor={colors.accent}
+        maximumTrackTintColor={colors.border}
+        thumbTintColor={colors.accent}
+        accessibilityLabel="Yakınlaştırma"
+        accessibilityValue={{ text: `${scale.toFixed(1)} kat` }}
+      />
+      <IconButton
+        icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
+        iconColor={colors.text}
+        accessibilityLabel="Yakınlaştır"
+        onPress={() => setZoom(c, clampScale(c._scale + ZOOM_STEP))}
+      />
+    </View>
+  );
+}
+
+/** One tool-bar button; `onTap` null disables it. */
+export function _ToolButton({
+  icon,
+  label,
+  onTap,
+  active,
+  accent,
+}: {
+  icon: IconName;
+  label: string;
+  onTap: (() => void) | null;
+  active: boolean;
+  accent: string;
+}) {
+  const disabled = onTap === null;
+  return (
+    <Pressable
+      onPress={onTap ?? undefined}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active, disabled }}
+      android_ripple={disabled ? undefined : { color: withAlpha(colors.text, 0.12) }}
+      style={[styles.tool, disabled && styles.disabled]}
+    >
+      <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
+      </View>
+      <Text
+        style={[styles.caption, { color: active ? accent : colors.muted }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.6}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flex: 1,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: { height: 68, flexDirection: 'row' },
+  tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.44 },
+  iconBox: {
+    width: 40,
+    height: 30,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  caption: {
+    fontSize: 11,
+    fontWeight: '600',
+    paddingHorizontal: 3,
+    marginTop: 2,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
+  audioRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },
+  note: { color: colors.muted, fontSize: 13, textAlign: 'center', paddingHorizontal: 12 },
+  slider: { flex: 1 },
+  percent: { color: colors.muted, fontSize: 13, fontWeight: '600', minWidth: 36, textAlign: 'right' },
+  zoomPanel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.panel,
+  },
+});
