@@ -43,6 +43,7 @@ export interface RelaySim {
 
 const DOORS = new Set(['giris', 'cikis']);
 const DRIP_INTERVAL_MS = 250;
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
 function keyMatches(sent: string | string[] | undefined, token: string): boolean {
   if (typeof sent !== 'string') return false;
@@ -146,6 +147,13 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
     else send();
   };
 
+  // On a wildcard address, report the local address the request came in on: that is what a phone can reach.
+  const addressSeenBy = (req: http.IncomingMessage): string => {
+    if (!WILDCARDS.has(host)) return selfAddress;
+    const local = (req.socket.localAddress ?? '').replace(/^::ffff:/, '');
+    return `${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort}`;
+  };
+
   const server = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     const url = new URL(req.url ?? '/', 'http://relay');
@@ -156,6 +164,10 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'X-Token, Content-Type',
         'Access-Control-Max-Age': '600',
+        // Chrome asks this before a public page may reach a private address.
+        ...(req.headers['access-control-request-private-network'] === 'true'
+          ? { 'Access-Control-Allow-Private-Network': 'true' }
+          : {}),
       });
       res.end();
       return;
@@ -189,7 +201,7 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
     }
 
     if (path === '/api/durum' && req.method === 'GET') {
-      answer(res, 200, JSON.stringify({ cihaz: 'kapi-role', ip: selfAddress }), 'application/json');
+      answer(res, 200, JSON.stringify({ cihaz: 'kapi-role', ip: addressSeenBy(req) }), 'application/json');
       return;
     }
 
