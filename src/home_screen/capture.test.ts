@@ -1,0 +1,407 @@
+import { createStore } from 'jotai';
+
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { prefsProvider } from '../core/settings';
+import { createDirectory, documentsPath, exists, length, listDirectory } from '../platform/files';
+import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
+import { hapticSelection } from '../platform/haptics';
+import { recordedFile, snapshot, toggleRecord } from './capture';
+import { HomeController, VideoState } from './controller';
+import { armTimeout } from './stream';
+
+jest.mock('../platform/files', () => ({
+  documentsPath: jest.fn(),
+  createDirectory: jest.fn(),
+  listDirectory: jest.fn(),
+  exists: jest.fn(),
+  length: jest.fn(),
+}));
+jest.mock('../platform/gallery', () => ({
+  requestAddAccess: jest.fn(),
+  saveImage: jest.fn(),
+  saveVideo: jest.fn(),
+}));
+jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
+jest.mock('./stream', () => ({ ...jest.requireActual('./stream'), armTimeout: jest.fn() }));
+
+const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
+const fsDocuments = mocked(documentsPath);
+const fsCreate = mocked(createDirectory);
+const fsList = mocked(listDirectory);
+const fsExists = mocked(exists);
+const fsLength = mocked(length);
+const access = mocked(requestAddAccess);
+const savePhoto = mocked(saveImage);
+const exportVideo = mocked(saveVideo);
+const haptic = mocked(hapticSelection);
+const arm = mocked(armTimeout);
+
+const NOW = 1741360029123;
+const DIR = `/docs/kayit/kapi_${NOW}`;
+
+/** A small file system: files with their sizes; directories are implied by their paths. */
+let files: Map<string, number>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(video: VideoState = VideoState.live) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs());
+  const c = new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+  const p = new FakePlayer('rtsp://cam');
+  c._player = p;
+  c._video = video;
+  let rebuilds = 0;
+  c.subscribe(() => rebuilds++);
+  return { c, p, rebuilds: () => rebuilds };
+}
+
+/** Runs an operation to its end, letting the 150 ms checks and every timer run. */
+async function run(op: Promise<void>) {
+  await jest.advanceTimersByTimeAsync(3000);
+  await op;
+}
+
+/** A running recording made through a real start. */
+async function recording(video: VideoState = VideoState.live) {
+  const s = setup(VideoState.live);
+  await run(toggleRecord(s.c));
+  expect(s.c._recordingSince).not.toBeNull();
+  s.c._video = video;
+  s.c.notice = null;
+  arm.mockClear();
+  return s;
+}
+
+const state = (c: HomeController) => ({
+  since: c._recordingSince,
+  dir: c._recordDir,
+  ticking: c._recordTicker?.active ?? false,
+  busy: c._recordBusy,
+});
+const IDLE = { since: null, dir: null, ticking: false, busy: false };
+const RECORDING = { since: NOW, dir: DIR, ticking: true, busy: false };
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  jest.clearAllMocks();
+  files = new Map();
+  fsDocuments.mockResolvedValue('/docs');
+  fsCreate.mockResolvedValue();
+  fsExists.mockImplementation(async (path) => files.has(path));
+  fsLength.mockImplementation(async (path) => {
+    const size = files.get(path);
+    if (size === undefined) throw new Error(`no file ${path}`);
+    return size;
+  });
+  fsList.mockImplementation(async (dir) =>
+    [...files.keys()]
+      .filter((path) => path.startsWith(dir + '/'))
+      .map((path) => ({ path, isFile: !path.slice(dir.length + 1).includes('/') })),
+  );
+  access.mockResolvedValue(true);
+  savePhoto.mockResolvedValue();
+  exportVideo.mockResolvedValue();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('snapshot', () => {
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  it.each([
+    ['no player', { noPlayer: true }, 'Fotoğraf alınamadı.'],
+    ['no picture', { picture: null }, 'Fotoğraf alınamadı.'],
+    ['an empty picture', { picture: new Uint8Array() }, 'Fotoğraf alınamadı.'],
+    ['access refused', { access: false }, 'Fotoğrafı kaydetmek için galeri izni gerekiyor.'],
+    ['saved', {}, 'Fotoğraf Kapı albümüne kaydedildi.'],
+    ['the player failing', { snapshotFails: true }, 'Fotoğraf kaydedilemedi.'],
+    ['the access request failing', { accessFails: true }, 'Fotoğraf kaydedilemedi.'],
+    ['the gallery failing', { saveFails: true }, 'Fotoğraf kaydedilemedi.'],
+  ])('%s', async (_name, o: Record<string, unknown>, notice) => {
+    const { c, p } = setup();
+    if (o.noPlayer) c._player = null;
+    if ('picture' in o) p.takeSnapshot.mockResolvedValue(o.picture as Uint8Array | null);
+    else p.takeSnapshot.mockResolvedValue(bytes);
+    if (o.snapshotFails) p.takeSnapshot.mockRejectedValue(new Error('not initialised'));
+    if (o.access === false) access.mockResolvedValue(false);
+    if (o.accessFails) access.mockRejectedValue(new Error('denied'));
+    if (o.saveFails) savePhoto.mockRejectedValue(new Error('disk full'));
+
+    await snapshot(c);
+
+    expect(c.notice?.text).toBe(notice);
+    const saved = notice === 'Fotoğraf Kapı albümüne kaydedildi.';
+    expect(haptic).toHaveBeenCalledTimes(saved ? 1 : 0);
+    if (notice === 'Fotoğraf alınamadı.') expect(access).not.toHaveBeenCalled();
+    if (saved) expect(savePhoto).toHaveBeenCalledWith(bytes, 'Kapı', `kapi_${NOW}`);
+    expect(state(c)).toEqual(IDLE);
+  });
+
+  it('names the photo at the moment of saving and gives no click once the screen has gone', async () => {
+    const { c, p } = setup();
+    const snap = deferred<Uint8Array | null>();
+    p.takeSnapshot.mockReturnValue(snap.promise);
+    const op = snapshot(c);
+    jest.setSystemTime(NOW + 2500);
+    c.dispose();
+    snap.resolve(new Uint8Array([1]));
+    await op;
+    expect(savePhoto).toHaveBeenCalledWith(new Uint8Array([1]), 'Kapı', `kapi_${NOW + 2500}`);
+    expect(haptic).not.toHaveBeenCalled();
+    expect(c.notice).toBeNull();
+  });
+});
+
+describe('starting a recording', () => {
+  it('records into documents + "/kayit/" + media name; badge fields appear only once the player confirms', async () => {
+    const { c, p } = setup();
+    const started = deferred<boolean>();
+    p.startRecording.mockReturnValue(started.promise);
+    const op = toggleRecord(c);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fsCreate).toHaveBeenCalledWith(DIR);
+    expect(p.startRecording).toHaveBeenCalledWith(DIR);
+    expect(state(c)).toEqual({ ...IDLE, busy: true });
+    started.resolve(true);
+    await op;
+    expect(state(c)).toEqual(RECORDING);
+    expect(c.notice).toBeNull();
+    expect(arm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the player refusing', { answer: false }, 'Kayıt başlatılamadı.'],
+    ['the player answering something else', { answer: 'yes' }, 'Kayıt başlatılamadı.'],
+    ['no documents directory', { documentsFail: true }, 'Video kaydı tamamlanamadı.'],
+    ['the directory not being created', { createFails: true }, 'Video kaydı tamamlanamadı.'],
+    ['the player failing', { startFails: true }, 'Video kaydı tamamlanamadı.'],
+  ])('%s', async (_name, o: Record<string, unknown>, notice) => {
+    const { c, p } = setup();
+    if ('answer' in o) p.startRecording.mockResolvedValue(o.answer as boolean);
+    if (o.documentsFail) fsDocuments.mockRejectedValue(new Error('no documents'));
+    if (o.createFails) fsCreate.mockRejectedValue(new Error('read-only'));
+    if (o.startFails) p.startRecording.mockRejectedValue(new Error('not playing'));
+    await run(toggleRecord(c));
+    expect(c.notice?.text).toBe(notice);
+    expect(state(c)).toEqual(IDLE);
+  });
+
+  it('only in live, with a player', async () => {
+    for (const video of [VideoState.connecting, VideoState.offline, VideoState.unconfigured]) {
+      const { c, p } = setup(video);
+      await run(toggleRecord(c));
+      expect(p.startRecording).not.toHaveBeenCalled();
+    }
+    const { c } = setup();
+    c._player = null;
+    await run(toggleRecord(c));
+    expect(fsDocuments).not.toHaveBeenCalled();
+  });
+
+  it('two quick presses start one operation', async () => {
+    const { c, p, rebuilds } = setup();
+    const first = toggleRecord(c);
+    const second = toggleRecord(c);
+    expect(rebuilds()).toBe(1);
+    expect(c._recordBusy).toBe(true);
+    await run(Promise.all([first, second]).then(() => {}));
+    expect(fsCreate).toHaveBeenCalledTimes(1);
+    expect(p.startRecording).toHaveBeenCalledTimes(1);
+    expect(state(c)).toEqual(RECORDING);
+  });
+
+  it('touches nothing when the screen goes while the player starts', async () => {
+    const { c, p } = setup();
+    const started = deferred<boolean>();
+    p.startRecording.mockReturnValue(started.promise);
+    const op = toggleRecord(c);
+    await jest.advanceTimersByTimeAsync(0);
+    c.dispose();
+    started.resolve(true);
+    await op;
+    expect(c._recordingSince).toBeNull();
+    expect(c._recordDir).toBeNull();
+    expect(c._recordTicker).toBeNull();
+    expect(arm).not.toHaveBeenCalled();
+  });
+
+  it('ticks a rebuild every second until the stop', async () => {
+    const { c, p, rebuilds } = await recording();
+    const before = rebuilds();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(rebuilds()).toBe(before + 3);
+    expect(c._recordingSince).toBe(NOW);
+    files.set(`${DIR}/rec.mp4`, 10);
+    p.emit({ recordPath: `${DIR}/rec.mp4` });
+    await run(toggleRecord(c));
+    const after = rebuilds();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(rebuilds()).toBe(after);
+  });
+});
+
+describe('stopping a recording', () => {
+  const FILE = `${DIR}/rec.mp4`;
+
+  it.each([
+    ['exported', {}, 'Video Kapı albümüne kaydedildi.', IDLE],
+    ['the player refusing', { answer: false }, 'Kayıt durdurulamadı.', RECORDING],
+    ['the player failing', { stopFails: true }, 'Video kaydı tamamlanamadı.', RECORDING],
+    ['no recorded file', { noFile: true }, 'Kayıt dosyası bulunamadı.', IDLE],
+    ['access refused', { access: false }, 'Videoyu galeriye aktarmak için galeri izni gerekiyor.', IDLE],
+    ['the access request failing', { accessFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
+    ['the gallery failing', { saveFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
+    ['the listing failing', { noPath: true, listFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
+  ])('%s', async (_name, o: Record<string, unknown>, notice, after) => {
+    const { c, p } = await recording();
+    if (!o.noFile) files.set(FILE, 2048);
+    if (!o.noPath && !o.noFile) p.emit({ recordPath: FILE });
+    if ('answer' in o) p.stopRecording.mockResolvedValue(o.answer as boolean);
+    if (o.stopFails) p.stopRecording.mockRejectedValue(new Error('player gone'));
+    if (o.access === false) access.mockResolvedValue(false);
+    if (o.accessFails) access.mockRejectedValue(new Error('denied'));
+    if (o.saveFails) exportVideo.mockRejectedValue(new Error('disk full'));
+    if (o.listFails) fsList.mockRejectedValue(new Error('io'));
+
+    await run(toggleRecord(c));
+
+    expect(c.notice?.text).toBe(notice);
+    expect(state(c)).toEqual(after);
+    if (notice === 'Video Kapı albümüne kaydedildi.') expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
+    if (o.access === false) expect(exportVideo).not.toHaveBeenCalled();
+    // the file stays where the player wrote it, whatever happened
+    if (!o.noFile) expect(files.has(FILE)).toBe(true);
+  });
+
+  it('after a refused stop the same button stops again', async () => {
+    const { c, p } = await recording();
+    p.stopRecording.mockResolvedValueOnce(false);
+    await run(toggleRecord(c));
+    expect(state(c)).toEqual(RECORDING);
+    files.set(FILE, 1);
+    p.emit({ recordPath: FILE });
+    await run(toggleRecord(c));
+    expect(p.stopRecording).toHaveBeenCalledTimes(2);
+    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(state(c)).toEqual(IDLE);
+  });
+
+  it('is allowed away from live and re-arms the watchdog for the same player', async () => {
+    const { c, p } = await recording(VideoState.connecting);
+    files.set(FILE, 1);
+    p.emit({ recordPath: FILE });
+    await run(toggleRecord(c));
+    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(arm).toHaveBeenCalledTimes(1);
+    expect(arm).toHaveBeenCalledWith(c, p);
+  });
+
+  it.each([
+    ['in live', VideoState.live, {}],
+    ['while still recording after a refused stop', VideoState.connecting, { refuse: true }],
+    ['when the player was replaced meanwhile', VideoState.connecting, { replace: true }],
+    ['when the screen has gone', VideoState.connecting, { dispose: true }],
+  ])('does not re-arm the watchdog %s', async (_name, video, o: Record<string, boolean>) => {
+    const { c, p } = await recording(video);
+    files.set(FILE, 1);
+    p.emit({ recordPath: FILE });
+    const stopped = deferred<boolean>();
+    p.stopRecording.mockReturnValue(stopped.promise);
+    const op = toggleRecord(c);
+    if (o.replace) c._player = new FakePlayer('rtsp://other');
+    if (o.dispose) c.dispose();
+    stopped.resolve(!o.refuse);
+    await run(op);
+    expect(arm).not.toHaveBeenCalled();
+  });
+
+  it('re-arms the watchdog when a start ends away from live', async () => {
+    const { c, p } = setup();
+    p.startRecording.mockImplementation(async () => {
+      c._video = VideoState.connecting;
+      return false;
+    });
+    await run(toggleRecord(c));
+    expect(arm).toHaveBeenCalledWith(c, p);
+  });
+});
+
+describe('recordedFile', () => {
+  const FILE = `${DIR}/rec.mp4`;
+
+  it('finds a path the player reports late, within the twelve checks', async () => {
+    const { p } = setup();
+    files.set(FILE, 5);
+    const found = recordedFile(p, DIR);
+    await jest.advanceTimersByTimeAsync(1500);
+    p.emit({ recordPath: FILE });
+    await jest.advanceTimersByTimeAsync(300);
+    await expect(found).resolves.toBe(FILE);
+    expect(fsList).not.toHaveBeenCalled();
+  });
+
+  it('lists the directory after twelve checks 150 ms apart when no path is reported', async () => {
+    const { p } = setup();
+    files.set(FILE, 5);
+    const found = recordedFile(p, DIR);
+    await jest.advanceTimersByTimeAsync(1799);
+    expect(fsList).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(found).resolves.toBe(FILE);
+  });
+
+  it('ignores a stale path outside the directory and takes the first non-empty file of the listing', async () => {
+    const { p } = setup();
+    p.emit({ recordPath: '/docs/kayit/kapi_1/rec.mp4' });
+    files.set('/docs/kayit/kapi_1/rec.mp4', 99);
+    files.set(`${DIR}/empty.mp4`, 0);
+    files.set(`${DIR}/sub/inner.mp4`, 50);
+    files.set(`${DIR}/b.mp4`, 1);
+    files.set(`${DIR}/c.mp4`, 9);
+    const found = recordedFile(p, DIR);
+    await jest.advanceTimersByTimeAsync(2000);
+    await expect(found).resolves.toBe(`${DIR}/b.mp4`);
+    expect(fsLength).not.toHaveBeenCalledWith(`${DIR}/sub/inner.mp4`);
+  });
+
+  it('a reported path whose file does not exist falls through to the listing', async () => {
+    const { p } = setup();
+    p.emit({ recordPath: FILE });
+    files.set(`${DIR}/other.mp4`, 3);
+    const found = recordedFile(p, DIR);
+    await jest.advanceTimersByTimeAsync(2000);
+    await expect(found).resolves.toBe(`${DIR}/other.mp4`);
+  });
+
+  it('an empty unreported recording is not found', async () => {
+    const { c } = await recording();
+    files.set(FILE, 0);
+    await run(toggleRecord(c));
+    expect(c.notice?.text).toBe('Kayıt dosyası bulunamadı.');
+    expect(state(c)).toEqual(IDLE);
+  });
+
+  it('passes a failing length read on', async () => {
+    const { p } = setup();
+    files.set(FILE, 5);
+    fsLength.mockRejectedValue(new Error('io'));
+    const found = recordedFile(p, DIR);
+    const check = expect(found).rejects.toThrow('io');
+    await jest.advanceTimersByTimeAsync(2000);
+    await check;
+  });
+});
