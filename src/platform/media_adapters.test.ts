@@ -1,0 +1,138 @@
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+
+import * as webFiles from './files.web';
+import { saveImage, saveVideo } from './gallery';
+import { addAccessGranted } from './gallery_host.ios';
+import { invokeMedia as invokeAndroid } from './media_channel.android';
+import { invokeMedia as invokeIos, MissingPluginError } from './media_channel.ios';
+
+jest.mock('expo-file-system', () => {
+  class MockFile {
+    static made: MockFile[] = [];
+    uri: string;
+    create = jest.fn();
+    write = jest.fn();
+    delete = jest.fn();
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri.replace(/\/$/, ''))).join('/');
+      MockFile.made.push(this);
+    }
+  }
+  return { File: MockFile, Directory: class {}, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+const permissions = requestPermissionsAsync as jest.Mock;
+const albumGet = Album.get as jest.Mock;
+const albumCreate = Album.create as jest.Mock;
+const assetCreate = Asset.create as jest.Mock;
+const intent = startActivityAsync as jest.Mock;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('in-memory file system of the browser', () => {
+  it('creates parents, lists one level, and knows files and their lengths', async () => {
+    const dir = (await webFiles.documentsPath()) + '/kayit/kapi_1';
+    expect(dir).toBe('/documents/kayit/kapi_1');
+    await expect(async () => webFiles.writeFile(dir + '/rec.mp4', new Uint8Array(3))).rejects.toThrow();
+    await webFiles.createDirectory(dir);
+    await webFiles.createDirectory(dir + '/nested');
+    webFiles.writeFile(dir + '/rec.mp4', new Uint8Array(3));
+    webFiles.writeFile(dir + '/nested/deep.mp4', new Uint8Array(1));
+    expect(await webFiles.listDirectory(dir)).toEqual([
+      { path: dir + '/nested', isFile: false },
+      { path: dir + '/rec.mp4', isFile: true },
+    ]);
+    expect(await webFiles.exists(dir + '/rec.mp4')).toBe(true);
+    expect(await webFiles.exists(dir + '/nested')).toBe(false);
+    expect(await webFiles.length(dir + '/rec.mp4')).toBe(3);
+    await expect(webFiles.length(dir + '/none.mp4')).rejects.toThrow();
+    await expect(webFiles.listDirectory('/documents/none')).rejects.toThrow();
+  });
+});
+
+describe('gallery saver', () => {
+  const album = { id: 'a', add: jest.fn() };
+
+  it.each([
+    ['creates the album when it is missing', null],
+    ['adds into the album that is there', album],
+  ])('%s', async (_name, existing) => {
+    albumGet.mockResolvedValue(existing);
+    await saveVideo('/docs/kayit/kapi_1/rec 1.mp4', 'Kapı');
+    expect(albumGet).toHaveBeenCalledWith('Kapı');
+    const uri = 'file:///docs/kayit/kapi_1/rec%201.mp4';
+    if (existing) expect(assetCreate).toHaveBeenCalledWith(uri, existing);
+    else expect(albumCreate).toHaveBeenCalledWith('Kapı', [uri]);
+  });
+
+  it.each([
+    [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]), 'file:///cache/kapi_5.png'],
+    [new Uint8Array([0xff, 0xd8, 0xff]), 'file:///cache/kapi_5.jpg'],
+  ])('saves image bytes through a cache file it removes afterwards', async (bytes, uri) => {
+    albumGet.mockResolvedValue(null);
+    albumCreate.mockRejectedValueOnce(new Error('full'));
+    await expect(saveImage(bytes, 'Kapı', 'kapi_5')).rejects.toThrow('full');
+    const { File } = jest.requireMock('expo-file-system');
+    const file = File.made[File.made.length - 1];
+    expect(file.uri).toBe(uri);
+    expect(file.write).toHaveBeenCalledWith(bytes);
+    expect(albumCreate).toHaveBeenCalledWith('Kapı', [uri]);
+    expect(file.delete).toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ granted: true, accessPrivileges: 'all' }, true],
+    [{ granted: true, accessPrivileges: 'limited' }, false],
+    [{ granted: false, accessPrivileges: 'none' }, false],
+  ])('on iOS only full access allows adding (%o)', async (response, granted) => {
+    permissions.mockResolvedValueOnce(response);
+    await expect(addAccessGranted()).resolves.toBe(granted);
+  });
+});
+
+describe('media channel', () => {
+  it('lists the album as item maps, newest first, and an absent album as empty', async () => {
+    const asset = (id: string, mediaType: string, creationTime: number | null) => ({
+      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType, creationTime, modificationTime: 7000 }),
+    });
+    albumGet.mockResolvedValueOnce({
+      getAssets: async () => [
+        asset('a', 'image', 1000),
+        asset('b', 'video', 5999),
+        asset('c', 'image', null),
+      ],
+    });
+    expect(await invokeIos('listRecordings')).toEqual([
+      { video: false, date: 7, id: 'c', uri: 'file:///c', mediaType: 'image' },
+      { video: true, date: 5, id: 'b', uri: 'file:///b', mediaType: 'video' },
+      { video: false, date: 1, id: 'a', uri: 'file:///a', mediaType: 'image' },
+    ]);
+    albumGet.mockResolvedValueOnce(null);
+    expect(await invokeAndroid('listRecordings')).toEqual([]);
+  });
+
+  it('fails the listing without media access', async () => {
+    permissions.mockResolvedValueOnce({ granted: false });
+    await expect(invokeIos('listRecordings')).rejects.toThrow();
+  });
+
+  it('has no method it cannot serve: iOS cannot open an item', async () => {
+    await expect(invokeIos('openRecording', { id: 'x' })).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(invokeAndroid('frobnicate')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('opens an item on Android with a VIEW intent on its content URI, granting read access', async () => {
+    await invokeAndroid('openRecording', {
+      video: true,
+      id: 'content://media/external/video/media/7',
+      uri: 'x',
+    });
+    expect(intent).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://media/external/video/media/7',
+      flags: 1,
+      type: 'video/*',
+    });
+    await expect(invokeAndroid('openRecording', 'not a map')).rejects.toThrow();
+  });
+});
