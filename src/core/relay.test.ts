@@ -102,6 +102,10 @@ describe('RelayApi.open', () => {
     ['1.2.3'],
     ['[::1'],
     ['[not:v6]'],
+    ['[1:2:3:4:5:6:7]'],
+    ['[1::2::3]'],
+    ['[fe80::1%25eth0]'],
+    ['[::1]8080'],
     ['kapi_role.local'],
     ['-bad.local'],
     ['röle.local'],
@@ -122,6 +126,8 @@ describe('isSafeHost', () => {
     'relay.lan.',
     '[::1]',
     '[fe80::1]:65535',
+    '[2001:db8:0:0:1:0:0:1]',
+    '[::ffff:192.168.1.4]:81',
   ])('accepts %s', (host) => expect(isSafeHost(host)).toBe(true));
 });
 

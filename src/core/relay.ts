@@ -19,7 +19,6 @@ export const relayErrorMessage = (status: number) => `Röle hatası (${status})`
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*\\.?$`);
 const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-const IPV6 = /^\[([0-9A-Fa-f:.]+)\]$/;
 
 function validPort(text: string): boolean {
   if (!/^\d{1,5}$/.test(text)) return false;
@@ -27,13 +26,23 @@ function validPort(text: string): boolean {
   return port >= 1 && port <= 65535;
 }
 
+const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
+
+/** RFC 4291 text form, with an optional dotted IPv4 tail; zone ids are not accepted. */
 function validIPv6(text: string): boolean {
-  if ((text.match(/:/g) ?? []).length < 2) return false;
-  try {
-    return new URL(`http://[${text}]/`).hostname !== '';
-  } catch {
-    return false;
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groupsOf = (half: string) => (half === '' ? [] : half.split(':'));
+  const groups = halves.flatMap(groupsOf);
+  let count = groups.length;
+  const last = groups[groups.length - 1];
+  if (last !== undefined && last.includes('.')) {
+    if (!IPV4.test(last) || !last.split('.').every((part) => Number(part) <= 255)) return false;
+    groups.pop();
+    count++;
   }
+  if (!groups.every((g) => HEX_GROUP.test(g))) return false;
+  return halves.length === 2 ? count <= 7 : count === 8;
 }
 
 /**
@@ -47,7 +56,7 @@ export function isSafeHost(text: string): boolean {
   const v6 = /^(\[[^\]]*\])(?::(.*))?$/.exec(text);
   if (v6) {
     if (v6[2] !== undefined && !validPort(v6[2])) return false;
-    return IPV6.test(v6[1]) && validIPv6(v6[1].slice(1, -1));
+    return validIPv6(v6[1].slice(1, -1));
   }
   const colon = text.lastIndexOf(':');
   if (colon >= 0) {
