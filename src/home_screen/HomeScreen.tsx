@@ -166,7 +166,7 @@ function HomeHeader({ controller: c }: { controller: HomeController }) {
       <Tooltip title="Ayarlar">
         <IconButton
           mode="contained-tonal"
-          icon="tune"
+          icon={({ size, color }) => <MaterialCommunityIcons name="tune" size={size} color={color} />}
           accessibilityLabel="Ayarlar"
           disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('ayarlar')}
