@@ -8,16 +8,16 @@ const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScr
 
 test('an empty store starts at "/" in the unconfigured state; "/ayarlar" is pushed and popped', async () => {
   const open = jest.fn(async () => memoryPrefs());
-  render(<Root open={open} />);
+  await render(<Root open={open} />);
   expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
   expect(keepScreenOn).toHaveBeenCalledTimes(1);
 
-  fireEvent.press(screen.getByLabelText('Ayarlar'));
+  await fireEvent.press(screen.getByLabelText('Ayarlar'));
   expect(await screen.findByText('Kurulum')).toBeTruthy();
   // The home screen stays underneath with its state.
   expect(screen.getByText('Kamerayı bağla', { includeHiddenElements: true })).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText(/back|geri/i));
+  await fireEvent.press(screen.getByLabelText(/back|geri/i));
   await act(async () => {});
   expect(screen.queryByText('Kurulum')).toBeNull();
   expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
@@ -28,9 +28,9 @@ test('a store that cannot be opened shows a retry instead of a blank screen', as
     .fn<Promise<ReturnType<typeof memoryPrefs>>, []>()
     .mockRejectedValueOnce(new Error('disk'))
     .mockResolvedValue(memoryPrefs());
-  render(<Root open={open} />);
+  await render(<Root open={open} />);
   expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
-  fireEvent.press(screen.getByText('Yeniden dene'));
+  await fireEvent.press(screen.getByText('Yeniden dene'));
   expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
   expect(open).toHaveBeenCalledTimes(2);
 });
