@@ -4,7 +4,7 @@ import { memoryPrefs } from '../../test/memory_prefs';
 import { prefsProvider } from '../core/settings';
 import { HomeController } from './controller';
 import { IDENTITY, type Matrix4 } from './transform';
-import { resetZoom, scaleFromMatrix, setZoom, zoomMatrix } from './zoom';
+import { applyGesture, resetZoom, scaleFromMatrix, setZoom, zoomMatrix } from './zoom';
 
 /** Applies a column-major 4×4 matrix to the point (x, y, 0). */
 function apply(m: Matrix4, x: number, y: number): [number, number] {
@@ -61,4 +61,29 @@ test('setZoom replaces the matrix and the scale in one rebuild; resetZoom does n
   expect(rebuilt).toHaveBeenCalledTimes(1);
   expect(c._scale).toBe(1);
   expect(c._transform.value).toEqual(IDENTITY);
+});
+
+describe('applyGesture', () => {
+  const view = { width: 400, height: 300 };
+  const step = (ratio: number, focalX: number, focalY: number, dx = 0, dy = 0) => ({
+    ratio,
+    focalX,
+    focalY,
+    dx,
+    dy,
+  });
+
+  test('a pinch keeps its focal point in place', () => {
+    const m = applyGesture(IDENTITY, step(2, 100, 60), view);
+    expect(apply(m, 100, 60)).toEqual([100, 60]);
+    expect(m[0]).toBe(2);
+  });
+
+  test('drags stop at the picture edges; zoom stays within 1…4', () => {
+    const zoomed = zoomMatrix(2, view);
+    expect(apply(applyGesture(zoomed, step(1, 0, 0, 1000, 1000), view), 0, 0)).toEqual([0, 0]);
+    expect(apply(applyGesture(zoomed, step(1, 0, 0, -1000, -1000), view), 400, 300)).toEqual([400, 300]);
+    expect(applyGesture(zoomed, step(5, 200, 150), view)[0]).toBe(4);
+    expect(applyGesture(zoomed, step(0.1, 200, 150), view)).toEqual([...IDENTITY]);
+  });
 });

@@ -38,3 +38,30 @@ export function resetZoom(c: HomeController): void {
   c._scale = 1;
   c._transform.value = IDENTITY;
 }
+
+/** One step of a pinch and/or drag on the viewer. `ratio` scales about the focal point, then (dx, dy) pans. */
+export interface GestureStep {
+  ratio: number;
+  focalX: number;
+  focalY: number;
+  dx: number;
+  dy: number;
+}
+
+/**
+ * Applies a gesture step to a zoom matrix and keeps the picture covering the whole view of `size`: no margin
+ * is ever shown beyond its edges.
+ */
+export function applyGesture(
+  m: Matrix4,
+  step: GestureStep,
+  size: { width: number; height: number },
+): Matrix4 {
+  const s = scaleFromMatrix(m);
+  const next = clampScale(s * step.ratio);
+  const r = next / s;
+  const clamp = (t: number, extent: number) => Math.min(0, Math.max(extent * (1 - next), t));
+  const tx = clamp(r * m[12] + step.focalX * (1 - r) + step.dx, size.width);
+  const ty = clamp(r * m[13] + step.focalY * (1 - r) + step.dy, size.height);
+  return [next, 0, 0, 0, 0, next, 0, 0, 0, 0, 1, 0, tx, ty, 0, 1];
+}

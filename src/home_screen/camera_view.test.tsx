@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { FakePlayer } from '../../test/fake_player';
+import { memoryPrefs } from '../../test/memory_prefs';
+import { prefsProvider } from '../core/settings';
+import { CameraView } from './camera_view';
+import { HomeController } from './controller';
+import { IDENTITY } from './transform';
+import { VideoState } from './video_state';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
+
+const mockPictureRenders: FakePlayer[] = [];
+jest.mock('../platform/player', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    PlayerView: ({ player }: { player: FakePlayer }) => {
+      mockPictureRenders.push(player);
+      return <View testID="player-view" />;
+    },
+  };
+});
+
+const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
+
+function controller(prefs: Record<string, string | number> = CAMERA) {
+  const store = createStore();
+  store.set(prefsProvider, memoryPrefs(prefs));
+  return new HomeController({
+    store,
+    createPlayer: (url) => new FakePlayer(url),
+    isForeground: () => true,
+    navigate: jest.fn(),
+  });
+}
+
+const current = (c: HomeController) => c._player as FakePlayer;
+
+async function layout(testID: string, width: number, height: number) {
+  await act(async () => {
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  mockPictureRenders.length = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('unconfigured: the setup prompt opens the settings, no picture layer', async () => {
+  const c = controller({ camIp: '' });
+  c.start();
+  await render(<CameraView controller={c} />);
+  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(screen.getByTestId('icon-video-outline')).toBeTruthy();
+  expect(screen.queryByTestId('camera-viewer')).toBeNull();
+  expect(screen.getByTestId('camera-overlay').props.pointerEvents).toBe('auto');
+  fireEvent.press(screen.getByText('Kamera ayarları'));
+  expect(c.deps.navigate).toHaveBeenCalledWith('ayarlar');
+  expect(screen.getAllByTestId('camera-badge')).toHaveLength(1);
+  expect(screen.getByText('Kapı kamerası')).toBeTruthy();
+});
+
+test('connecting: a spinner over the picture that lets touches through, no second badge', async () => {
+  const c = controller();
+  c.start();
+  c._recordingSince = Date.now();
+  await render(<CameraView controller={c} />);
+  expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
+  expect(screen.getByTestId('camera-spinner')).toBeTruthy();
+  expect(screen.getByTestId('camera-overlay').props.pointerEvents).toBe('none');
+  await layout('camera-viewer', 320, 180);
+  expect(screen.getByTestId('player-view')).toBeTruthy();
+  expect(screen.getAllByTestId('camera-badge')).toHaveLength(1);
+});
+
+test('offline: "Yeniden bağlan" connects again on the preferred stream', async () => {
+  const c = controller();
+  c.start();
+  for (let i = 0; i < 2; i++) {
+    current(c).emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+  }
+  await render(<CameraView controller={c} />);
+  expect(c._video).toBe(VideoState.offline);
+  expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
+  expect(screen.getByTestId('icon-video-off-outline')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
+  expect(c._video).toBe(VideoState.connecting);
+  expect(current(c).url.endsWith('/101')).toBe(true);
+  expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
+});
+
+describe('live badges', () => {
+  test.each([
+    [101, 0, 'Canlı · HD'],
+    [102, 0, 'Canlı · Akıcı'],
+    [102, 1, 'Canlı · HD'],
+    [101, 1, 'Canlı · Akıcı'],
+  ])('stream %i attempt %i reads %s', async (stream, attempt, text) => {
+    const c = controller({ ...CAMERA, stream });
+    c.start();
+    if (attempt) {
+      current(c).emit({ errorDescription: 'x' });
+      jest.runAllTicks();
+    }
+    current(c).goLive();
+    await render(<CameraView controller={c} />);
+    expect(screen.queryByTestId('camera-overlay')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('icon-circle')).toBeTruthy();
+  });
+
+  test('while recording the quality gives way to the clock, refreshed on each rebuild', async () => {
+    const c = controller();
+    c.start();
+    current(c).goLive();
+    jest.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    c._recordingSince = Date.now() - 7000;
+    await render(<CameraView controller={c} />);
+    expect(screen.getByText('00:07')).toBeTruthy();
+    expect(screen.queryByText('Canlı · HD')).toBeNull();
+    expect(screen.getByTestId('icon-fiber-manual-record')).toBeTruthy();
+    jest.setSystemTime(new Date('2026-01-01T11:00:00Z'));
+    await act(async () => c.rebuild());
+    expect(screen.getByText('60:07')).toBeTruthy();
+  });
+});
+
+test('the frame loses its border and corners in full screen', async () => {
+  const c = controller();
+  await render(<CameraView controller={c} />);
+  const frame = () => StyleSheet.flatten(screen.getByTestId('camera-view').props.style);
+  expect(frame()).toMatchObject({
+    borderWidth: 1,
+    borderColor: '#2A384E',
+    borderRadius: 20,
+    overflow: 'hidden',
+  });
+  await act(async () => c.rebuild(() => (c._fullScreen = true)));
+  expect(frame()).toMatchObject({ borderWidth: 0, borderRadius: 0 });
+});
+
+test('the picture view is not re-rendered by rebuilds; a new player gets a fresh one', async () => {
+  const c = controller();
+  c.start();
+  await render(<CameraView controller={c} />);
+  await layout('camera-viewer', 320, 180);
+  const first = current(c);
+  const renders = mockPictureRenders.length;
+  expect(renders).toBeGreaterThan(0);
+  await act(async () => {
+    c.rebuild();
+    first.goLive();
+    c.rebuild(() => (c._fullScreen = true));
+  });
+  expect(mockPictureRenders).toHaveLength(renders);
+
+  await act(async () => {
+    first.emit({ errorDescription: 'x' });
+    jest.runAllTicks();
+  });
+  expect(mockPictureRenders[mockPictureRenders.length - 1]).toBe(current(c));
+  expect(current(c)).not.toBe(first);
+});
+
+test('a pinch zooms about its focal point and the scale follows at the end, within 1…4', async () => {
+  const c = controller();
+  c.start();
+  await render(<CameraView controller={c} />);
+  await layout('camera-viewer', 400, 300);
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('camera-pinch'), [
+      { state: State.BEGAN, scale: 1, focalX: 200, focalY: 150 },
+      { state: State.ACTIVE, scale: 1, focalX: 200, focalY: 150 },
+      { scale: 2, focalX: 200, focalY: 150 },
+      { state: State.END, scale: 2, focalX: 200, focalY: 150 },
+    ]),
+  );
+  expect(c._scale).toBeCloseTo(2);
+  expect(c._transform.value[12]).toBeCloseTo(-200);
+  expect(c._transform.value[13]).toBeCloseTo(-150);
+
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('camera-pinch'), [
+      { state: State.BEGAN, scale: 1, focalX: 0, focalY: 0 },
+      { state: State.ACTIVE, scale: 1, focalX: 0, focalY: 0 },
+      { scale: 10, focalX: 0, focalY: 0 },
+      { state: State.END, scale: 10, focalX: 0, focalY: 0 },
+    ]),
+  );
+  expect(c._scale).toBe(4);
+
+  c._transform.value = IDENTITY;
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('camera-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { translationX: 80, translationY: -40 },
+      { state: State.END, translationX: 80, translationY: -40 },
+    ]),
+  );
+  expect(c._scale).toBe(1);
+  expect(c._transform.value).toEqual([...IDENTITY]);
+});
