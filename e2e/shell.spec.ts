@@ -24,7 +24,7 @@ test('opens at "/" titled Velmora, reaches "/ayarlar" and comes back', async () 
   assert.equal(await page.title(), 'Velmora');
   assert.equal(new URL(page.url()).pathname, '/');
 
-  await page.getByRole('button', { name: 'Ayarlar' }).click();
+  await page.getByRole('button', { name: 'Ayarlar', exact: true }).click();
   await page.getByText('Kurulum', { exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/ayarlar');
   assert.equal(await page.title(), 'Velmora');
