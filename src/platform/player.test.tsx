@@ -247,6 +247,17 @@ describe('snapshot', () => {
     expect(files.size).toBe(0);
   });
 
+  test('a snapshot the library fails gives nothing and leaves the stream alone', async () => {
+    const player = createPlayer(URL);
+    const { view } = await mount(player);
+    await initialise(1920, 1080);
+    view.ref.snapshot.mockImplementation(async () => {
+      view.props.onEncounteredError({ error: 'Media snapshot could not be taken' });
+    });
+    expect(await player.takeSnapshot()).toBeNull();
+    expect(player.state.errorDescription).toBe('');
+  });
+
   test('no file reported in time gives nothing', async () => {
     jest.useFakeTimers();
     const player = createPlayer(URL);

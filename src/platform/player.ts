@@ -33,6 +33,9 @@ export const RECORD_LIMIT_MS = 5000;
 /** How long the library may take to write a snapshot (iOS writes it after reporting it). */
 export const SNAPSHOT_LIMIT_MS = 3000;
 const SNAPSHOT_POLL_MS = 100;
+// The library's texts for a refused record start and a failed snapshot.
+const RECORD_REFUSED = 'Media could not be recorded';
+const SNAPSHOT_REFUSED = 'Media snapshot could not be taken';
 
 /** The props of the libVLC view that the player changes after creation. */
 interface ViewConfig {
@@ -206,8 +209,8 @@ class LibVlcCameraPlayer implements CameraPlayer {
   handle(event: PlayerEvent): void {
     if (this.disposed) return;
     if (event.type === 'error' && isCommandError(event.error)) {
-      this.settleRecord(false);
-      this.snapshotWaiter?.settle(null);
+      if (event.error === RECORD_REFUSED) this.settleRecord(false);
+      if (event.error === SNAPSHOT_REFUSED) this.snapshotWaiter?.settle(null);
     }
     const next = reducePlayer(this.model, event);
     const changed = next !== this.model;
