@@ -1,5 +1,4 @@
 // Time from navigation to the first render of the home screen in Chromium, beside the blank app.
-import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/harness';
 import { serveStatic } from '../tools/serve';
