@@ -66,7 +66,6 @@ class LibVlcCameraPlayer implements CameraPlayer {
   private model: PlayerModel = INITIAL_MODEL;
   private readonly listeners = new Set<() => void>();
   private readonly configListeners = new Set<() => void>();
-  // Starts silent: every caller mutes a new player anyway, and this spares a burst of sound before that.
   private config: ViewConfig;
   private view: LibVlcPlayerViewRef | null = null;
   private disposed = false;
@@ -78,6 +77,7 @@ class LibVlcCameraPlayer implements CameraPlayer {
   private wasPlayingBeforeBackground: boolean | null = null;
 
   constructor(readonly url: string) {
+    // Starts silent: callers mute every new player anyway, and this spares a burst of sound before that.
     this.config = { source: url, volume: 0, tracks: undefined };
   }
 
