@@ -2,6 +2,7 @@
 import { createElement, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { writeFile } from './files.web';
 import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState } from './player.types';
 
 export type { CameraPlayer, PlayerState } from './player.types';
@@ -109,7 +110,10 @@ export class ScriptedPlayer implements CameraPlayer {
     if (this.disposed) return false;
     await delay(SCRIPTED_RECORD_MS);
     if (this.disposed) return false;
-    this.emit({ recordPath: directoryPath + '/rec.mp4' });
+    // Like a real recorder, the file exists (and has bytes) once the start is confirmed.
+    const path = directoryPath + '/rec.mp4';
+    writeFile(path, new Uint8Array(TINY_PNG));
+    this.emit({ recordPath: path });
     return true;
   }
 
