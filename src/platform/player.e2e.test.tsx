@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { createDirectory, length } from './files.web';
 import { createPlayer, PlayerView, SCRIPTED_RECORD_MS } from './player.e2e';
 
 const URL = 'rtsp://admin:gizli@127.0.0.1:554/Streaming/Channels/101';
@@ -64,10 +65,12 @@ test('records after a short delay into dir/rec.mp4; snapshots once a size is kno
   const bytes = await player.takeSnapshot();
   expect(Array.from(bytes!.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
+  await createDirectory('/d/kayit/kapi_1');
   const started = player.startRecording('/d/kayit/kapi_1');
   expect(player.state.recordPath).toBe('');
   await jest.advanceTimersByTimeAsync(SCRIPTED_RECORD_MS);
   expect(await started).toBe(true);
+  expect(await length('/d/kayit/kapi_1/rec.mp4')).toBeGreaterThan(0);
   expect(player.state.recordPath).toBe('/d/kayit/kapi_1/rec.mp4');
   const stopped = player.stopRecording();
   await jest.advanceTimersByTimeAsync(SCRIPTED_RECORD_MS);

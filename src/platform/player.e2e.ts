@@ -112,7 +112,11 @@ export class ScriptedPlayer implements CameraPlayer {
     if (this.disposed) return false;
     // Like a real recorder, the file exists (and has bytes) once the start is confirmed.
     const path = directoryPath + '/rec.mp4';
-    writeFile(path, new Uint8Array(TINY_PNG));
+    try {
+      writeFile(path, new Uint8Array(TINY_PNG));
+    } catch {
+      return false; // no such directory: a real recorder refuses too
+    }
     this.emit({ recordPath: path });
     return true;
   }
