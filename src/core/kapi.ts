@@ -4,6 +4,8 @@ export const Kapi = {
   cikis: 'cikis',
 } as const;
 
+// The value object and its member type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Kapi = (typeof Kapi)[keyof typeof Kapi];
 
 /** Members in their declared order: the door group shows them in this order. */
