@@ -22,7 +22,7 @@ import { retry } from './stream';
 import type { TransformHolder } from './transform';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
-import { gradientBackground, matrixTransform } from './view_styles';
+import { focalOrigin, gradientBackground, matrixTransform } from './view_platform';
 import { applyGesture, scaleFromMatrix } from './zoom';
 
 type Size = { width: number; height: number };
@@ -197,13 +197,19 @@ function useMatrix(transform: TransformHolder) {
  */
 function createViewerGesture(c: HomeController) {
   const transform = c._transform;
-  let size = NO_SIZE;
-  let lastScale = 1;
-  let lastX = 0;
-  let lastY = 0;
+  // Mutable state lives in an object: the worklets compiler turns these callbacks into closures that copy
+  // plain captured variables when the gesture is built, but share objects.
+  const g = {
+    size: NO_SIZE,
+    node: null as unknown,
+    origin: { x: 0, y: 0 },
+    lastScale: 1,
+    lastX: 0,
+    lastY: 0,
+  };
   const step = (ratio: number, focalX: number, focalY: number, dx: number, dy: number) => {
     if (!c.mounted) return;
-    transform.value = applyGesture(transform.value, { ratio, focalX, focalY, dx, dy }, size);
+    transform.value = applyGesture(transform.value, { ratio, focalX, focalY, dx, dy }, g.size);
   };
   const settle = () => {
     if (!c.mounted) return;
@@ -215,33 +221,37 @@ function createViewerGesture(c: HomeController) {
     .withTestId('camera-pinch')
     .runOnJS(true)
     .onStart(() => {
-      lastScale = 1;
+      g.lastScale = 1;
+      g.origin = focalOrigin(g.node);
     })
     .onUpdate((e) => {
-      const ratio = e.scale / (lastScale || 1);
-      lastScale = e.scale;
-      step(ratio, e.focalX, e.focalY, 0, 0);
+      const ratio = e.scale / (g.lastScale || 1);
+      g.lastScale = e.scale;
+      step(ratio, e.focalX - g.origin.x, e.focalY - g.origin.y, 0, 0);
     })
     .onEnd(settle);
   const pan = Gesture.Pan()
     .withTestId('camera-pan')
     .runOnJS(true)
     .onStart(() => {
-      lastX = 0;
-      lastY = 0;
+      g.lastX = 0;
+      g.lastY = 0;
     })
     .onUpdate((e) => {
-      const dx = e.translationX - lastX;
-      const dy = e.translationY - lastY;
-      lastX = e.translationX;
-      lastY = e.translationY;
+      const dx = e.translationX - g.lastX;
+      const dy = e.translationY - g.lastY;
+      g.lastX = e.translationX;
+      g.lastY = e.translationY;
       step(1, 0, 0, dx, dy);
     })
     .onEnd(settle);
   return {
     gesture: Gesture.Simultaneous(pinch, pan),
-    setSize: (next: Size) => {
-      size = next;
+    setViewerSize: (next: Size) => {
+      g.size = next;
+    },
+    attach: (view: unknown) => {
+      g.node = view;
     },
   };
 }
@@ -259,11 +269,11 @@ const ZoomViewer = memo(function ZoomViewer({
 }) {
   const matrix = useMatrix(c._transform);
   const [size, setSize] = useState(NO_SIZE);
-  const viewer = useMemo(() => createViewerGesture(c), [c]);
+  const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const next = sizeOf(e);
-    viewer.setSize(next);
+    setViewerSize(next);
     setSize(next);
   };
 
@@ -272,8 +282,14 @@ const ZoomViewer = memo(function ZoomViewer({
   const picture = { width, height: (width * 9) / 16 };
 
   return (
-    <GestureDetector gesture={viewer.gesture}>
-      <View testID="camera-viewer" collapsable={false} style={StyleSheet.absoluteFill} onLayout={onLayout}>
+    <GestureDetector gesture={gesture}>
+      <View
+        testID="camera-viewer"
+        ref={attach}
+        collapsable={false}
+        style={StyleSheet.absoluteFill}
+        onLayout={onLayout}
+      >
         <View
           style={[
             StyleSheet.absoluteFill,

@@ -11,3 +11,8 @@ export function gradientBackground(css: string): ViewStyle {
 export function matrixTransform(m: Matrix4): ViewStyle['transform'] {
   return [{ matrix: [...m] }];
 }
+
+// Native: pinch focal points already come relative to the viewer.
+export function focalOrigin(_viewer: unknown): { x: number; y: number } {
+  return { x: 0, y: 0 };
+}

@@ -11,3 +11,11 @@ export function gradientBackground(css: string): ViewStyle {
 export function matrixTransform(m: Matrix4): ViewStyle['transform'] {
   return [{ matrix3d: [...m] }] as unknown as ViewStyle['transform'];
 }
+
+// The browser's pinch handler reports its focal point in window coordinates, unlike pans and native pinches:
+// this is where the viewer sits in the window.
+export function focalOrigin(viewer: unknown): { x: number; y: number } {
+  if (!viewer || typeof (viewer as HTMLElement).getBoundingClientRect !== 'function') return { x: 0, y: 0 };
+  const rect = (viewer as HTMLElement).getBoundingClientRect();
+  return { x: rect.left, y: rect.top };
+}
