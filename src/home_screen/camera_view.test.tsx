@@ -85,6 +85,20 @@ test('connecting: a spinner over the picture that lets touches through, no secon
   expect(screen.getAllByTestId('camera-badge')).toHaveLength(1);
 });
 
+test.each([
+  ['a small rectangle shrinks the column as a whole', 100, 90, 0.5],
+  ['a large one never enlarges it', 800, 600, 1],
+])('overlay: %s', async (_name, width, height, scale) => {
+  const c = controller({ camIp: '' });
+  c.start();
+  await render(<CameraView controller={c} />);
+  await layout('camera-overlay-room', width, height);
+  await layout('camera-overlay-column', 200, 120);
+  expect(StyleSheet.flatten(screen.getByTestId('camera-overlay-fit').props.style).transform).toEqual([
+    { scale },
+  ]);
+});
+
 test('offline: "Yeniden bağlan" connects again on the preferred stream', async () => {
   const c = controller();
   c.start();

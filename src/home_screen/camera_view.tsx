@@ -157,10 +157,19 @@ function ScaleDownToFit({ children }: { children: ReactNode }) {
       ? Math.min(1, room.width / natural.width, room.height / natural.height)
       : 1;
   return (
-    <View pointerEvents="box-none" style={styles.room} onLayout={(e) => setRoom(sizeOf(e))}>
+    <View
+      testID="camera-overlay-room"
+      pointerEvents="box-none"
+      style={styles.room}
+      onLayout={(e) => setRoom(sizeOf(e))}
+    >
       {/* Far larger than the room, so the column takes its natural size instead of wrapping. */}
-      <View pointerEvents="box-none" style={[styles.unbounded, { transform: [{ scale }] }]}>
-        <View style={styles.column} onLayout={(e) => setNatural(sizeOf(e))}>
+      <View
+        testID="camera-overlay-fit"
+        pointerEvents="box-none"
+        style={[styles.unbounded, { transform: [{ scale }] }]}
+      >
+        <View testID="camera-overlay-column" style={styles.column} onLayout={(e) => setNatural(sizeOf(e))}>
           {children}
         </View>
       </View>
