@@ -25,6 +25,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    // A page opened at "/ayarlar" (reload, typed address) still has the home screen beneath it to pop to.
+    initialRouteName: Routes.home,
     screens: {
       [Routes.home]: '',
       [Routes.settings]: 'ayarlar',
@@ -59,7 +61,11 @@ export function VelmoraApp() {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
             >
               <Stack.Screen name={Routes.home} component={HomeScreen} options={{ title: 'Velmora' }} />
-              <Stack.Screen name={Routes.settings} component={SettingsScreen} options={{ title: 'Velmora' }} />
+              <Stack.Screen
+                name={Routes.settings}
+                component={SettingsScreen}
+                options={{ title: 'Velmora' }}
+              />
               <Stack.Screen name={Routes.gallery} component={GalleryScreen} options={{ title: 'Velmora' }} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -137,7 +143,13 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
-  boot: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  boot: {
+    flex: 1,
+    backgroundColor: colors.page,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   bootTitle: { color: colors.text, fontSize: 19, fontWeight: '700', marginBottom: 8 },
   bootText: { color: colors.muted, fontSize: 14, textAlign: 'center' },
   bootButton: { marginTop: 20 },
