@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -13,6 +14,7 @@ import { VideoState } from './video_state';
 import { clampScale, MAX_SCALE, MIN_SCALE, setZoom } from './zoom';
 
 export const ZOOM_STEP = 0.25;
+const CAPTION_LINE = 14;
 /** 0xED101826: the bar's fill while it floats over the picture. */
 export const TRANSLUCENT_PANEL = `rgba(16, 24, 38, ${0xed / 255})`;
 
@@ -114,6 +116,12 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
         thumbTintColor={enabled ? colors.accent : colors.muted}
         accessibilityLabel="Ses seviyesi"
         accessibilityValue={{ text: `Ses yüzde ${Math.round(c._volume)}` }}
+        // react-native-web drops accessibilityValue and the disabled state; browsers read these.
+        aria-valuetext={`Ses yüzde ${Math.round(c._volume)}`}
+        aria-valuenow={c._volume}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-disabled={!enabled}
       />
       <Text style={styles.percent}>{`%${c._volume}`}</Text>
     </View>
@@ -145,6 +153,10 @@ export function ZoomPanel({ controller: c }: { controller: HomeController }) {
         thumbTintColor={colors.accent}
         accessibilityLabel="Yakınlaştırma"
         accessibilityValue={{ text: `${scale.toFixed(1)} kat` }}
+        aria-valuetext={`${scale.toFixed(1)} kat`}
+        aria-valuenow={scale}
+        aria-valuemin={MIN_SCALE}
+        aria-valuemax={MAX_SCALE}
       />
       <IconButton
         icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
@@ -178,21 +190,40 @@ export function _ToolButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active, disabled }}
+      // react-native-web renders only the aria-* form of the selected state.
+      aria-selected={active}
       android_ripple={disabled ? undefined : { color: withAlpha(colors.text, 0.12) }}
       style={[styles.tool, disabled && styles.disabled]}
     >
       <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
       </View>
-      <Text
-        style={[styles.caption, { color: active ? accent : colors.muted }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
-      >
-        {label}
-      </Text>
+      <FitCaption text={label} color={active ? accent : colors.muted} />
     </Pressable>
+  );
+}
+
+/**
+ * One line of caption, shrunk as a whole when it is wider than the button. Measured by hand: the web
+ * ignores `adjustsFontSizeToFit`, and a caption cut off with an ellipsis loses its meaning.
+ */
+function FitCaption({ text, color }: { text: string; color: string }) {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const scale = room > 0 && natural > 0 ? Math.min(1, room / natural) : 1;
+  return (
+    <View style={styles.captionRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      {/* Far wider than the button, so the caption takes its natural width. */}
+      <View pointerEvents="none" style={styles.captionUnbounded}>
+        <Text
+          style={[styles.caption, { color, transform: [{ scale }] }]}
+          numberOfLines={1}
+          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {text}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -215,14 +246,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  caption: {
-    fontSize: 11,
-    fontWeight: '600',
-    paddingHorizontal: 3,
-    marginTop: 2,
-    alignSelf: 'stretch',
-    textAlign: 'center',
+  captionRoom: { alignSelf: 'stretch', marginHorizontal: 3, marginTop: 2, height: CAPTION_LINE },
+  captionUnbounded: {
+    position: 'absolute',
+    left: -500,
+    right: -500,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  caption: { fontSize: 11, lineHeight: CAPTION_LINE, fontWeight: '600', textAlign: 'center' },
   audioRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },
   note: { color: colors.muted, fontSize: 13, textAlign: 'center', paddingHorizontal: 12 },
