@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import { launchBrowser, newPage, rectOf, screenshot, serveE2eBuild } from './harness';
+import { field, fillSetup, openHome } from './setup_flow';
+
+const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+const TOKEN = 'anahtar-42';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+let sim: RelaySim;
+
+before(async () => {
+  site = await serveE2eBuild();
+  browser = await launchBrowser();
+  sim = await startRelaySim({ port: 0, host: '127.0.0.1', token: TOKEN, log: () => {} });
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await sim?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openSetup(page: Page): Promise<void> {
+  await button(page, 'Ayarlar').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/ayarlar');
+}
+
+/** The segment's fill: the selected one is drawn in the toolkit's secondary container colour. */
+function segmentFill(page: Page, testId: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).backgroundColor);
+}
+
+async function inputType(page: Page, name: Parameters<typeof field>[1]): Promise<string | null> {
+  return field(page, name).getAttribute('type');
+}
+
+async function expectSaved(page: Page, camPass: string) {
+  assert.equal(await field(page, 'camIp').inputValue(), '192.168.1.64');
+  assert.equal(await field(page, 'camUser').inputValue(), 'kapici');
+  assert.equal(await field(page, 'camPass').inputValue(), camPass);
+  assert.equal(await field(page, 'relayIp').inputValue(), `127.0.0.1:${sim.port}`);
+  assert.equal(await field(page, 'token').inputValue(), TOKEN);
+  // Both secrets start obscured on every visit.
+  assert.equal(await inputType(page, 'camPass'), 'password');
+  assert.equal(await inputType(page, 'token'), 'password');
+}
+
+test('setup screen: defaults, obscured secrets, discovery, save, reopen, reload, then a door opens', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await openSetup(page);
+
+  // First start: only the user name has a value, and the high-quality stream is chosen.
+  assert.equal(await field(page, 'camUser').inputValue(), 'admin');
+  for (const name of ['camIp', 'camPass', 'relayIp', 'token'] as const)
+    assert.equal(await field(page, name).inputValue(), '', name);
+  const [hd, smooth] = [await segmentFill(page, 'stream-101'), await segmentFill(page, 'stream-102')];
+  assert.notEqual(hd, smooth, 'exactly one segment is drawn selected');
+  assert.equal(smooth, 'rgba(0, 0, 0, 0)');
+
+  const password = '  gizli şifre  ';
+  await fillSetup(page, {
+    camIp: '  192.168.1.64 ',
+    camUser: ' kapici ',
+    camPass: password,
+    token: `  ${TOKEN}  `,
+  });
+
+  // Obscured until the eye button is tapped; the eye then offers to hide again.
+  assert.equal(await inputType(page, 'camPass'), 'password');
+  assert.equal(await inputType(page, 'token'), 'password');
+  await page.getByTestId('eye-camPass').click();
+  assert.equal(await inputType(page, 'camPass'), 'text');
+  assert.equal(await page.getByTestId('eye-camPass').getAttribute('aria-label'), 'Şifreyi gizle');
+  assert.equal(await inputType(page, 'token'), 'password', 'each eye flips only its own field');
+  await page.getByTestId('eye-token').click();
+  assert.equal(await inputType(page, 'token'), 'text');
+  assert.equal(await field(page, 'token').inputValue(), `  ${TOKEN}  `);
+  await screenshot(page, 'settings-filled-400x800');
+
+  // Discovery: held on the multicast-DNS probe so that the searching state can be seen.
+  let release!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (release = resolve));
+  await page.route('http://kapi-role.local/**', (route) => release(route));
+  const discover = button(page, 'Röleyi otomatik bul');
+  await discover.click();
+  await page.getByText('Ağ taranıyor…', { exact: true }).waitFor();
+  assert.equal(await discover.isDisabled(), true);
+  await screenshot(page, 'settings-searching-400x800');
+  (await held).abort('namenotresolved');
+  // A browser lists no interfaces, so nothing is swept after the name probe.
+  await page.getByText(NOT_FOUND, { exact: true }).waitFor();
+  assert.equal(await discover.isDisabled(), false);
+  assert.equal(await field(page, 'relayIp').inputValue(), '', 'a failed search leaves the field alone');
+
+  await fillSetup(page, { relayIp: ` 127.0.0.1:${sim.port} ` });
+  await button(page, 'Kaydet').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('Kameraya bağlanıyor').waitFor();
+
+  await openSetup(page);
+  await expectSaved(page, password);
+
+  // Reloading re-opens the stores: the secrets come back from the encrypted vault.
+  await page.reload();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  await expectSaved(page, password);
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.ok(plain.includes('192.168.1.64'), 'plain settings live in local storage');
+  assert.ok(!plain.includes('gizli') && !plain.includes(TOKEN), 'secrets never go to local storage');
+
+  await button(page, 'Back').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await button(page, 'Giriş kapısını aç').click();
+  // Success shows the button's confirmation, in its compact or full form.
+  await page
+    .getByText('Komut gönderildi', { exact: true })
+    .or(page.getByText('Gönderildi', { exact: true }))
+    .first()
+    .waitFor();
+  assert.deepEqual(sim.commands, ['giris açıldı']);
+  await page.context().close();
+});
+
+test('setup screen layout: filled fields without underline, cards, 720 wide in the middle', async () => {
+  for (const [width, height] of [
+    [400, 800],
+    [1200, 800],
+  ]) {
+    const page = await newPage(browser, width, height);
+    await page.goto(site.url + '/ayarlar');
+    await page.getByText('Kurulum', { exact: true }).waitFor();
+    await screenshot(page, `settings-${width}x${height}`);
+
+    const look = await page.getByTestId('field-camIp').evaluate((input) => {
+      // The toolkit's field: the input sits in a container that carries fill and corners.
+      let box = input as HTMLElement;
+      while (box.parentElement && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)')
+        box = box.parentElement;
+      const style = getComputedStyle(box);
+      const label = [...document.querySelectorAll('div')].find(
+        (d) => d.textContent === 'Kamera IP (örn. 192.168.1.64)' && d.children.length === 0,
+      );
+      const lines = [...box.querySelectorAll('div')].filter((d) => {
+        const s = getComputedStyle(d);
+        return (
+          d.getBoundingClientRect().height > 0 &&
+          d.getBoundingClientRect().height <= 2 &&
+          s.backgroundColor !== 'rgba(0, 0, 0, 0)'
+        );
+      });
+      return {
+        fill: style.backgroundColor,
+        radii: [
+          style.borderTopLeftRadius,
+          style.borderTopRightRadius,
+          style.borderBottomLeftRadius,
+          style.borderBottomRightRadius,
+        ],
+        label: label ? getComputedStyle(label).color : null,
+        underlines: lines.length,
+      };
+    });
+    assert.equal(look.fill, 'rgb(24, 35, 55)');
+    assert.deepEqual(look.radii, ['14px', '14px', '14px', '14px']);
+    assert.equal(look.label, 'rgb(169, 184, 206)');
+    assert.equal(look.underlines, 0, 'no underline is drawn');
+
+    const card = await page.getByText('Kamera', { exact: true }).evaluate((title) => {
+      let box = title as HTMLElement;
+      while (box.parentElement && getComputedStyle(box).borderTopWidth !== '1px') box = box.parentElement;
+      const s = getComputedStyle(box);
+      const r = box.getBoundingClientRect();
+      return {
+        fill: s.backgroundColor,
+        border: s.borderTopColor,
+        radius: s.borderTopLeftRadius,
+        left: r.left,
+        width: r.width,
+      };
+    });
+    assert.equal(card.fill, 'rgb(17, 25, 40)');
+    assert.equal(card.border, 'rgb(42, 56, 78)');
+    assert.equal(card.radius, '20px');
+    const column = Math.min(width, 720);
+    assert.equal(card.width, column - 32);
+    assert.equal(card.left, (width - column) / 2 + 16);
+
+    const save = await rectOf(page, 'save-button');
+    assert.equal(save.width, column - 32, 'Kaydet spans the column');
+    assert.ok(save.height >= 56);
+    const discover = await rectOf(page, 'discover-button');
+    assert.ok(discover.height >= 48);
+    await page.context().close();
+  }
+});
