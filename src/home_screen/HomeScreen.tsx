@@ -11,10 +11,12 @@ import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
 import { isForeground } from '../platform/app_state';
+import { onDisplayLeft } from '../platform/host_channel';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController, type HomeRoute } from './controller';
 import { DoorGroup } from './doors_view';
+import { setFullScreen } from './fullscreen';
 import { computeHomeLayout, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
@@ -62,6 +64,15 @@ export function HomeScreen() {
   }, [c]);
 
   useFullScreenBackGuard(c, navigation);
+
+  // Leaving the browser's full screen with Esc is a back action: the layout follows.
+  useEffect(
+    () =>
+      onDisplayLeft(() => {
+        if (c._fullScreen) void setFullScreen(c, false);
+      }),
+    [c],
+  );
 
   // A notice belongs to this page: leaving it drops the notice.
   useEffect(

@@ -10,3 +10,8 @@ export {
   registerHostHandler,
   type HostHandler,
 } from './host_channel_registry';
+
+/** The native host never leaves immersive mode by itself (a swipe shows the bars only for a moment). */
+export function onDisplayLeft(_listener: () => void): () => void {
+  return () => {};
+}

@@ -60,3 +60,22 @@ describe('display channel in a browser', () => {
     );
   });
 });
+
+test('the browser leaving full screen by itself is reported; entering it is not', async () => {
+  const target = new EventTarget();
+  Object.assign(doc, {
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  });
+  const left = jest.fn();
+  const stop = web.onDisplayLeft(left);
+  await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
+  target.dispatchEvent(new Event('fullscreenchange'));
+  expect(left).not.toHaveBeenCalled();
+  doc.fullscreenElement = null; // Esc
+  target.dispatchEvent(new Event('fullscreenchange'));
+  expect(left).toHaveBeenCalledTimes(1);
+  stop();
+  target.dispatchEvent(new Event('fullscreenchange'));
+  expect(left).toHaveBeenCalledTimes(1);
+});

@@ -26,3 +26,13 @@ export async function displayHandler(method: string, arg: unknown): Promise<void
 }
 
 registerHostHandler(DISPLAY_CHANNEL, displayHandler);
+
+/** Calls `listener` when the browser leaves full screen by itself (Esc, the browser's own controls). */
+export function onDisplayLeft(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const changed = () => {
+    if (!document.fullscreenElement) listener();
+  };
+  document.addEventListener('fullscreenchange', changed);
+  return () => document.removeEventListener('fullscreenchange', changed);
+}
