@@ -5,7 +5,17 @@ import { Animated, Easing } from 'react-native';
  * A progress ring with a fixed stroke (the toolkit's ring ties its stroke to its size). Driven from JS:
  * a looped native-driver animation does not run in the browser build.
  */
-export function RingSpinner({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
+export function RingSpinner({
+  size,
+  color,
+  stroke = 2,
+  testID = 'ring-spinner',
+}: {
+  size: number;
+  color: string;
+  stroke?: number;
+  testID?: string;
+}) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -23,7 +33,7 @@ export function RingSpinner({ size, color, stroke = 2 }: { size: number; color: 
   return (
     <Animated.View
       accessibilityRole="progressbar"
-      testID="ring-spinner"
+      testID={testID}
       style={{
         width: size,
         height: size,

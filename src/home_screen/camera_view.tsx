@@ -11,9 +11,10 @@ import {
 } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
+import { RingSpinner } from '../core/ring_spinner';
 import { PlayerView } from '../platform/player';
 import type { CameraPlayer } from '../platform/player.types';
 import { channelInUse, clockText } from './clock';
@@ -111,7 +112,9 @@ function StatusOverlay({ controller: c, video }: { controller: HomeController; v
     >
       <ScaleDownToFit>
         {video === VideoState.connecting ? (
-          <ActivityIndicator testID="camera-spinner" size={28} style={styles.topElement} />
+          <View style={styles.topElement}>
+            <RingSpinner size={28} color={colors.accent} testID="camera-spinner" />
+          </View>
         ) : (
           <MaterialCommunityIcons
             name={video === VideoState.offline ? 'video-off-outline' : 'video-outline'}

@@ -7,7 +7,7 @@ import { Kapi, KAPI_ORDER } from '../core/kapi';
 import type { Settings } from '../core/settings';
 import type { HomeController } from './controller';
 import { openDoor } from './doors';
-import { RingSpinner } from './ring_spinner';
+import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
 
 export const DOOR_GAP = 10;

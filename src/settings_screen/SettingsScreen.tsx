@@ -8,7 +8,7 @@ import { colors, withAlpha } from '../core/colors';
 import { RelayApi } from '../core/relay';
 import { Settings, SettingsNotifier, settingsProvider } from '../core/settings';
 import { fieldTheme } from '../core/theme';
-import { Spinner } from './spinner';
+import { RingSpinner } from '../core/ring_spinner';
 
 const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
@@ -130,7 +130,7 @@ export function SettingsScreen() {
                   disabled={searching}
                   onPress={() => void _discover()}
                   icon={
-                    searching ? ({ color }) => <Spinner size={18} stroke={2} color={color} /> : 'wifi-refresh'
+                    searching ? ({ color }) => <RingSpinner size={18} color={color} testID="spinner" /> : 'wifi-refresh'
                   }
                   style={styles.discoverButton}
                   contentStyle={styles.discoverContent}
