@@ -1,0 +1,54 @@
+// Flows shared by the browser tests: they drive the app through its own screens, as a user would.
+import type { Page } from 'playwright-core';
+
+export interface SetupFields {
+  camIp?: string;
+  camUser?: string;
+  camPass?: string;
+  relayIp?: string;
+  token?: string;
+  stream?: 101 | 102;
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Opens the app at "/" and waits for the home screen. */
+export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + '/');
+  await page.getByText('Velmora', { exact: true }).first().waitFor();
+}
+
+/** From the home screen: "Ayarlar", fill the given fields, "Kaydet", back on the home screen. */
+export async function fillSetup(page: Page, fields: SetupFields): Promise<void> {
+  await button(page, 'Ayarlar').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  for (const key of ['camIp', 'camUser', 'camPass', 'relayIp', 'token'] as const) {
+    const value = fields[key];
+    if (value !== undefined) await page.getByTestId(`field-${key}`).fill(value);
+  }
+  if (fields.stream !== undefined) await page.getByTestId(`stream-${fields.stream}`).click();
+  await page.getByTestId('save-button').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByTestId('tool-bar').waitFor();
+}
+
+/** The last path segment of every scripted player's url, oldest first; the url itself carries the password. */
+export function playerChannels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as any).__velmora?.players ?? []).map((p: { url: string }) => p.url.split('/').pop() ?? ''),
+  );
+}
+
+/** The visible text of the camera badges, in order. */
+export async function badgeTexts(page: Page): Promise<string[]> {
+  // The icon font's glyph comes first, as its own line.
+  return (await page.getByTestId('camera-badge').allInnerTexts()).map((t) => t.split('\n').pop()!.trim());
+}
+
+/** Computed colour (rgb(...) text) of a CSS property of the first element matched. */
+export function cssOf(page: Page, selector: string, property: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
+}

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { colors, compositeOver, withAlpha } from '../src/core/colors';
+import { computeHomeLayout, type Rect } from '../src/home_screen/layout';
+import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import { button, fillSetup, openHome } from './flows';
+import { launchBrowser, newPage, player, rectOf, screenshot, serveE2eBuild } from './harness';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+let relay: RelaySim;
+const KEY = 'kapi-anahtari-7';
+
+before(async () => {
+  site = await serveE2eBuild();
+  browser = await launchBrowser();
+  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY });
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await relay?.close();
+});
+
+/** CSS colour text as the browser computes it, for comparing with our hex and rgba() texts. */
+function css(color: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = parseInt(hex[1], 16);
+    return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+  }
+  return color;
+}
+
+async function styleOf(page: Page, testId: string, props: string[]): Promise<Record<string, string>> {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el, names) => {
+      const s = getComputedStyle(el);
+      return Object.fromEntries(names.map((n) => [n, s.getPropertyValue(n)]));
+    }, props);
+}
+
+/** The page behind every piece: the parent of the area the pieces are placed in. */
+function pageBackground(page: Page): Promise<string> {
+  return page
+    .getByTestId('camera-frame')
+    .evaluate((el) => getComputedStyle(el.parentElement!.parentElement!).backgroundColor);
+}
+
+function assertRect(actual: Rect, expected: Rect, what: string): void {
+  for (const key of ['left', 'top', 'width', 'height'] as const) {
+    assert.ok(
+      Math.abs(actual[key] - expected[key]) <= 1,
+      `${what}.${key}: ${actual[key]} in the page, ${expected[key]} computed`,
+    );
+  }
+}
+
+async function assertPlaced(page: Page, width: number, height: number, fullScreen: boolean): Promise<void> {
+  const layout = computeHomeLayout({ width, height, fullScreen, audioPanel: false, zoomOpen: false });
+  assertRect(await rectOf(page, 'camera-frame'), layout.camera, 'camera');
+  assertRect(await rectOf(page, 'door-group'), layout.doors, 'doors');
+  assertRect(await rectOf(page, 'tool-bar'), layout.tools, 'tools');
+  if (layout.header) assertRect(await rectOf(page, 'home-header'), layout.header, 'header');
+  else assert.equal(await page.getByTestId('home-header').count(), 0);
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [700, 400],
+  [1200, 800],
+] as const) {
+  test(`pieces stand where the layout puts them at ${width}×${height}`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+    await assertPlaced(page, width, height, false);
+
+    // The framed door panel belongs to the wide layout only.
+    const wide = computeHomeLayout({
+      width,
+      height,
+      fullScreen: false,
+      audioPanel: false,
+      zoomOpen: false,
+    }).wide;
+    assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), wide ? 1 : 0);
+
+    assert.equal(await pageBackground(page), css(colors.page));
+    const frame = await styleOf(page, 'camera-view', [
+      'border-top-left-radius',
+      'border-top-width',
+      'border-top-color',
+    ]);
+    assert.deepEqual(frame, {
+      'border-top-left-radius': '20px',
+      'border-top-width': '1px',
+      'border-top-color': css(colors.border),
+    });
+    await screenshot(page, `layout-${width}x${height}`);
+    await page.context().close();
+  });
+}
+
+test('full screen at 800×400: the picture fills the page, doors and tools float, "Küçült" leaves', async () => {
+  const page = await newPage(browser, 800, 400);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  await assertPlaced(page, 800, 400, true);
+  const frame = await styleOf(page, 'camera-view', ['border-top-left-radius', 'border-top-width']);
+  assert.deepEqual(frame, { 'border-top-left-radius': '0px', 'border-top-width': '0px' });
+  assert.equal(await pageBackground(page), css(colors.black));
+  // The floating bar is the translucent panel; the doors are two bare stacked buttons.
+  assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), 0);
+  await screenshot(page, 'layout-fullscreen-800x400');
+
+  // A browser's back from the app's first page leaves the app, so the button is the way out here.
+  await button(page, 'Küçült').click();
+  await button(page, 'Tam ekran').waitFor();
+  await assertPlaced(page, 800, 400, false);
+  assert.equal(new URL(page.url()).pathname, '/');
+  const after = await styleOf(page, 'camera-view', ['border-top-left-radius']);
+  assert.equal(after['border-top-left-radius'], '20px');
+  await page.context().close();
+});
+
+/** Background and border colours of a door button, as computed by the browser. */
+async function doorColours(page: Page, name: string) {
+  return button(page, name).evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { fill: s.backgroundColor, border: s.borderTopColor };
+  });
+}
+
+const doorLook = (color: string, alpha: { fill: number; border: number }) => ({
+  fill: css(compositeOver(color, alpha.fill, colors.panel)),
+  border: withAlpha(color, alpha.border),
+});
+const IDLE = { fill: 0.095, border: 0.35 };
+const SENT = { fill: 0.23, border: 0.72 };
+
+test('doors against the relay: compact confirmation at 400×800, then a wrong key', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  // Without a relay a door leads to the setup screen and sends nothing.
+  const before = relay.commands.length;
+  await button(page, 'Giriş kapısını aç').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(relay.commands.length, before);
+  await page.goBack();
+  await page.getByTestId('tool-bar').waitFor();
+
+  await fillSetup(page, { relayIp: `127.0.0.1:${relay.port}`, token: KEY });
+  assert.deepEqual(await doorColours(page, 'Giriş kapısını aç'), doorLook(colors.entrance, IDLE));
+  assert.deepEqual(await doorColours(page, 'Çıkış kapısını aç'), doorLook(colors.exit, IDLE));
+
+  await button(page, 'Giriş kapısını aç').click();
+  await page.getByText('Gönderildi', { exact: true }).waitFor();
+  assert.equal(relay.commands.at(-1), 'giris açıldı');
+  assert.equal(await button(page, 'Giriş kapısını aç').isDisabled(), true);
+  assert.deepEqual(await doorColours(page, 'Giriş kapısını aç'), doorLook(colors.entrance, SENT));
+  await screenshot(page, 'doors-sent-400x800');
+  // After two seconds the button is idle again.
+  await page.getByText('Gönderildi', { exact: true }).waitFor({ state: 'detached', timeout: 4000 });
+  assert.equal(await button(page, 'Giriş kapısını aç').isDisabled(), false);
+
+  await fillSetup(page, { token: 'yanlis-anahtar' });
+  await button(page, 'Çıkış kapısını aç').click();
+  await page.getByText('Anahtar yanlış — ayarlardan kontrol edin', { exact: true }).waitFor();
+  assert.equal(relay.commands.at(-1), 'cikis reddedildi (yanlış anahtar)');
+  assert.equal(await page.getByText('Gönderildi', { exact: true }).count(), 0);
+  assert.equal(await button(page, 'Çıkış kapısını aç').isDisabled(), false);
+  await screenshot(page, 'doors-wrong-key-400x800');
+  await page.context().close();
+});
+
+test('doors in the wide panel at 1200×800: title and the full confirmation', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await openHome(page, site.url);
+  await page.getByText('Kapı rölesini kur', { exact: true }).waitFor();
+  await fillSetup(page, { relayIp: `127.0.0.1:${relay.port}`, token: KEY });
+  await page.getByText('Kapı geçişi', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Kapıyı aç', { exact: true }).count(), 2);
+
+  await button(page, 'Çıkış kapısını aç').click();
+  await page.getByText('Komut gönderildi', { exact: true }).waitFor();
+  assert.equal(relay.commands.at(-1), 'cikis açıldı');
+  // The full form keeps the door's label while confirming.
+  assert.equal(await page.getByText('Çıkış', { exact: true }).count(), 1);
+  assert.equal(await page.getByText('Kapıyı aç', { exact: true }).count(), 1);
+  assert.deepEqual(await doorColours(page, 'Çıkış kapısını aç'), doorLook(colors.exit, SENT));
+  await screenshot(page, 'doors-sent-1200x800');
+  await page.context().close();
+});

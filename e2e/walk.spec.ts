@@ -1,0 +1,225 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { computeHomeLayout, type HomeLayoutInput } from '../src/home_screen/layout';
+import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
+import { launchBrowser, newPage, player, rectOf, screenshot, serveE2eBuild } from './harness';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+let relay: RelaySim;
+const KEY = 'yeni-kullanici-anahtari';
+
+before(async () => {
+  site = await serveE2eBuild();
+  browser = await launchBrowser();
+  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY, log: () => {} });
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+  await relay?.close();
+});
+
+const SIZES = [
+  [400, 800],
+  [700, 400],
+  [1200, 800],
+] as const;
+
+type Flags = Omit<HomeLayoutInput, 'width' | 'height'>;
+const PLAIN: Flags = { fullScreen: false, audioPanel: false, zoomOpen: false };
+
+/** Waits until the camera stands where the layout puts it for this size and these flags. */
+async function settled(page: Page, width: number, height: number, flags: Flags): Promise<void> {
+  const want = computeHomeLayout({ width, height, ...flags }).camera;
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const got = await rectOf(page, 'camera-frame');
+    const close = (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(got[k] - want[k]) <= 1);
+    if (close) return;
+    if (Date.now() > deadline) assert.deepEqual(got, want, `camera at ${width}×${height}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** One screenshot per size of the same moment, back at 400×800 afterwards. */
+async function shots(page: Page, name: string, flags: Flags): Promise<void> {
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await settled(page, width, height, flags);
+    await screenshot(page, `walk-${name}-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 400, height: 800 });
+  await settled(page, 400, 800, flags);
+}
+
+const tool = (page: Page, name: string) =>
+  page.getByTestId('tool-bar').getByRole('button', { name, exact: true });
+const zoomPanel = (page: Page) => page.getByTestId('zoom-panel');
+
+async function enabled(page: Page, name: string): Promise<boolean> {
+  return !(await tool(page, name).isDisabled());
+}
+
+/** Values the player was asked to set, in order. */
+async function volumes(page: Page): Promise<number[]> {
+  const calls: { method: string; args: unknown[] }[] = await player(page).calls();
+  return calls.filter((c) => c.method === 'setVolume').map((c) => c.args[0] as number);
+}
+
+/** Clicks a slider at a fraction of its track (its thumb is 20 wide and its ends are half a thumb in). */
+async function clickSlider(page: Page, testId: string, fraction: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const thumb = 20;
+  const x = box.x + thumb / 2 + fraction * (box.width - thumb);
+  await page.mouse.click(x, box.y + box.height / 2);
+}
+
+async function waitForNotice(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+test('a new user sets up camera and relay, opens both doors and uses every tool', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+
+  // First start: nothing set up; only the album and full screen are usable.
+  await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+  assert.deepEqual(
+    await Promise.all(
+      ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'].map((n) => enabled(page, n)),
+    ),
+    [false, false, false, false, true, true],
+  );
+  await shots(page, 'first-start', PLAIN);
+
+  // The camera action of the overlay opens the setup screen too.
+  await button(page, 'Kamera ayarları').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  await page.goBack();
+  await page.getByTestId('tool-bar').waitFor();
+
+  await fillSetup(page, {
+    camIp: ' 127.0.0.1 ',
+    camPass: 'kamera şifresi',
+    relayIp: `127.0.0.1:${relay.port}`,
+    token: KEY,
+  });
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+  assert.deepEqual(await playerChannels(page), ['101']);
+  await player(page).setTracks({
+    audio: [
+      [-1, 'Disable'],
+      [3, 'Ses 1'],
+    ],
+    video: 0,
+  });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  assert.equal(await enabled(page, 'Fotoğraf'), true);
+  await shots(page, 'live', PLAIN);
+
+  // Both doors.
+  await button(page, 'Giriş kapısını aç').click();
+  await page.getByText('Gönderildi', { exact: true }).waitFor();
+  await button(page, 'Çıkış kapısını aç').click();
+  await page.getByText('Gönderildi', { exact: true }).nth(1).waitFor();
+  assert.deepEqual(relay.commands.slice(-2), ['giris açıldı', 'cikis açıldı']);
+  await screenshot(page, 'walk-doors-sent-400x800');
+
+  // Full screen and back.
+  await tool(page, 'Tam ekran').click();
+  await tool(page, 'Küçült').waitFor();
+  assert.equal(await page.getByTestId('home-header').count(), 0);
+  await shots(page, 'fullscreen', { ...PLAIN, fullScreen: true });
+  await tool(page, 'Küçült').click();
+  await tool(page, 'Tam ekran').waitFor();
+  await settled(page, 400, 800, PLAIN);
+
+  // Zoom by the buttons of the panel, then by its slider.
+  await tool(page, 'Yakınlaştır').click();
+  await zoomPanel(page).waitFor();
+  const plus = zoomPanel(page).getByRole('button', { name: 'Yakınlaştır', exact: true });
+  const minus = zoomPanel(page).getByRole('button', { name: 'Uzaklaştır', exact: true });
+  const zoomSlider = zoomPanel(page).getByRole('slider', { name: 'Yakınlaştırma', exact: true });
+  await zoomSlider.waitFor();
+  await minus.click(); // at 1× it stays at 1×
+  assert.equal(await tool(page, 'Yakınlaştır').count(), 1);
+  await plus.click();
+  await tool(page, '1.3×').waitFor();
+  await plus.click();
+  await tool(page, '1.5×').waitFor();
+  await shots(page, 'zoom-1.5', { ...PLAIN, zoomOpen: true });
+  await minus.click();
+  await tool(page, '1.3×').waitFor();
+  await clickSlider(page, 'zoom-slider', 0.5);
+  await tool(page, '2.5×').waitFor();
+  assert.equal(await zoomSlider.getAttribute('aria-valuetext'), '2.5 kat');
+  await clickSlider(page, 'zoom-slider', 0);
+  await tool(page, 'Yakınlaştır').waitFor();
+  // Closing the panel with the zoom tool.
+  await tool(page, 'Yakınlaştır').click();
+  await zoomPanel(page).waitFor({ state: 'detached' });
+
+  // Listening: the first real track, the remembered volume, then off again.
+  await tool(page, 'Dinle').click();
+  await page.getByText('%70', { exact: true }).waitFor();
+  const volumeSlider = page.getByRole('slider', { name: 'Ses seviyesi', exact: true });
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="volume-slider"]');
+    return el !== null && el.getAttribute('aria-disabled') !== 'true';
+  });
+  assert.equal(await volumeSlider.getAttribute('aria-valuetext'), 'Ses yüzde 70');
+  const calls: { method: string; args: unknown[] }[] = await player(page).calls();
+  assert.deepEqual(
+    calls.filter((c) => c.method === 'selectAudioTrack').map((c) => c.args[0]),
+    [3],
+  );
+  assert.deepEqual(await volumes(page), [0, 70]);
+  await shots(page, 'listening', { ...PLAIN, audioPanel: true });
+  await clickSlider(page, 'volume-slider', 0.5);
+  await page.getByText('%50', { exact: true }).waitFor();
+  assert.equal((await volumes(page)).at(-1), 50);
+  await tool(page, 'Dinle').click();
+  await page.getByText('%50', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal((await volumes(page)).at(-1), 0);
+  await settled(page, 400, 800, PLAIN);
+
+  // A photo.
+  await tool(page, 'Fotoğraf').click();
+  await waitForNotice(page, 'Fotoğraf Kapı albümüne kaydedildi.');
+
+  // A video: the clock replaces the quality badge while it runs.
+  await tool(page, 'Video kaydı').click();
+  await tool(page, 'Kaydı durdur').waitFor();
+  await page.getByText('00:00', { exact: true }).waitFor();
+  assert.equal(await enabled(page, 'Galeri'), false);
+  assert.equal(await button(page, 'Ayarlar').isDisabled(), true);
+  await page.getByText('00:01', { exact: true }).waitFor({ timeout: 3000 });
+  assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', '00:01']);
+  await shots(page, 'recording', PLAIN);
+  await tool(page, 'Kaydı durdur').click();
+  await waitForNotice(page, 'Video Kapı albümüne kaydedildi.');
+  await tool(page, 'Video kaydı').waitFor();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  assert.equal(await button(page, 'Ayarlar').isDisabled(), false);
+
+  // The album lists what was saved, newest first.
+  await tool(page, 'Galeri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  // Rows read as their kind and date; the home screen's captions beneath are hidden.
+  const rows = page.getByText(/^(Video kaydı|Fotoğraf)$/).filter({ visible: true });
+  await rows.first().waitFor();
+  assert.deepEqual(await rows.allInnerTexts(), ['Video kaydı', 'Fotoğraf']);
+  assert.equal(await page.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/).count(), 2);
+  await button(page, 'Sistem galerisini aç').waitFor();
+  await screenshot(page, 'walk-album-400x800');
+  await page.goBack();
+  await tool(page, 'Galeri').waitFor();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  await page.context().close();
+});
