@@ -1,14 +1,11 @@
-import { createStore } from 'jotai';
-
 import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider } from '../core/settings';
 import { createDirectory, documentsPath, exists, length, listDirectory } from '../platform/files';
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
 import { recordedFile, snapshot, toggleRecord } from './capture';
 import { HomeController, VideoState } from './controller';
 import { armTimeout } from './stream';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/files', () => ({
   documentsPath: jest.fn(),
@@ -54,14 +51,7 @@ function deferred<T>() {
 }
 
 function setup(video: VideoState = VideoState.live) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   const p = new FakePlayer('rtsp://cam');
   c._player = p;
   c._video = video;

@@ -1,26 +1,14 @@
-import { createStore } from 'jotai';
-
-import { prefsProvider } from '../core/settings';
 import { DISPLAY_CHANNEL, registerHostHandler } from '../platform/host_channel';
 import { setImmersive } from '../platform/system_ui';
-import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { HomeController } from './controller';
 import { setFullScreen } from './fullscreen';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
 
 const immersive = setImmersive as jest.MockedFunction<typeof setImmersive>;
 
 function makeController() {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   const rebuilds: boolean[] = [];
   c.subscribe(() => rebuilds.push(c._fullScreen));
   return { c, rebuilds };

@@ -1,24 +1,14 @@
-import { createStore } from 'jotai';
-
 import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider } from '../core/settings';
 import { HomeController } from './controller';
 import { changeVolume, toggleListen } from './listening';
 import { VideoState } from './video_state';
+import { testController } from '../../test/home_controller';
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
 /** A mounted screen with a live player, as the stream code leaves it. */
 function livePlayer() {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   const p = new FakePlayer('rtsp://127.0.0.1/1');
   c._player = p;
   c._video = VideoState.live;

@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider } from '../core/settings';
 import { snapshot, toggleRecord } from './capture';
 import { HomeController } from './controller';
 import { setFullScreen } from './fullscreen';
@@ -12,6 +9,7 @@ import { changeVolume, toggleListen } from './listening';
 import { ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
 import { VideoState } from './video_state';
 import { setZoom } from './zoom';
+import { testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 jest.mock('./capture', () => ({ snapshot: jest.fn(async () => {}), toggleRecord: jest.fn(async () => {}) }));
@@ -25,14 +23,7 @@ jest.mock('./zoom', () => ({ ...jest.requireActual('./zoom'), setZoom: jest.fn()
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
 function controller(fields: Partial<HomeController> = {}) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   c._player = new FakePlayer('rtsp://127.0.0.1/1');
   c._video = VideoState.live;
   Object.assign(c, fields);

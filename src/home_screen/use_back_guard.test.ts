@@ -1,25 +1,14 @@
 import { renderHook } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { BackHandler } from 'react-native';
 
-import { prefsProvider } from '../core/settings';
 import { setImmersive } from '../platform/system_ui';
-import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { HomeController } from './controller';
 import { useFullScreenBackGuard, type BeforeRemoveSource } from './use_back_guard';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
 
 async function setup(fullScreen: boolean) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   c._fullScreen = fullScreen;
 
   let hardwareBack: (() => boolean | null | undefined) | null = null;
