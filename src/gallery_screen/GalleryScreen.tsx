@@ -120,6 +120,7 @@ export function GalleryScreen() {
                   )}
                   right={(props) => <List.Icon {...props} icon="chevron-right" />}
                   onPress={() => void _open(item)}
+                  accessibilityRole="button"
                 />
               );
             }}
