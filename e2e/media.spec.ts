@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPage, player, screenshot, serveE2eBuild } from './harness';
+import { CAMERA, configure, openHome } from './setup_flow';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+
+before(async () => {
+  site = await serveE2eBuild();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const RED = 'rgb(255, 118, 140)';
+// "Mar 7, 2025 · 3:07 PM"
+const DATE_TEXT =
+  /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) [1-9]\d?, \d{4} · (1[0-2]|[1-9]):[0-5]\d (AM|PM)$/;
+
+async function goLive(page: Page): Promise<void> {
+  await openHome(page, site.url);
+  await configure(page, CAMERA);
+  await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+}
+
+test('photo and video go into the album, which lists them and cannot open them in a browser', async () => {
+  const page = await newPage(browser, 400, 800);
+  await goLive(page);
+  await screenshot(page, 'media-live-400x800');
+
+  await button(page, 'Fotoğraf').click();
+  await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+
+  await button(page, 'Video kaydı').click();
+  // The clock replaces the live badge once the player has confirmed the start.
+  const clock = page.getByText('00:00', { exact: true });
+  await clock.waitFor();
+  assert.equal(await clock.evaluate((el) => getComputedStyle(el).color), RED);
+  const stop = button(page, 'Kaydı durdur');
+  assert.equal(await stop.isEnabled(), true);
+  assert.equal(await stop.getAttribute('aria-selected'), 'true');
+  assert.equal(await button(page, 'Ayarlar').isDisabled(), true, 'settings closed while recording');
+  assert.equal(await button(page, 'Galeri').isDisabled(), true, 'album closed while recording');
+  assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 0);
+  await page.getByText('00:01', { exact: true }).waitFor({ timeout: 2500 });
+  await screenshot(page, 'media-recording-400x800');
+
+  await stop.click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  assert.equal(await button(page, 'Ayarlar').isEnabled(), true);
+  const calls = (await player(page).calls()) as { method: string; args: unknown[] }[];
+  const start = calls.find((call) => call.method === 'startRecording');
+  assert.match(String(start?.args[0]), /\/kayit\/kapi_\d+$/);
+
+  await button(page, 'Galeri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  // What this page saved, newest first.
+  const rows = page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / });
+  await rows.first().waitFor();
+  const titles = [];
+  for (const row of await rows.all()) {
+    titles.push(await row.getByText(/^(Video kaydı|Fotoğraf)$/).innerText());
+    assert.equal(
+      await row.getByText(DATE_TEXT).count(),
+      1,
+      'one subtitle in the form "Mar 7, 2025 · 3:07 PM"',
+    );
+  }
+  assert.deepEqual(titles, ['Video kaydı', 'Fotoğraf']);
+  await screenshot(page, 'media-album-400x800');
+
+  await rows.first().click();
+  await page.getByText('Kayıt açılamadı.', { exact: true }).waitFor();
+  await screenshot(page, 'media-album-notice-400x800');
+  // The standard notice queues behind the one shown instead of replacing it.
+  await button(page, 'Sistem galerisini aç').click();
+  await page.getByText('Galeri açılamadı.', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.context().close();
+});
+
+test('the album at a wide window, and with nothing saved yet', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await openHome(page, site.url);
+  await button(page, 'Galeri').click();
+  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  await screenshot(page, 'media-album-empty-1200x800');
+  await page.goBack();
+  await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+  await page.context().close();
+});
