@@ -243,7 +243,8 @@ describe('secrets', () => {
       await fireEvent.press(screen.getByTestId(`eye-${id}`));
       expect(field(id).props.secureTextEntry).toBe(false);
     }
-    expect(screen.getAllByLabelText('Şifreyi gizle')).toHaveLength(2);
+    expect(screen.getByLabelText('Şifreyi gizle')).toBeTruthy();
+    expect(screen.getByLabelText('Anahtarı gizle')).toBeTruthy();
     expect(screen.getAllByText('icon:eye-off')).toHaveLength(2);
     await fireEvent.press(screen.getByTestId('eye-token'));
     expect(field('token').props.secureTextEntry).toBe(true);
@@ -253,7 +254,8 @@ describe('secrets', () => {
     await show(store);
     expect(field('camPass').props.secureTextEntry).toBe(true);
     expect(field('token').props.secureTextEntry).toBe(true);
-    expect(screen.getAllByLabelText('Şifreyi göster')).toHaveLength(2);
+    expect(screen.getByLabelText('Şifreyi göster')).toBeTruthy();
+    expect(screen.getByLabelText('Anahtarı göster')).toBeTruthy();
     expect(screen.getAllByText('icon:eye')).toHaveLength(2);
   });
 

@@ -104,7 +104,7 @@ export function SettingsScreen() {
               {_field('camUser', camUser, setCamUser, 'Kullanıcı adı')}
               {_field('camPass', camPass, setCamPass, 'Şifre', {
                 obscure: hidePass,
-                suffix: _eye(hidePass, () => setHidePass((h) => !h), 'camPass'),
+                suffix: _eye(hidePass, () => setHidePass((h) => !h), 'camPass', 'Şifreyi'),
               })}
               <SegmentedButtons
                 value={String(stream)}
@@ -121,7 +121,7 @@ export function SettingsScreen() {
               {_field('relayIp', relayIp, setRelayIp, 'Röle IP', { type: 'url' })}
               {_field('token', token, setToken, 'Uygulama anahtarı', {
                 obscure: hideToken,
-                suffix: _eye(hideToken, () => setHideToken((h) => !h), 'token'),
+                suffix: _eye(hideToken, () => setHideToken((h) => !h), 'token', 'Anahtarı'),
               })}
               <View style={styles.discoverRow}>
                 <Button
@@ -130,7 +130,9 @@ export function SettingsScreen() {
                   disabled={searching}
                   onPress={() => void _discover()}
                   icon={
-                    searching ? ({ color }) => <RingSpinner size={18} color={color} testID="spinner" /> : 'wifi-refresh'
+                    searching
+                      ? ({ color }) => <RingSpinner size={18} color={color} testID="spinner" />
+                      : 'wifi-refresh'
                   }
                   style={styles.discoverButton}
                   contentStyle={styles.discoverContent}
@@ -211,13 +213,14 @@ function _field(
   );
 }
 
-function _eye(hidden: boolean, flip: () => void, id: string) {
+// Each eye names its own field, so a screen reader can tell the two apart.
+function _eye(hidden: boolean, flip: () => void, id: string, what: string) {
   return (
     <TextInput.Icon
       icon={hidden ? 'eye' : 'eye-off'}
       onPress={flip}
       forceTextInputFocus={false}
-      accessibilityLabel={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+      accessibilityLabel={`${what} ${hidden ? 'göster' : 'gizle'}`}
       testID={`eye-${id}`}
     />
   );
