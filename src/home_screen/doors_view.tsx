@@ -55,7 +55,7 @@ export function DoorGroup({
   if (compact) return buttons;
   return (
     <View style={styles.panel}>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={2}>
         {settings.relayConfigured ? 'Kapı geçişi' : 'Kapı rölesini kur'}
       </Text>
       {buttons}
