@@ -17,7 +17,7 @@ const KEY = 'kapi-anahtari-7';
 before(async () => {
   site = await serveE2eBuild();
   browser = await launchBrowser();
-  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY });
+  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY, log: () => {} });
 });
 after(async () => {
   await browser?.close();
@@ -50,6 +50,13 @@ function pageBackground(page: Page): Promise<string> {
   return page
     .getByTestId('camera-frame')
     .evaluate((el) => getComputedStyle(el.parentElement!.parentElement!).backgroundColor);
+}
+
+/** Fill of the tool bar's panel (the placed wrapper's only child). */
+function toolBarFill(page: Page): Promise<string> {
+  return page
+    .getByTestId('tool-bar')
+    .evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
 }
 
 function assertRect(actual: Rect, expected: Rect, what: string): void {
@@ -92,6 +99,7 @@ for (const [width, height] of [
     assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), wide ? 1 : 0);
 
     assert.equal(await pageBackground(page), css(colors.page));
+    assert.equal(await toolBarFill(page), css(colors.panel));
     const frame = await styleOf(page, 'camera-view', [
       'border-top-left-radius',
       'border-top-width',
@@ -120,6 +128,7 @@ test('full screen at 800×400: the picture fills the page, doors and tools float
   const frame = await styleOf(page, 'camera-view', ['border-top-left-radius', 'border-top-width']);
   assert.deepEqual(frame, { 'border-top-left-radius': '0px', 'border-top-width': '0px' });
   assert.equal(await pageBackground(page), css(colors.black));
+  assert.equal(await toolBarFill(page), `rgba(16, 24, 38, ${(0xed / 255).toFixed(2)})`);
   // The floating bar is the translucent panel; the doors are two bare stacked buttons.
   assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), 0);
   await screenshot(page, 'layout-fullscreen-800x400');
@@ -177,6 +186,7 @@ test('doors against the relay: compact confirmation at 400×800, then a wrong ke
   await fillSetup(page, { token: 'yanlis-anahtar' });
   await button(page, 'Çıkış kapısını aç').click();
   await page.getByText('Anahtar yanlış — ayarlardan kontrol edin', { exact: true }).waitFor();
+  await page.waitForTimeout(300); // the notice fades in
   assert.equal(relay.commands.at(-1), 'cikis reddedildi (yanlış anahtar)');
   assert.equal(await page.getByText('Gönderildi', { exact: true }).count(), 0);
   assert.equal(await button(page, 'Çıkış kapısını aç').isDisabled(), false);

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { computeHomeLayout, type HomeLayoutInput } from '../src/home_screen/layout';
+import { computeHomeLayout, type HomeLayoutInput, type Rect } from '../src/home_screen/layout';
 import { startRelaySim, type RelaySim } from '../tools/relay-sim';
 import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
 import { launchBrowser, newPage, player, rectOf, screenshot, serveE2eBuild } from './harness';
@@ -33,15 +33,23 @@ const SIZES = [
 type Flags = Omit<HomeLayoutInput, 'width' | 'height'>;
 const PLAIN: Flags = { fullScreen: false, audioPanel: false, zoomOpen: false };
 
-/** Waits until the camera stands where the layout puts it for this size and these flags. */
+/** Waits until the camera and the tool bar stand where the layout puts them for this size and flags. */
 async function settled(page: Page, width: number, height: number, flags: Flags): Promise<void> {
-  const want = computeHomeLayout({ width, height, ...flags }).camera;
+  const layout = computeHomeLayout({ width, height, ...flags });
+  const near = (got: Rect, want: Rect) =>
+    (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(got[k] - want[k]) <= 1);
   const deadline = Date.now() + 3000;
   for (;;) {
-    const got = await rectOf(page, 'camera-frame');
-    const close = (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(got[k] - want[k]) <= 1);
-    if (close) return;
-    if (Date.now() > deadline) assert.deepEqual(got, want, `camera at ${width}×${height}`);
+    const camera = await rectOf(page, 'camera-frame');
+    const tools = await rectOf(page, 'tool-bar');
+    if (near(camera, layout.camera) && near(tools, layout.tools)) return;
+    if (Date.now() > deadline) {
+      assert.deepEqual(
+        { camera, tools },
+        { camera: layout.camera, tools: layout.tools },
+        `at ${width}×${height}`,
+      );
+    }
     await page.waitForTimeout(50);
   }
 }
@@ -147,6 +155,14 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   const minus = zoomPanel(page).getByRole('button', { name: 'Uzaklaştır', exact: true });
   const zoomSlider = zoomPanel(page).getByRole('slider', { name: 'Yakınlaştırma', exact: true });
   await zoomSlider.waitFor();
+  // 300 wide, 12 inside the camera's left edge, its lower edge 8 above the tool bar.
+  const panelAt = computeHomeLayout({ width: 400, height: 800, ...PLAIN, zoomOpen: true }).zoomPanel!;
+  const panel = await rectOf(page, 'zoom-panel');
+  assert.deepEqual([panel.left, panel.width, panel.top + panel.height].map(Math.round), [
+    panelAt.left,
+    panelAt.width,
+    panelAt.bottom,
+  ]);
   await minus.click(); // at 1× it stays at 1×
   assert.equal(await tool(page, 'Yakınlaştır').count(), 1);
   await plus.click();
