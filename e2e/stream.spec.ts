@@ -128,3 +128,39 @@ test('a picture confirmed only by its video track goes live; a paused stream sta
   assert.equal(await player(page).count(), 1);
   await page.context().close();
 });
+
+test('12 seconds without a picture: the other stream, then offline; a picture in time cancels it', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.clock.install();
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await waitForPlayers(page, 1);
+
+  // Playing without size or video track keeps polling; the watchdog decides.
+  await player(page).emit({ initialised: true, playing: true, buffering: false });
+  await page.clock.runFor(11_000);
+  assert.equal(await player(page).count(), 1);
+  const polls = (await player(page).calls()).filter(
+    (c: { method: string }) => c.method === 'activeVideoTrack',
+  );
+  assert.ok(polls.length >= 20, `${polls.length} track polls in 11 s`);
+  await page.clock.fastForward(1_000);
+  await waitForPlayers(page, 2);
+  assert.deepEqual(await playerChannels(page), ['101', '102']);
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+
+  await page.clock.fastForward(12_000);
+  await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
+  assert.equal(await player(page).count(), 2);
+
+  // After the retry a picture within the time keeps the stream; later time changes nothing.
+  await button(page, 'Yeniden bağlan').click();
+  await waitForPlayers(page, 3);
+  await page.clock.fastForward(6_000);
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  await page.clock.fastForward(20_000);
+  assert.equal(await player(page).count(), 3);
+  assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
+  await page.context().close();
+});

@@ -119,6 +119,13 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   });
   await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
   assert.deepEqual(await playerChannels(page), ['101']);
+  // The address is trimmed and the password encoded; compared inside the page so it is never printed.
+  const expectedUrl = `rtsp://admin:${encodeURIComponent('kamera şifresi')}@127.0.0.1:554/Streaming/Channels/101`;
+  assert.equal(
+    await page.evaluate((want) => (window as any).__velmora.players[0].url === want, expectedUrl),
+    true,
+    'camera url of the first player',
+  );
   await player(page).setTracks({
     audio: [
       [-1, 'Disable'],
@@ -232,9 +239,11 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   await rows.first().waitFor();
   assert.deepEqual(await rows.allInnerTexts(), ['Video kaydı', 'Fotoğraf']);
   assert.equal(await page.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/).count(), 2);
-  await button(page, 'Sistem galerisini aç').waitFor();
   await screenshot(page, 'walk-album-400x800');
-  await page.goBack();
+  // A browser has no system gallery to hand over to.
+  await button(page, 'Sistem galerisini aç').click();
+  await waitForNotice(page, 'Galeri açılamadı.');
+  await button(page, 'Back').click();
   await tool(page, 'Galeri').waitFor();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
   await page.context().close();
