@@ -204,3 +204,31 @@ test('setup screen layout: filled fields without underline, cards, 720 wide in t
     await page.context().close();
   }
 });
+
+test('the stream choice is stored only by "Kaydet" and picks the camera channel', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await openSetup(page);
+  const hdFill = await segmentFill(page, 'stream-101');
+  await fillSetup(page, { camIp: '192.168.1.64' });
+  await button(page, 'Akıcı (zayıf Wi-Fi)').click();
+  assert.equal(await segmentFill(page, 'stream-102'), hdFill);
+
+  // Leaving with the back arrow discards the choice and the typed address.
+  await button(page, 'Back').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await openSetup(page);
+  assert.equal(await segmentFill(page, 'stream-101'), hdFill);
+  assert.equal(await field(page, 'camIp').inputValue(), '');
+
+  await fillSetup(page, { camIp: '192.168.1.64' });
+  await button(page, 'Akıcı (zayıf Wi-Fi)').click();
+  await button(page, 'Kaydet').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  const url = await page.evaluate(() => (window as any).__velmora.players.at(-1).url as string);
+  assert.equal(url, 'rtsp://admin:@192.168.1.64:554/Streaming/Channels/102');
+  await openSetup(page);
+  assert.equal(await segmentFill(page, 'stream-102'), hdFill);
+  assert.notEqual(await segmentFill(page, 'stream-101'), hdFill);
+  await page.context().close();
+});
