@@ -133,10 +133,13 @@ test('full screen at 800×400: the picture fills the page, doors and tools float
   assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), 0);
   await screenshot(page, 'layout-fullscreen-800x400');
 
+  // The browser's own full screen follows the layout both ways.
+  assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true);
   // A browser's back from the app's first page leaves the app, so the button is the way out here.
   await button(page, 'Küçült').click();
   await button(page, 'Tam ekran').waitFor();
   await assertPlaced(page, 800, 400, false);
+  assert.equal(await page.evaluate(() => document.fullscreenElement), null);
   assert.equal(new URL(page.url()).pathname, '/');
   const after = await styleOf(page, 'camera-view', ['border-top-left-radius']);
   assert.equal(after['border-top-left-radius'], '20px');
@@ -210,5 +213,18 @@ test('doors in the wide panel at 1200×800: title and the full confirmation', as
   assert.equal(await page.getByText('Kapıyı aç', { exact: true }).count(), 1);
   assert.deepEqual(await doorColours(page, 'Çıkış kapısını aç'), doorLook(colors.exit, SENT));
   await screenshot(page, 'doors-sent-1200x800');
+  await page.context().close();
+});
+
+test('leaving the browser full screen by itself (Esc) returns the layout to normal', async () => {
+  const page = await newPage(browser, 800, 400);
+  await openHome(page, site.url);
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+  // What the browser does on Esc; a synthetic key press does not leave full screen in headless mode.
+  await page.evaluate(() => document.exitFullscreen());
+  await button(page, 'Tam ekran').waitFor();
+  await assertPlaced(page, 800, 400, false);
   await page.context().close();
 });
