@@ -248,3 +248,34 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
   await page.context().close();
 });
+
+test('listening on a stream without sound shows the note; a refused volume shows the notice', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+
+  // Only libVLC's "Disable" entry: no sound channel.
+  await player(page).setTracks({ audio: [[-1, 'Disable']], video: 0 });
+  await tool(page, 'Dinle').click();
+  await page.getByText('Ses kanalı yok. Kamerada Video ve Ses’i seçin.', { exact: true }).waitFor();
+  assert.equal(await tool(page, 'Dinle').getAttribute('aria-selected'), 'false');
+  await settled(page, 400, 800, { ...PLAIN, audioPanel: true });
+  await screenshot(page, 'walk-no-sound-400x800');
+
+  // The camera gets its sound back; the next tap tries again and the player refuses the volume.
+  await player(page).setTracks({ audio: [[5, 'Ses']], video: 0 });
+  await player(page).failNext('setVolume');
+  await tool(page, 'Dinle').click();
+  await waitForNotice(page, 'Kamera sesi değiştirilemedi.');
+  await settled(page, 400, 800, PLAIN);
+  assert.equal(await page.getByText('Ses kanalı yok. Kamerada Video ve Ses’i seçin.').count(), 0);
+  assert.equal(await tool(page, 'Dinle').getAttribute('aria-selected'), 'false');
+
+  // A third tap works.
+  await tool(page, 'Dinle').click();
+  await page.getByText('%70', { exact: true }).waitFor();
+  assert.equal(await tool(page, 'Dinle').getAttribute('aria-selected'), 'true');
+  await page.context().close();
+});
