@@ -232,3 +232,39 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   assert.notEqual(await segmentFill(page, 'stream-101'), hdFill);
   await page.context().close();
 });
+
+test('a relay found by name replaces what was typed meanwhile; saving keeps it', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.goto(site.url + '/ayarlar');
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  let release!: (route: Route) => void;
+  const held = new Promise<Route>((resolve) => (release = resolve));
+  await page.route('http://kapi-role.local/**', (route) => release(route));
+  await button(page, 'Röleyi otomatik bul').click();
+  const probe = await held;
+  assert.equal(new URL(probe.request().url()).pathname, '/api/durum');
+  await fillSetup(page, { relayIp: '10.0.0.9' });
+  await probe.fulfill({
+    status: 200,
+    headers: { 'access-control-allow-origin': '*' },
+    contentType: 'application/json',
+    body: JSON.stringify({ cihaz: 'kapi-role', ip: `127.0.0.1:${sim.port}` }),
+  });
+  await page.getByText(`Röle bulundu: 127.0.0.1:${sim.port}`, { exact: true }).waitFor();
+  assert.equal(await field(page, 'relayIp').inputValue(), `127.0.0.1:${sim.port}`);
+  await page.waitForTimeout(300); // the field's label floats up in 150 ms
+  await screenshot(page, 'settings-found-400x800');
+
+  await fillSetup(page, { token: TOKEN });
+  await button(page, 'Kaydet').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  const before = sim.commands.length;
+  await button(page, 'Çıkış kapısını aç').click();
+  await page
+    .getByText('Komut gönderildi', { exact: true })
+    .or(page.getByText('Gönderildi', { exact: true }))
+    .first()
+    .waitFor();
+  assert.deepEqual(sim.commands.slice(before), ['cikis açıldı']);
+  await page.context().close();
+});
