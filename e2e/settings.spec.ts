@@ -68,6 +68,18 @@ test('setup screen: defaults, obscured secrets, discovery, save, reopen, reload,
   assert.notEqual(hd, smooth, 'exactly one segment is drawn selected');
   assert.equal(smooth, 'rgba(0, 0, 0, 0)');
 
+  // Address fields get the web-address keyboard; none is capitalised or corrected.
+  for (const [name, type] of [
+    ['camIp', 'url'],
+    ['camUser', 'text'],
+    ['relayIp', 'url'],
+  ] as const) {
+    const input = field(page, name);
+    assert.equal(await input.getAttribute('type'), type, name);
+    assert.equal(await input.getAttribute('autocapitalize'), 'none', name);
+    assert.equal(await input.getAttribute('autocorrect'), 'off', name);
+  }
+
   const password = '  gizli şifre  ';
   await fillSetup(page, {
     camIp: '  192.168.1.64 ',
