@@ -279,3 +279,53 @@ test('listening on a stream without sound shows the note; a refused volume shows
   assert.equal(await tool(page, 'Dinle').getAttribute('aria-selected'), 'true');
   await page.context().close();
 });
+
+test('dragging the picture pans it and keeps the zoom factor', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const picture = page.getByTestId('camera-picture');
+  const drag = async (dx: number, dy: number) => {
+    const box = (await page.getByTestId('camera-viewer').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+    await page.mouse.up();
+  };
+
+  // At 1× a drag leaves the factor at 1.
+  await drag(-60, 30);
+  assert.equal(await tool(page, 'Yakınlaştır').count(), 1);
+
+  await tool(page, 'Yakınlaştır').click();
+  const plus = zoomPanel(page).getByRole('button', { name: 'Yakınlaştır', exact: true });
+  for (let i = 0; i < 4; i++) await plus.click();
+  await tool(page, '2.0×').waitFor();
+  const before = (await picture.boundingBox())!;
+  await drag(-60, 30);
+  // The picture follows the drag (less the slop before the pan starts) at the same size.
+  await page.waitForFunction(
+    (x) => document.querySelector('[data-testid="camera-picture"]')!.getBoundingClientRect().x < x - 30,
+    before.x,
+  );
+  const after = (await picture.boundingBox())!;
+  assert.ok(
+    after.x - before.x >= -60 && after.y > before.y,
+    `picture moved ${after.x - before.x}, ${after.y - before.y}`,
+  );
+  assert.ok(Math.abs(after.width - before.width) <= 1, 'same size after the drag');
+
+  // No margin beyond the picture's edge: a long drag stops with its right edge on the frame's.
+  await drag(-400, 0);
+  const frame = (await page.getByTestId('camera-viewer').boundingBox())!;
+  await page.waitForFunction((right) => {
+    const r = document.querySelector('[data-testid="camera-picture"]')!.getBoundingClientRect();
+    return Math.abs(r.right - right) <= 1;
+  }, frame.x + frame.width);
+  await tool(page, '2.0×').waitFor();
+  await page.context().close();
+});
