@@ -84,6 +84,7 @@ test('photo and video go into the album, which lists them and cannot open them i
   await screenshot(page, 'media-album-notice-400x800');
   // The standard notice queues behind the one shown instead of replacing it.
   await button(page, 'Sistem galerisini aç').click();
+  assert.equal(await page.getByText('Kayıt açılamadı.', { exact: true }).isVisible(), true);
   await page.getByText('Galeri açılamadı.', { exact: true }).waitFor({ timeout: 10_000 });
   await page.context().close();
 });
@@ -96,5 +97,47 @@ test('the album at a wide window, and with nothing saved yet', async () => {
   await screenshot(page, 'media-album-empty-1200x800');
   await page.goBack();
   await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+  await page.context().close();
+});
+
+test('capture failures end in their notices and leave the tools usable', async () => {
+  const page = await newPage(browser, 400, 800);
+  await goLive(page);
+  const methods = async () =>
+    ((await player(page).calls()) as { method: string }[]).map((call) => call.method);
+
+  await player(page).failNext('takeSnapshot');
+  await button(page, 'Fotoğraf').click();
+  await page.getByText('Fotoğraf kaydedilemedi.', { exact: true }).waitFor();
+
+  await player(page).failNext('startRecording');
+  await button(page, 'Video kaydı').click();
+  await page.getByText('Video kaydı tamamlanamadı.', { exact: true }).waitFor();
+  for (const name of ['Video kaydı', 'Ayarlar', 'Galeri'])
+    assert.equal(await button(page, name).isEnabled(), true, `${name} usable after a failed start`);
+  assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 1);
+
+  await button(page, 'Video kaydı').click();
+  await page.getByText('00:00', { exact: true }).waitFor();
+  // A photo's notice replaces the earlier failure, so the next one is seen anew.
+  await button(page, 'Fotoğraf').click();
+  await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  await player(page).failNext('stopRecording');
+  const stop = button(page, 'Kaydı durdur');
+  await stop.click();
+  await page.getByText('Video kaydı tamamlanamadı.', { exact: true }).waitFor();
+  // A stop the player refused leaves the recording running and stoppable.
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="Kaydı durdur"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+  assert.equal(await button(page, 'Galeri').isDisabled(), true);
+  assert.equal(await page.getByText(/^00:0\d$/).count(), 1, 'the clock still runs');
+
+  await stop.click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  assert.deepEqual(
+    (await methods()).filter((m) => m.endsWith('Recording')),
+    ['startRecording', 'startRecording', 'stopRecording', 'stopRecording'],
+  );
   await page.context().close();
 });
