@@ -103,6 +103,8 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
     ),
     [false, false, false, false, true, true],
   );
+  const opacity = (name: string) => tool(page, name).evaluate((el) => getComputedStyle(el).opacity);
+  assert.deepEqual([await opacity('Fotoğraf'), await opacity('Tam ekran')], ['0.44', '1']);
   await shots(page, 'first-start', PLAIN);
 
   // The camera action of the overlay opens the setup screen too.
@@ -149,6 +151,7 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   // Full screen and back.
   await tool(page, 'Tam ekran').click();
   await tool(page, 'Küçült').waitFor();
+  assert.equal(await tool(page, 'Küçült').getAttribute('aria-selected'), 'true');
   assert.equal(await page.getByTestId('home-header').count(), 0);
   await shots(page, 'fullscreen', { ...PLAIN, fullScreen: true });
   await tool(page, 'Küçült').click();
@@ -158,6 +161,7 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   // Zoom by the buttons of the panel, then by its slider.
   await tool(page, 'Yakınlaştır').click();
   await zoomPanel(page).waitFor();
+  assert.equal(await tool(page, 'Yakınlaştır').getAttribute('aria-selected'), 'true');
   const plus = zoomPanel(page).getByRole('button', { name: 'Yakınlaştır', exact: true });
   const minus = zoomPanel(page).getByRole('button', { name: 'Uzaklaştır', exact: true });
   const zoomSlider = zoomPanel(page).getByRole('slider', { name: 'Yakınlaştırma', exact: true });
@@ -184,9 +188,15 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   assert.equal(await zoomSlider.getAttribute('aria-valuetext'), '2.5 kat');
   await clickSlider(page, 'zoom-slider', 0);
   await tool(page, 'Yakınlaştır').waitFor();
-  // Closing the panel with the zoom tool.
+  // Closing the panel with the zoom tool: highlighted only while zoomed in.
   await tool(page, 'Yakınlaştır').click();
   await zoomPanel(page).waitFor({ state: 'detached' });
+  assert.equal(await tool(page, 'Yakınlaştır').getAttribute('aria-selected'), 'false');
+  await tool(page, 'Yakınlaştır').click();
+  await plus.click();
+  await tool(page, '1.3×').click();
+  await zoomPanel(page).waitFor({ state: 'detached' });
+  assert.equal(await tool(page, '1.3×').getAttribute('aria-selected'), 'true');
 
   // Listening: the first real track, the remembered volume, then off again.
   await tool(page, 'Dinle').click();
