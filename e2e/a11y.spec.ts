@@ -124,6 +124,34 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   await page.context().close();
 });
 
+test('home screen offline, then in full screen', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await configure(page, CAMERA);
+  // Both streams fail: the first, then the fall-back.
+  await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length === 1);
+  await player(page).emit({ initialised: true, errorDescription: 'akış yok' });
+  await page.waitForFunction(() => (window as any).__velmora.players.length === 2);
+  await player(page).emit({ initialised: true, errorDescription: 'akış yok' });
+  await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
+  await expectControls(page, 'offline', [
+    { role: 'button', name: 'Yeniden bağlan', disabled: false },
+    { role: 'button', name: 'Ayarlar', disabled: false },
+    ...DOORS,
+    ...tools(false),
+  ]);
+
+  await page.getByRole('button', { name: 'Tam ekran', exact: true }).click();
+  await page.getByRole('button', { name: 'Küçült', exact: true }).waitFor();
+  await expectControls(page, 'offline, full screen', [
+    { role: 'button', name: 'Yeniden bağlan', disabled: false },
+    ...DOORS,
+    ...tools(false, { 'Tam ekran': { name: 'Küçült', selected: true } }),
+  ]);
+  assert.equal(await page.getByRole('button', { name: 'Ayarlar', exact: true }).count(), 0, 'no header');
+  await page.context().close();
+});
+
 test('setup screen', async () => {
   const page = await newPage(browser, 400, 800);
   await page.goto(site.url + '/ayarlar');
