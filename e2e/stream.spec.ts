@@ -164,3 +164,32 @@ test('12 seconds without a picture: the other stream, then offline; a picture in
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
   await page.context().close();
 });
+
+test('saving only relay fields keeps the stream and the zoom; a new password reconnects on 101', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1', camPass: 'bir' });
+  await waitForPlayers(page, 1);
+  await player(page).emit({ errorDescription: 'kesildi' });
+  await waitForPlayers(page, 2);
+  await player(page).goLive();
+  await page.getByText('Canlı · Akıcı', { exact: true }).waitFor();
+  const zoomTool = (name: string) => page.getByTestId('tool-bar').getByRole('button', { name, exact: true });
+  await zoomTool('Yakınlaştır').click();
+  const plus = page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true });
+  await plus.click();
+  await plus.click();
+  await zoomTool('1.5×').waitFor();
+
+  await fillSetup(page, { relayIp: '127.0.0.1:9', token: 'anahtar' });
+  assert.equal(await player(page).count(), 2);
+  await page.getByText('Canlı · Akıcı', { exact: true }).waitFor();
+  await zoomTool('1.5×').waitFor();
+
+  await fillSetup(page, { camPass: 'iki' });
+  await waitForPlayers(page, 3);
+  assert.deepEqual(await playerChannels(page), ['101', '102', '101']);
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+  await zoomTool('Yakınlaştır').waitFor();
+  await page.context().close();
+});
