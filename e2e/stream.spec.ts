@@ -193,3 +193,33 @@ test('saving only relay fields keeps the stream and the zoom; a new password rec
   await zoomTool('Yakınlaştır').waitFor();
   await page.context().close();
 });
+
+test('a recording holds off the fall-back; once it stops a fresh watchdog decides', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.clock.install();
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await waitForPlayers(page, 1);
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const tool = (name: string) => page.getByTestId('tool-bar').getByRole('button', { name, exact: true });
+
+  await tool('Video kaydı').click();
+  await tool('Kaydı durdur').waitFor();
+  // An error during the recording is ignored; a stall only shows the overlay.
+  await player(page).emit({ errorDescription: 'kısa kesinti' });
+  await player(page).emit({ errorDescription: '', playing: false });
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+  await page.clock.fastForward(30_000);
+  assert.equal(await player(page).count(), 1);
+  assert.equal(await tool('Kaydı durdur').isDisabled(), false);
+
+  await tool('Kaydı durdur').click();
+  await tool('Video kaydı').waitFor();
+  await page.clock.fastForward(11_000);
+  assert.equal(await player(page).count(), 1);
+  await page.clock.fastForward(1_000);
+  await waitForPlayers(page, 2);
+  assert.deepEqual(await playerChannels(page), ['101', '102']);
+  await page.context().close();
+});
