@@ -80,6 +80,7 @@ async function assertPlaced(page: Page, width: number, height: number, fullScree
 for (const [width, height] of [
   [400, 800],
   [700, 400],
+  [650, 650],
   [1200, 800],
 ] as const) {
   test(`pieces stand where the layout puts them at ${width}×${height}`, async () => {
@@ -115,36 +116,41 @@ for (const [width, height] of [
   });
 }
 
-test('full screen at 800×400: the picture fills the page, doors and tools float, "Küçült" leaves', async () => {
-  const page = await newPage(browser, 800, 400);
-  await openHome(page, site.url);
-  await fillSetup(page, { camIp: '127.0.0.1' });
-  await player(page).goLive();
-  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+for (const [width, height] of [
+  [800, 400],
+  [400, 800],
+] as const) {
+  test(`full screen at ${width}×${height}: the picture fills the page, doors and tools float, "Küçült" leaves`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1' });
+    await player(page).goLive();
+    await page.getByText('Canlı · HD', { exact: true }).waitFor();
 
-  await button(page, 'Tam ekran').click();
-  await button(page, 'Küçült').waitFor();
-  await assertPlaced(page, 800, 400, true);
-  const frame = await styleOf(page, 'camera-view', ['border-top-left-radius', 'border-top-width']);
-  assert.deepEqual(frame, { 'border-top-left-radius': '0px', 'border-top-width': '0px' });
-  assert.equal(await pageBackground(page), css(colors.black));
-  assert.equal(await toolBarFill(page), `rgba(16, 24, 38, ${(0xed / 255).toFixed(2)})`);
-  // The floating bar is the translucent panel; the doors are two bare stacked buttons.
-  assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), 0);
-  await screenshot(page, 'layout-fullscreen-800x400');
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    await assertPlaced(page, width, height, true);
+    const frame = await styleOf(page, 'camera-view', ['border-top-left-radius', 'border-top-width']);
+    assert.deepEqual(frame, { 'border-top-left-radius': '0px', 'border-top-width': '0px' });
+    assert.equal(await pageBackground(page), css(colors.black));
+    assert.equal(await toolBarFill(page), `rgba(16, 24, 38, ${(0xed / 255).toFixed(2)})`);
+    // The floating bar is the translucent panel; the doors are two bare stacked buttons.
+    assert.equal(await page.getByText('Kapı rölesini kur', { exact: true }).count(), 0);
+    await screenshot(page, `layout-fullscreen-${width}x${height}`);
 
-  // The browser's own full screen follows the layout both ways.
-  assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true);
-  // A browser's back from the app's first page leaves the app, so the button is the way out here.
-  await button(page, 'Küçült').click();
-  await button(page, 'Tam ekran').waitFor();
-  await assertPlaced(page, 800, 400, false);
-  assert.equal(await page.evaluate(() => document.fullscreenElement), null);
-  assert.equal(new URL(page.url()).pathname, '/');
-  const after = await styleOf(page, 'camera-view', ['border-top-left-radius']);
-  assert.equal(after['border-top-left-radius'], '20px');
-  await page.context().close();
-});
+    // The browser's own full screen follows the layout both ways.
+    assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true);
+    // A browser's back from the app's first page leaves the app, so the button is the way out here.
+    await button(page, 'Küçült').click();
+    await button(page, 'Tam ekran').waitFor();
+    await assertPlaced(page, width, height, false);
+    assert.equal(await page.evaluate(() => document.fullscreenElement), null);
+    assert.equal(new URL(page.url()).pathname, '/');
+    const after = await styleOf(page, 'camera-view', ['border-top-left-radius']);
+    assert.equal(after['border-top-left-radius'], '20px');
+    await page.context().close();
+  });
+}
 
 /** Background and border colours of a door button, as computed by the browser. */
 async function doorColours(page: Page, name: string) {
