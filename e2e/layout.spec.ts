@@ -234,3 +234,44 @@ test('leaving the browser full screen by itself (Esc) returns the layout to norm
   await assertPlaced(page, 800, 400, false);
   await page.context().close();
 });
+
+test('both doors in flight at once show spinners and ignore taps; a silent relay times out', async () => {
+  const slow = await startRelaySim({
+    port: 0,
+    host: '127.0.0.1',
+    token: KEY,
+    fault: { delayMs: 1500 },
+    log: () => {},
+  });
+  try {
+    const page = await newPage(browser, 400, 800);
+    await page.clock.install();
+    await openHome(page, site.url);
+    await fillSetup(page, { relayIp: `127.0.0.1:${slow.port}`, token: KEY });
+    const giris = button(page, 'Giriş kapısını aç');
+    const cikis = button(page, 'Çıkış kapısını aç');
+
+    await giris.click();
+    await giris.getByRole('progressbar').waitFor();
+    assert.equal(await giris.isDisabled(), true);
+    await giris.click({ force: true }); // disabled: nothing is sent
+    await cikis.click();
+    await cikis.getByRole('progressbar').waitFor();
+    await screenshot(page, 'doors-busy-400x800');
+    await page.getByText('Gönderildi', { exact: true }).nth(1).waitFor({ timeout: 5000 });
+    assert.deepEqual([...slow.commands].sort(), ['cikis açıldı', 'giris açıldı']);
+
+    // The relay takes longer than the 4-second limit.
+    await page.request.post(`${slow.url}/__sim/fault`, { data: { delayMs: 60_000 } });
+    await page.clock.fastForward(2_000);
+    await page.getByText('Gönderildi', { exact: true }).first().waitFor({ state: 'detached' });
+    await giris.click();
+    await giris.getByRole('progressbar').waitFor();
+    await page.clock.fastForward(4_000);
+    await page.getByText('Röleye ulaşılamadı (zaman aşımı)', { exact: true }).waitFor();
+    assert.equal(await giris.isDisabled(), false);
+    await page.context().close();
+  } finally {
+    await slow.close();
+  }
+});
