@@ -89,6 +89,13 @@ function home(relayIp: string, token = KEY) {
 
 const hostOf = (s: RelaySim) => s.url.replace('http://', '');
 
+/** Promises a body, sends a few bytes of it and drops the connection. */
+const resetHalfWay = () =>
+  serve((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+    res.write('{"cihaz":"kapi-role",', () => res.socket?.destroy());
+  });
+
 describe('a door tap against a faulty relay', () => {
   type Row = [
     name: string,
@@ -137,6 +144,7 @@ describe('a door tap against a faulty relay', () => {
       0,
       quick,
     ],
+    ['a connection reset half-way', async () => (await resetHalfWay()).host, KEY, MSG_UNREACHABLE, 0, quick],
     // A header cannot carry "ğ": the request never leaves, which reads as an unreachable relay.
     ['a key a header cannot carry', async () => hostOf(await sim()), 'anahtar-ğ', MSG_UNREACHABLE, 0, quick],
   ];
@@ -277,6 +285,7 @@ describe('the setup screen search against a faulty answer', () => {
     ['a slow drip of bytes', async () => hostOf(await sim({ body: 'drip' }))],
     ['bytes that are not HTTP', async () => hostOf(await sim({ body: 'malformed' }))],
     ['nothing listening', async () => `127.0.0.1:${await closedPort()}`],
+    ['a connection reset half-way', async () => (await resetHalfWay()).host],
   ];
 
   beforeEach(() => {

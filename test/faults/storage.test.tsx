@@ -249,6 +249,26 @@ describe('secrets that cannot be read at start-up', () => {
   });
 });
 
+describe('a plain store that cannot be read at start-up', () => {
+  it.each(['getAllKeys', 'multiGet'] as const)(
+    '%s failing once: the retry screen, then the app on the stored values',
+    async (call) => {
+      await store(OLD);
+      quietSpinner();
+      const read = jest.mocked(AsyncStorage[call]) as jest.Mock;
+      read.mockImplementationOnce(() => Promise.reject(new Error('database locked')));
+      await render(<Root />);
+      expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Yeniden dene'));
+      await fireEvent.press(await screen.findByLabelText('Ayarlar'));
+      await screen.findByText('Kurulum');
+      await settle();
+      expect(field('camIp').props.value).toBe(OLD.camIp);
+      expect(field('token').props.value).toBe(OLD.token);
+    },
+  );
+});
+
 describe('entries of the wrong type', () => {
   const DEFAULTS = { camIp: '', camUser: 'admin', camPass: '', stream: 101, relayIp: '', token: '' };
   type Raw = Record<string, string>;
