@@ -20,6 +20,15 @@ export function buildTheme(): MD3Theme {
       surface: colors.panel,
       onSurface: colors.text,
       onBackground: colors.text,
+      // A dark scheme built from these roles fills each container with its role's own colour.
+      primaryContainer: colors.accent,
+      onPrimaryContainer: colors.page,
+      secondaryContainer: colors.exit,
+      onSecondaryContainer: '#000000',
+      errorContainer: colors.error,
+      onErrorContainer: '#000000',
+      surfaceVariant: colors.panel,
+      onSurfaceVariant: colors.text,
     },
   };
 }

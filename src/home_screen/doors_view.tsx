@@ -109,6 +109,9 @@ export function _DoorButton({
       accessibilityRole="button"
       accessibilityLabel={`${label} kapısını aç`}
       accessibilityState={{ disabled, busy }}
+      // react-native-web drops accessibilityState; browsers read these.
+      aria-disabled={disabled}
+      aria-busy={busy}
       android_ripple={{ color: withAlpha(color, 0.2) }}
       style={[
         styles.button,

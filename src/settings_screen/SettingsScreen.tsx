@@ -14,10 +14,13 @@ const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
 
+// A notch under the toolkit's 14 so both labels fit side by side on a phone.
+const SEGMENT_LABEL = { fontSize: 13 } as const;
+
 const STREAMS = [
   { value: '101', label: 'Yüksek kalite', icon: 'high-definition', testID: 'stream-101' },
   { value: '102', label: 'Akıcı (zayıf Wi-Fi)', icon: 'speedometer', testID: 'stream-102' },
-];
+].map((segment) => ({ ...segment, labelStyle: SEGMENT_LABEL }));
 
 /** The setup screen: edits a copy of the held settings and stores it only on "Kaydet". */
 export function SettingsScreen() {
