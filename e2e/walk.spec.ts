@@ -249,7 +249,12 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   await rows.first().waitFor();
   assert.deepEqual(await rows.allInnerTexts(), ['Video kaydı', 'Fotoğraf']);
   assert.equal(await page.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/).count(), 2);
-  await screenshot(page, 'walk-album-400x800');
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await page.waitForFunction((w) => document.documentElement.clientWidth === w, width);
+    await screenshot(page, `walk-album-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 400, height: 800 });
   // A browser has no system gallery to hand over to.
   await button(page, 'Sistem galerisini aç').click();
   await waitForNotice(page, 'Galeri açılamadı.');
