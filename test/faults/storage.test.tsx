@@ -86,6 +86,10 @@ async function reopened() {
 
 const field = (id: string) => screen.getByTestId(`field-${id}`);
 
+// The storage mock's own functions are jest.fn: their implementation is wrapped, and put back after each test.
+const plainSetItem = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
+const healPlainWrites = () => jest.mocked(AsyncStorage.setItem).mockImplementation(plainSetItem);
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockVault.entries.clear();
@@ -95,6 +99,7 @@ beforeEach(async () => {
   mockAlone.value = false;
 });
 afterEach(() => {
+  healPlainWrites();
   if (jest.isMockFunction(console.error)) jest.mocked(console.error).mockRestore();
 });
 
@@ -134,19 +139,18 @@ describe('a write failing in the middle of a save', () => {
     return { appStore, home, held, players, view };
   }
 
-  /** Makes the write of `key` fail once, in the plain store or the keychain. */
+  /** Makes the writes of `key` fail, in the plain store or the keychain, until healed. */
   function failWriteOf(key: string) {
     if (SECRET.has(key)) {
       mockVault.writeFails.add(PREFIX + key);
       return () => mockVault.writeFails.clear();
     }
-    // The storage mock's own functions are jest.fn: wrap their implementation, never restore them away.
-    const setItem = jest.mocked(AsyncStorage.setItem);
-    const original = setItem.getMockImplementation()!;
-    setItem.mockImplementation((k, v, callback) =>
-      k === PREFIX + key ? Promise.reject(new Error('disk full')) : original(k, v, callback),
-    );
-    return () => setItem.mockImplementation(original);
+    jest
+      .mocked(AsyncStorage.setItem)
+      .mockImplementation((k, v, callback) =>
+        k === PREFIX + key ? Promise.reject(new Error('disk full')) : plainSetItem(k, v, callback),
+      );
+    return healPlainWrites;
   }
 
   it.each(KEYS.map((key, index) => [key, index] as const))(
