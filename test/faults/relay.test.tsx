@@ -235,7 +235,7 @@ describe('the setup screen search against a faulty answer', () => {
     return probed;
   }
 
-  async function search() {
+  async function search(limitMs = WORST_MS) {
     const prefs = memoryPrefs({ relayIp: 'elle yazılan' });
     const store = createStore();
     store.set(prefsProvider, prefs);
@@ -250,7 +250,7 @@ describe('the setup screen search against a faulty answer', () => {
     const started = Date.now();
     await fireEvent.press(screen.getByTestId('discover-button'));
     const note = () => screen.getByTestId('discover-note').props.children as string;
-    await waitFor(() => expect(note()).not.toBe('Ağ taranıyor…'), { timeout: WORST_MS + 2000, interval: 20 });
+    await waitFor(() => expect(note()).not.toBe('Ağ taranıyor…'), { timeout: limitMs + 2000, interval: 20 });
     return { note: note(), elapsed: Date.now() - started, prefs, store, before, view };
   }
 
@@ -308,6 +308,27 @@ describe('the setup screen search against a faulty answer', () => {
     },
     15_000,
   );
+
+  it('every probe hanging: the search still ends after the host name and 8 batches', async () => {
+    const relay = await sim({ delayMs: 60_000 });
+    const realAlive = RelayApi.alive;
+    let inFlight = 0;
+    let most = 0;
+    jest.spyOn(RelayApi, 'alive').mockImplementation(async (_host, limit) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await realAlive(hostOf(relay), limit);
+      } finally {
+        inFlight--;
+      }
+    });
+    const { note, elapsed, view } = await search(2000 + 8 * 900 + SLACK_MS);
+    expect(note).toBe(NOT_FOUND);
+    expect(elapsed).toBeGreaterThanOrEqual(2000 + 8 * 900 - 100);
+    expect(elapsed).toBeLessThan(2000 + 8 * 900 + SLACK_MS);
+    expect(most).toBe(32);
+    await view.unmount();
+  }, 20_000);
 
   it('the same redirection finds a well relay, so the rows above are not empty', async () => {
     const relay = await sim();
