@@ -3,20 +3,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, player, serveE2eBuild } from './harness';
-import { CAMERA, configure, openHome } from './setup_flow';
+import { newPage, player, openSuite, closeSuite, type Site } from './harness';
+import { CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+let site: Site;
+before(async () => ({ browser, site } = await openSuite()));
+after(() => closeSuite({ browser, site }));
 
 /** One control as a screen reader meets it; unset fields are not checked. */
 interface Control {
@@ -77,7 +70,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
     ...tools(false),
   ]);
 
-  await configure(page, CAMERA);
+  await fillSetup(page, CAMERA);
   await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
   await player(page).setTracks({ audio: [[1, 'Ses 1']], video: 0 });
   await player(page).goLive();
@@ -127,7 +120,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
 test('home screen offline, then in full screen', async () => {
   const page = await newPage(browser, 400, 800);
   await openHome(page, site.url);
-  await configure(page, CAMERA);
+  await fillSetup(page, CAMERA);
   // Both streams fail: the first, then the fall-back.
   await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length === 1);
   await player(page).emit({ initialised: true, errorDescription: 'akış yok' });
@@ -195,7 +188,7 @@ test('album screen, empty and with saved items', async () => {
   ]);
   await page.goBack();
 
-  await configure(page, CAMERA);
+  await fillSetup(page, CAMERA);
   await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
   await player(page).goLive();
   await page.getByRole('button', { name: 'Fotoğraf', exact: true }).click();

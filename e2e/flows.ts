@@ -12,20 +12,42 @@ export interface SetupFields {
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Opens the app at "/" and waits for the home screen. */
+/** Opens the app at "/" and waits for the home screen's first build. */
 export async function openHome(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl + '/');
-  await page.getByText('Velmora', { exact: true }).first().waitFor();
+  await page.getByTestId('tool-bar').waitFor();
 }
+
+const FIELD_LABELS: [keyof SetupFields & string, string][] = [
+  ['camIp', 'Kamera IP (örn. 192.168.1.64)'],
+  ['camUser', 'Kullanıcı adı'],
+  ['camPass', 'Şifre'],
+  ['relayIp', 'Röle IP'],
+  ['token', 'Uygulama anahtarı'],
+];
+
+/** The setup screen's text field, found by its label like a screen reader would. */
+export function field(page: Page, name: Exclude<keyof SetupFields, 'stream'>) {
+  const label = FIELD_LABELS.find(([key]) => key === name)![1];
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+/** Types the given values into the open setup screen, replacing what the fields hold. */
+export async function typeSetup(page: Page, fields: SetupFields): Promise<void> {
+  for (const [key] of FIELD_LABELS) {
+    const value = fields[key];
+    if (typeof value === 'string') await field(page, key as Exclude<keyof SetupFields, 'stream'>).fill(value);
+  }
+}
+
+/** A camera that the scripted player will "play": any address and user make the camera configured. */
+export const CAMERA: SetupFields = { camIp: '127.0.0.1', camUser: 'admin', camPass: 'gizli' };
 
 /** From the home screen: "Ayarlar", fill the given fields, "Kaydet", back on the home screen. */
 export async function fillSetup(page: Page, fields: SetupFields): Promise<void> {
   await button(page, 'Ayarlar').click();
   await page.getByText('Kurulum', { exact: true }).waitFor();
-  for (const key of ['camIp', 'camUser', 'camPass', 'relayIp', 'token'] as const) {
-    const value = fields[key];
-    if (value !== undefined) await page.getByTestId(`field-${key}`).fill(value);
-  }
+  await typeSetup(page, fields);
   if (fields.stream !== undefined) await page.getByTestId(`stream-${fields.stream}`).click();
   await page.getByTestId('save-button').click();
   await page.waitForURL((url) => url.pathname === '/');

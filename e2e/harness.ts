@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { startRelaySim, type RelaySim } from '../tools/relay-sim';
 import { serveStatic } from '../tools/serve';
 
 export const OUT_DIR = join(__dirname, 'out');
@@ -40,6 +41,26 @@ export async function launchBrowser(): Promise<Browser> {
 /** Serves the scripted browser build (made by e2e/run.ts) on 127.0.0.1. */
 export function serveE2eBuild() {
   return serveStatic(join(__dirname, '..', 'dist-e2e'));
+}
+
+export type Site = Awaited<ReturnType<typeof serveE2eBuild>>;
+
+/** What a spec file shares: the served build, one browser and, given a key, a quiet relay simulator. */
+export async function openSuite(
+  relayKey?: string,
+): Promise<{ site: Site; browser: Browser; relay: RelaySim }> {
+  const site = await serveE2eBuild();
+  const browser = await launchBrowser();
+  const relay = relayKey
+    ? await startRelaySim({ port: 0, host: '127.0.0.1', token: relayKey, log: () => {} })
+    : (undefined as unknown as RelaySim);
+  return { site, browser, relay };
+}
+
+export async function closeSuite(suite: { site?: Site; browser?: Browser; relay?: RelaySim }): Promise<void> {
+  await suite.browser?.close();
+  await suite.site?.close();
+  await suite.relay?.close();
 }
 
 export async function newPage(browser: Browser, width: number, height: number): Promise<Page> {

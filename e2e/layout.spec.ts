@@ -7,23 +7,14 @@ import { colors, compositeOver, withAlpha } from '../src/core/colors';
 import { computeHomeLayout, type Rect } from '../src/home_screen/layout';
 import { startRelaySim, type RelaySim } from '../tools/relay-sim';
 import { button, fillSetup, openHome } from './flows';
-import { launchBrowser, newPage, player, rectOf, screenshot, serveE2eBuild } from './harness';
+import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-let relay: RelaySim;
 const KEY = 'kapi-anahtari-7';
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY, log: () => {} });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await relay?.close();
-});
+let browser: Browser;
+let site: Site;
+let relay: RelaySim;
+before(async () => ({ browser, site, relay: relay } = await openSuite(KEY)));
+after(() => closeSuite({ browser, site, relay: relay }));
 
 /** CSS colour text as the browser computes it, for comparing with our hex and rgba() texts. */
 function css(color: string): string {

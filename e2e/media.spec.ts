@@ -3,20 +3,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, player, screenshot, serveE2eBuild } from './harness';
-import { CAMERA, configure, openHome } from './setup_flow';
+import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
+import { CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+let site: Site;
+before(async () => ({ browser, site } = await openSuite()));
+after(() => closeSuite({ browser, site }));
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const RED = 'rgb(255, 118, 140)';
@@ -26,7 +19,7 @@ const DATE_TEXT =
 
 async function goLive(page: Page): Promise<void> {
   await openHome(page, site.url);
-  await configure(page, CAMERA);
+  await fillSetup(page, CAMERA);
   await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
   await player(page).goLive();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();

@@ -3,29 +3,18 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { startRelaySim, type RelaySim } from '../tools/relay-sim';
-import { launchBrowser, newPage, rectOf, screenshot, serveE2eBuild } from './harness';
-import { field, fillSetup, openHome } from './setup_flow';
+import type { RelaySim } from '../tools/relay-sim';
+import { newPage, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
+import { button, field, openHome, typeSetup } from './flows';
 
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
 const TOKEN = 'anahtar-42';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
+let site: Site;
 let sim: RelaySim;
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-  sim = await startRelaySim({ port: 0, host: '127.0.0.1', token: TOKEN, log: () => {} });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await sim?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+before(async () => ({ browser, site, relay: sim } = await openSuite(TOKEN)));
+after(() => closeSuite({ browser, site, relay: sim }));
 
 async function openSetup(page: Page): Promise<void> {
   await button(page, 'Ayarlar').click();
@@ -81,7 +70,7 @@ test('setup screen: defaults, obscured secrets, discovery, save, reopen, reload,
   }
 
   const password = '  gizli şifre  ';
-  await fillSetup(page, {
+  await typeSetup(page, {
     camIp: '  192.168.1.64 ',
     camUser: ' kapici ',
     camPass: password,
@@ -115,7 +104,7 @@ test('setup screen: defaults, obscured secrets, discovery, save, reopen, reload,
   assert.equal(await discover.isDisabled(), false);
   assert.equal(await field(page, 'relayIp').inputValue(), '', 'a failed search leaves the field alone');
 
-  await fillSetup(page, { relayIp: ` 127.0.0.1:${sim.port} ` });
+  await typeSetup(page, { relayIp: ` 127.0.0.1:${sim.port} ` });
   await button(page, 'Kaydet').click();
   await page.waitForURL((url) => url.pathname === '/');
   await page.getByText('Kameraya bağlanıyor').waitFor();
@@ -222,7 +211,7 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   await openHome(page, site.url);
   await openSetup(page);
   const hdFill = await segmentFill(page, 'stream-101');
-  await fillSetup(page, { camIp: '192.168.1.64' });
+  await typeSetup(page, { camIp: '192.168.1.64' });
   await button(page, 'Akıcı (zayıf Wi-Fi)').click();
   assert.equal(await segmentFill(page, 'stream-102'), hdFill);
 
@@ -233,7 +222,7 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   assert.equal(await segmentFill(page, 'stream-101'), hdFill);
   assert.equal(await field(page, 'camIp').inputValue(), '');
 
-  await fillSetup(page, { camIp: '192.168.1.64' });
+  await typeSetup(page, { camIp: '192.168.1.64' });
   await button(page, 'Akıcı (zayıf Wi-Fi)').click();
   await button(page, 'Kaydet').click();
   await page.waitForURL((url) => url.pathname === '/');
@@ -255,7 +244,7 @@ test('a relay found by name replaces what was typed meanwhile; saving keeps it',
   await button(page, 'Röleyi otomatik bul').click();
   const probe = await held;
   assert.equal(new URL(probe.request().url()).pathname, '/api/durum');
-  await fillSetup(page, { relayIp: '10.0.0.9' });
+  await typeSetup(page, { relayIp: '10.0.0.9' });
   await probe.fulfill({
     status: 200,
     headers: { 'access-control-allow-origin': '*' },
@@ -267,7 +256,7 @@ test('a relay found by name replaces what was typed meanwhile; saving keeps it',
   await page.waitForTimeout(300); // the field's label floats up in 150 ms
   await screenshot(page, 'settings-found-400x800');
 
-  await fillSetup(page, { token: TOKEN });
+  await typeSetup(page, { token: TOKEN });
   await button(page, 'Kaydet').click();
   await page.waitForURL((url) => url.pathname === '/');
   const before = sim.commands.length;

@@ -3,19 +3,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPage, screenshot, serveE2eBuild } from './harness';
+import { newPage, screenshot, openSuite, closeSuite, type Site } from './harness';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+let site: Site;
+before(async () => ({ browser, site } = await openSuite()));
+after(() => closeSuite({ browser, site }));
 
 test('opens at "/" titled Velmora, reaches "/ayarlar" and comes back', async () => {
   const page = await newPage(browser, 400, 800);

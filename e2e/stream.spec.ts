@@ -4,19 +4,12 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
-import { launchBrowser, newPage, player, screenshot, serveE2eBuild } from './harness';
+import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
 
 let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+let site: Site;
+before(async () => ({ browser, site } = await openSuite()));
+after(() => closeSuite({ browser, site }));
 
 const overlay = (page: Page) => page.getByTestId('camera-overlay');
 

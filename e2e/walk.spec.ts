@@ -4,25 +4,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { computeHomeLayout, type HomeLayoutInput, type Rect } from '../src/home_screen/layout';
-import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import type { RelaySim } from '../tools/relay-sim';
 import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
-import { launchBrowser, newPage, player, rectOf, screenshot, serveE2eBuild } from './harness';
+import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eBuild>>;
-let relay: RelaySim;
 const KEY = 'yeni-kullanici-anahtari';
-
-before(async () => {
-  site = await serveE2eBuild();
-  browser = await launchBrowser();
-  relay = await startRelaySim({ port: 0, host: '127.0.0.1', token: KEY, log: () => {} });
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  await relay?.close();
-});
+let browser: Browser;
+let site: Site;
+let relay: RelaySim;
+before(async () => ({ browser, site, relay: relay } = await openSuite(KEY)));
+after(() => closeSuite({ browser, site, relay: relay }));
 
 const SIZES = [
   [400, 800],
