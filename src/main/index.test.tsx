@@ -34,3 +34,14 @@ test('a store that cannot be opened shows a retry instead of a blank screen', as
   expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
   expect(open).toHaveBeenCalledTimes(2);
 });
+
+test('a store that never answers ends in the same retry screen instead of a blank one', async () => {
+  const open = jest
+    .fn<Promise<ReturnType<typeof memoryPrefs>>, []>()
+    .mockReturnValueOnce(new Promise(() => {}))
+    .mockResolvedValue(memoryPrefs());
+  await render(<Root open={open} openLimitMs={50} />);
+  expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Yeniden dene'));
+  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+});

@@ -75,28 +75,45 @@ export function VelmoraApp() {
   );
 }
 
+/** A store that has not opened by then is treated as failed, so start-up never waits forever. */
+export const OPEN_LIMIT_MS = 15_000;
+
 type Boot = { phase: 'opening' } | { phase: 'ready'; prefs: Preferences } | { phase: 'failed' };
 
 /** Opens the store before the app's first render; a store that cannot be opened gets a retry. */
-export function Root({ open = openPreferences }: { open?: () => Promise<Preferences> }) {
+export function Root({
+  open = openPreferences,
+  openLimitMs = OPEN_LIMIT_MS,
+}: {
+  open?: () => Promise<Preferences>;
+  openLimitMs?: number;
+}) {
   const [boot, setBoot] = useState<Boot>({ phase: 'opening' });
   const [tries, setTries] = useState(0);
   useEffect(() => {
     let live = true;
-    open().then(
-      (prefs) => {
-        if (!live) return;
-        askWakeLockOnce();
-        setBoot({ phase: 'ready', prefs });
-      },
-      () => {
-        if (live) setBoot({ phase: 'failed' });
-      },
-    );
+    const limit = setTimeout(() => {
+      if (!live) return;
+      live = false;
+      setBoot({ phase: 'failed' });
+    }, openLimitMs);
+    open()
+      .finally(() => clearTimeout(limit))
+      .then(
+        (prefs) => {
+          if (!live) return;
+          askWakeLockOnce();
+          setBoot({ phase: 'ready', prefs });
+        },
+        () => {
+          if (live) setBoot({ phase: 'failed' });
+        },
+      );
     return () => {
       live = false;
+      clearTimeout(limit);
     };
-  }, [open, tries]);
+  }, [open, openLimitMs, tries]);
   const retry = useCallback(() => {
     setBoot({ phase: 'opening' });
     setTries((n) => n + 1);
