@@ -135,6 +135,29 @@ describe('ToolBar', () => {
     expect(jest.mocked(changeVolume).mock.calls).toEqual(enabled ? [[c, 50]] : []);
   });
 
+  test('while the volume slider is dragged a bubble over the thumb shows the value', async () => {
+    const c = controller({ _audioPanel: true, _listening: true, _volume: 50 });
+    await show(<ToolBar controller={c} />);
+    const slider = screen.getByTestId('volume-slider');
+    await fireEvent(screen.getByTestId('volume-track'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 40 } },
+    });
+    expect(screen.queryByTestId('volume-bubble')).toBeNull();
+    await fireEvent(slider, 'RNCSliderSlidingStart', { nativeEvent: { value: 50 } });
+    // Centred over the thumb: half a thumb, half of the rest of the track, less half the bubble.
+    expect(screen.getByTestId('volume-bubble')).toHaveStyle({ left: 10 + 100 - 22 });
+    await act(() => c.rebuild(() => (c._volume = 75)));
+    expect(screen.getByTestId('volume-bubble')).toHaveTextContent('%75');
+    await fireEvent(slider, 'RNCSliderSlidingComplete', { nativeEvent: { value: 75 } });
+    expect(screen.queryByTestId('volume-bubble')).toBeNull();
+
+    await act(() => c.rebuild(() => (c._listening = false)));
+    await fireEvent(screen.getByTestId('volume-slider'), 'RNCSliderSlidingStart', {
+      nativeEvent: { value: 75 },
+    });
+    expect(screen.queryByTestId('volume-bubble')).toBeNull();
+  });
+
   test('the row follows rebuilds and closes with the panel', async () => {
     const c = controller({ _audioPanel: true, _listening: true });
     await show(<ToolBar controller={c} />);

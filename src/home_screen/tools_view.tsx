@@ -15,6 +15,8 @@ import { clampScale, MAX_SCALE, MIN_SCALE, setZoom } from './zoom';
 
 export const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
+const SLIDER_THUMB = 20;
+const BUBBLE_WIDTH = 44;
 /** 0xED101826: the bar's fill while it floats over the picture. */
 export const TRANSLUCENT_PANEL = `rgba(16, 24, 38, ${0xed / 255})`;
 
@@ -90,7 +92,15 @@ export function ToolBar({ controller: c }: { controller: HomeController }) {
   );
 }
 
+/** Left edge of the value bubble, centred over the thumb (the slider insets its track by half a thumb). */
+function bubbleLeft(trackWidth: number, volume: number): number {
+  return SLIDER_THUMB / 2 + ((trackWidth - SLIDER_THUMB) * volume) / 100 - BUBBLE_WIDTH / 2;
+}
+
 function AudioRow({ controller: c, live }: { controller: HomeController; live: boolean }) {
+  // The slider has no value bubble of its own: show one over the thumb while it is dragged.
+  const [sliding, setSliding] = useState(false);
+  const [trackWidth, setTrackWidth] = useState(0);
   if (c._audioNotice !== null) {
     return (
       <View style={styles.audioRow}>
@@ -99,31 +109,48 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
     );
   }
   const enabled = c._listening && live && !c._audioBusy;
+  const percent = `%${c._volume}`;
   return (
     <View style={[styles.audioRow, styles.volumeRow]}>
       <MaterialCommunityIcons name="volume-low" size={20} color={colors.muted} />
-      <Slider
+      <View
+        testID="volume-track"
         style={styles.slider}
-        testID="volume-slider"
-        minimumValue={0}
-        maximumValue={100}
-        step={5}
-        value={c._volume}
-        disabled={!enabled}
-        onValueChange={enabled ? (v) => void changeVolume(c, v) : undefined}
-        minimumTrackTintColor={colors.accent}
-        maximumTrackTintColor={colors.border}
-        thumbTintColor={enabled ? colors.accent : colors.muted}
-        accessibilityLabel="Ses seviyesi"
-        accessibilityValue={{ text: `Ses yüzde ${Math.round(c._volume)}` }}
-        // react-native-web drops accessibilityValue and the disabled state; browsers read these.
-        aria-valuetext={`Ses yüzde ${Math.round(c._volume)}`}
-        aria-valuenow={c._volume}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-disabled={!enabled}
-      />
-      <Text style={styles.percent}>{`%${c._volume}`}</Text>
+        onLayout={(e) => setTrackWidth(e.nativeEvent.layout.width)}
+      >
+        {sliding && enabled && (
+          <View
+            testID="volume-bubble"
+            pointerEvents="none"
+            style={[styles.bubble, { left: bubbleLeft(trackWidth, c._volume) }]}
+          >
+            <Text style={styles.bubbleText}>{percent}</Text>
+          </View>
+        )}
+        <Slider
+          testID="volume-slider"
+          minimumValue={0}
+          maximumValue={100}
+          step={5}
+          value={c._volume}
+          disabled={!enabled}
+          onValueChange={enabled ? (v) => void changeVolume(c, v) : undefined}
+          onSlidingStart={enabled ? () => setSliding(true) : undefined}
+          onSlidingComplete={() => setSliding(false)}
+          minimumTrackTintColor={colors.accent}
+          maximumTrackTintColor={colors.border}
+          thumbTintColor={enabled ? colors.accent : colors.muted}
+          accessibilityLabel="Ses seviyesi"
+          accessibilityValue={{ text: `Ses yüzde ${Math.round(c._volume)}` }}
+          // react-native-web drops accessibilityValue and the disabled state; browsers read these.
+          aria-valuetext={`Ses yüzde ${Math.round(c._volume)}`}
+          aria-valuenow={c._volume}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-disabled={!enabled}
+        />
+      </View>
+      <Text style={styles.percent}>{percent}</Text>
     </View>
   );
 }
@@ -261,6 +288,17 @@ const styles = StyleSheet.create({
   volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },
   note: { color: colors.muted, fontSize: 13, textAlign: 'center', paddingHorizontal: 12 },
   slider: { flex: 1 },
+  bubble: {
+    position: 'absolute',
+    bottom: '100%',
+    width: BUBBLE_WIDTH,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  bubbleText: { color: colors.page, fontSize: 12, fontWeight: '600' },
   percent: { color: colors.muted, fontSize: 13, fontWeight: '600', minWidth: 36, textAlign: 'right' },
   zoomPanel: {
     flexDirection: 'row',
