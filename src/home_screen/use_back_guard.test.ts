@@ -7,7 +7,7 @@ import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
 
-async function setup(fullScreen: boolean) {
+async function setup(fullScreen: boolean, focused = () => true) {
   const c = testController();
   c._fullScreen = fullScreen;
 
@@ -24,6 +24,7 @@ async function setup(fullScreen: boolean) {
       beforeRemove = callback;
       return unsubscribe;
     },
+    isFocused: focused,
   };
 
   const hook = await renderHook(() => useFullScreenBackGuard(c, navigation));
@@ -58,6 +59,18 @@ test('in full screen the first hardware back leaves full screen and the page sta
   await new Promise((resolve) => setImmediate(resolve));
   expect(setImmersive).toHaveBeenCalledTimes(1);
   expect(setImmersive).toHaveBeenCalledWith(false);
+});
+
+test("in full screen a hardware back while a pushed page is in front is that page's", async () => {
+  let homeInFront = false;
+  const { c, pressBack } = await setup(true, () => homeInFront);
+  expect(pressBack()).toBe(false);
+  expect(c._fullScreen).toBe(true);
+  expect(setImmersive).not.toHaveBeenCalled();
+
+  homeInFront = true;
+  expect(pressBack()).toBe(true);
+  expect(c._fullScreen).toBe(false);
 });
 
 test('in full screen removing the page is refused and leaves full screen', async () => {

@@ -7,6 +7,7 @@ import { setFullScreen } from './fullscreen';
 /** The part of the navigation object the guard needs. */
 export interface BeforeRemoveSource {
   addListener(type: 'beforeRemove', callback: (event: { preventDefault(): void }) => void): () => void;
+  isFocused(): boolean;
 }
 
 /**
@@ -22,7 +23,11 @@ export function useFullScreenBackGuard(c: HomeController, navigation: BeforeRemo
       void setFullScreen(c, false);
       return true;
     };
-    const hardware = BackHandler.addEventListener('hardwareBackPress', refuseInFullScreen);
+    // The hardware back reaches every listener, and ours may run before the navigator's: while a page
+    // pushed over the home screen is in front, that back is the page's.
+    const hardware = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigation.isFocused() ? refuseInFullScreen() : false,
+    );
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       if (refuseInFullScreen()) event.preventDefault();
     });
