@@ -6,6 +6,7 @@ import { recordedFile, snapshot, toggleRecord } from './capture';
 import { HomeController, VideoState } from './controller';
 import { armTimeout } from './stream';
 import { testController } from '../../test/home_controller';
+import { deferred } from '../../test/deferred';
 
 jest.mock('../platform/files', () => ({
   documentsPath: jest.fn(),
@@ -39,16 +40,6 @@ const DIR = `/docs/kayit/kapi_${NOW}`;
 
 /** A small file system: files with their sizes; directories are implied by their paths. */
 let files: Map<string, number>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(video: VideoState = VideoState.live) {
   const c = testController();

@@ -8,18 +8,13 @@ import { prefsProvider } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
 import { HomeController } from './controller';
 import { openDoor } from './doors';
+import { deferred } from '../../test/deferred';
 
 jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 
 const RELAY = { relayIp: '127.0.0.1:8080', token: 'anahtar' };
 
 /** A promise the test resolves by hand, so the command's flight time is under its control. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function makeController(prefs: Record<string, string | number> = RELAY) {
   const store = createStore();
   store.set(prefsProvider, memoryPrefs(prefs));

@@ -1,15 +1,6 @@
 // The native host has no handler of its own yet: every call raises MissingPluginError until one is
 // registered with registerHostHandler.
-export {
-  APP_ID,
-  DISPLAY_CHANNEL,
-  HostError,
-  MEDIA_CHANNEL,
-  MissingPluginError,
-  invokeHost,
-  registerHostHandler,
-  type HostHandler,
-} from './host_channel_registry';
+export * from './host_channel_registry';
 
 /** The native host never leaves immersive mode by itself (a swipe shows the bars only for a moment). */
 export function onDisplayLeft(_listener: () => void): () => void {

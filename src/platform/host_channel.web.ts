@@ -1,15 +1,6 @@
 import { DISPLAY_CHANNEL, MissingPluginError, registerHostHandler } from './host_channel_registry';
 
-export {
-  APP_ID,
-  DISPLAY_CHANNEL,
-  HostError,
-  MEDIA_CHANNEL,
-  MissingPluginError,
-  invokeHost,
-  registerHostHandler,
-  type HostHandler,
-} from './host_channel_registry';
+export * from './host_channel_registry';
 
 /** In a browser the display channel is the Fullscreen API; its rejections are the host's errors. */
 export async function displayHandler(method: string, arg: unknown): Promise<void> {

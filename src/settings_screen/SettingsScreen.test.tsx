@@ -7,6 +7,7 @@ import { RelayApi } from '../core/relay';
 import { Settings, SettingsNotifier, prefsProvider, settingsProvider } from '../core/settings';
 import { buildTheme } from '../core/theme';
 import { SettingsScreen } from './SettingsScreen';
+import { deferred } from '../../test/deferred';
 
 // The icon font cannot load under jest here; a text with the glyph name shows which icon is drawn.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -28,16 +29,6 @@ jest.mock('@react-navigation/native', () => ({
 const discover = RelayApi.discover as jest.MockedFunction<typeof RelayApi.discover>;
 
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function makeStore(initial: Record<string, string | number> = {}, options: { failOn?: string } = {}) {
   const prefs = memoryPrefs(initial, options);

@@ -13,6 +13,7 @@ import { setZoom } from '../../src/home_screen/zoom';
 import { saveVideo } from '../../src/platform/gallery';
 import { FakePlayer } from '../fake_player';
 import { memoryPrefs } from '../memory_prefs';
+import { deferred } from '../deferred';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('../../src/platform/player', () => {
@@ -42,12 +43,6 @@ const HD = 'Canlı · HD';
 const SMOOTH = 'Canlı · Akıcı';
 const CONNECTING = 'Kameraya bağlanıyor';
 const OFFLINE = 'Görüntüye ulaşılamadı';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A player that records like the real one: a file appears in the directory, its path is reported on stop. */
 function recordingPlayer(url: string): FakePlayer {
