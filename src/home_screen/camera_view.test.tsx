@@ -216,7 +216,9 @@ test('a pinch zooms about its focal point and the scale follows at the end, with
   );
   expect(c._scale).toBe(4);
 
-  c._transform.value = IDENTITY;
+  await act(async () => {
+    c._transform.value = IDENTITY;
+  });
   await act(async () =>
     fireGestureHandler(getByGestureTestId('camera-pan'), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },
