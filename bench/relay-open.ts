@@ -1,6 +1,7 @@
 // Cost of RelayApi.open over a bare fetch of the same request, against the in-process simulator.
 //   npx tsx bench/relay-open.ts [count]
 import { startRelaySim } from '../tools/relay-sim';
+import { median } from './_builds';
 import type { RelayApi as RelayApiType } from '../src/core/relay';
 import type { Settings as SettingsType } from '../src/core/settings';
 
@@ -18,12 +19,6 @@ const { Kapi } = require('../src/core/kapi') as typeof import('../src/core/kapi'
 const COUNT = Number(process.argv[2] ?? 200);
 const WARM_UP = 30;
 const GOAL = 1.2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function main(): Promise<void> {
   const sim = await startRelaySim({ port: 0, log: () => {} });

@@ -4,14 +4,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
-import { CAMERA, fillSetup, openHome } from './flows';
+import { button, CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
 let site: Site;
 before(async () => ({ browser, site } = await openSuite()));
 after(() => closeSuite({ browser, site }));
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const RED = 'rgb(255, 118, 140)';
 // "Mar 7, 2025 · 3:07 PM"
 const DATE_TEXT =

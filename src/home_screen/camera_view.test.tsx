@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider } from '../core/settings';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
+import { testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
@@ -27,16 +25,7 @@ jest.mock('../platform/player', () => {
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
-function controller(prefs: Record<string, string | number> = CAMERA) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs(prefs));
-  return new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
-}
+const controller = (prefs: Record<string, string | number> = CAMERA) => testController(prefs);
 
 const current = (c: HomeController) => c._player as FakePlayer;
 

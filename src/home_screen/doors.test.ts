@@ -1,14 +1,9 @@
-import { createStore } from 'jotai';
-
-import { memoryPrefs } from '../../test/memory_prefs';
-import { FakePlayer } from '../../test/fake_player';
 import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
-import { prefsProvider } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
-import { HomeController } from './controller';
 import { openDoor } from './doors';
 import { deferred } from '../../test/deferred';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 
@@ -16,16 +11,8 @@ const RELAY = { relayIp: '127.0.0.1:8080', token: 'anahtar' };
 
 /** A promise the test resolves by hand, so the command's flight time is under its control. */
 function makeController(prefs: Record<string, string | number> = RELAY) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs(prefs));
-  const navigate = jest.fn();
-  const c = new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate,
-  });
-  return { c, navigate };
+  const c = testController(prefs);
+  return { c, navigate: c.deps.navigate as jest.Mock };
 }
 
 const flush = () => Promise.resolve().then(() => Promise.resolve());

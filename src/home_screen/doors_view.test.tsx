@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 
-import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
 import { Kapi } from '../core/kapi';
-import { prefsProvider, Settings } from '../core/settings';
-import { HomeController } from './controller';
+import { Settings } from '../core/settings';
 import { openDoor } from './doors';
 import { DoorGroup } from './doors_view';
 import { OneShot } from './timers';
+import { testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 jest.mock('./doors', () => ({ openDoor: jest.fn(async () => {}) }));
@@ -16,16 +13,7 @@ jest.mock('./doors', () => ({ openDoor: jest.fn(async () => {}) }));
 const CONFIGURED = new Settings('', 'admin', '', '127.0.0.1', 'anahtar', 101);
 const UNCONFIGURED = new Settings('', 'admin', '', '', '', 101);
 
-function controller() {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  return new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
-}
+const controller = () => testController();
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 const disabled = (label: string) => Boolean(button(label).props.accessibilityState?.disabled);

@@ -1,32 +1,27 @@
-import { createStore } from 'jotai';
-
 import { FakePlayer } from '../../test/fake_player';
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider, Settings, SettingsNotifier } from '../core/settings';
+import { Settings, SettingsNotifier } from '../core/settings';
 import { HomeController } from './controller';
 import { armTimeout, retry } from './stream';
 import { OneShot } from './timers';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
 import { setZoom } from './zoom';
+import { testController } from '../../test/home_controller';
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
 function setup(prefs: Record<string, string | number> = CAMERA) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs(prefs));
   const players: FakePlayer[] = [];
   const foreground = { value: true };
-  const c = new HomeController({
-    store,
+  const c = testController(prefs, {
+    isForeground: () => foreground.value,
     createPlayer: (url) => {
       const p = new FakePlayer(url);
       players.push(p);
       return p;
     },
-    isForeground: () => foreground.value,
-    navigate: jest.fn(),
   });
+  const store = c.deps.store;
   const current = () => {
     if (!(c._player instanceof FakePlayer)) throw new Error('no player');
     return c._player;

@@ -1,10 +1,6 @@
-import { createStore } from 'jotai';
-
-import { memoryPrefs } from '../../test/memory_prefs';
-import { prefsProvider } from '../core/settings';
-import { HomeController } from './controller';
 import { IDENTITY, type Matrix4 } from './transform';
 import { applyGesture, resetZoom, scaleFromMatrix, setZoom, zoomMatrix } from './zoom';
+import { testController } from '../../test/home_controller';
 
 /** Applies a column-major 4×4 matrix to the point (x, y, 0). */
 function apply(m: Matrix4, x: number, y: number): [number, number] {
@@ -43,14 +39,7 @@ describe('scaleFromMatrix', () => {
 });
 
 test('setZoom replaces the matrix and the scale in one rebuild; resetZoom does not rebuild', () => {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs());
-  const c = new HomeController({
-    store,
-    createPlayer: jest.fn(),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
+  const c = testController();
   c._viewSize = { width: 400, height: 300 };
   const rebuilt = jest.fn(() => [c._scale, c._transform.value[12]]);
   c.subscribe(() => rebuilt());

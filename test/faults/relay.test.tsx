@@ -16,14 +16,13 @@ import {
 } from '../../src/core/relay';
 import { prefsProvider, settingsProvider } from '../../src/core/settings';
 import { buildTheme } from '../../src/core/theme';
-import { HomeController } from '../../src/home_screen/controller';
 import { openDoor } from '../../src/home_screen/doors';
 import { listIPv4Interfaces } from '../../src/platform/network';
 import { SettingsScreen } from '../../src/settings_screen/SettingsScreen';
 import { startRelaySim, type RelaySim, type SimFault } from '../../tools/relay-sim';
-import { FakePlayer } from '../fake_player';
 import { memoryPrefs } from '../memory_prefs';
 import { closedPort, startLocalServer, type LocalServer } from '../mocks/local_server';
+import { testController } from '../home_controller';
 
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn() }));
@@ -76,16 +75,7 @@ afterEach(async () => {
   servers = [];
 });
 
-function home(relayIp: string, token = KEY) {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs({ relayIp, token }));
-  return new HomeController({
-    store,
-    createPlayer: (url) => new FakePlayer(url),
-    isForeground: () => true,
-    navigate: jest.fn(),
-  });
-}
+const home = (relayIp: string, token = KEY) => testController({ relayIp, token });
 
 const hostOf = (s: RelaySim) => s.url.replace('http://', '');
 

@@ -1,19 +1,17 @@
 // Stream faults as the user sees them on the camera view (overlay text and badges), with what survives
 // them: the settings, the zoom, the listening volume and the recording's file.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore } from 'jotai';
 
-import { prefsProvider, settingsProvider } from '../../src/core/settings';
+import { settingsProvider } from '../../src/core/settings';
 import { CameraView } from '../../src/home_screen/camera_view';
 import { toggleRecord } from '../../src/home_screen/capture';
-import { HomeController } from '../../src/home_screen/controller';
 import { changeVolume, toggleListen } from '../../src/home_screen/listening';
 import { WATCHDOG_MS } from '../../src/home_screen/stream';
 import { setZoom } from '../../src/home_screen/zoom';
 import { saveVideo } from '../../src/platform/gallery';
 import { FakePlayer } from '../fake_player';
-import { memoryPrefs } from '../memory_prefs';
 import { deferred } from '../deferred';
+import { testController } from '../home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('../../src/platform/player', () => {
@@ -63,19 +61,15 @@ function recordingPlayer(url: string): FakePlayer {
 }
 
 async function setup() {
-  const store = createStore();
-  store.set(prefsProvider, memoryPrefs(CAMERA));
   const players: FakePlayer[] = [];
-  const c = new HomeController({
-    store,
+  const c = testController(CAMERA, {
     createPlayer: (url) => {
       const p = recordingPlayer(url);
       players.push(p);
       return p;
     },
-    isForeground: () => true,
-    navigate: jest.fn(),
   });
+  const store = c.deps.store;
   const settings = store.get(settingsProvider);
   const view = await render(<CameraView controller={c} />);
   await step(() => c.start());
