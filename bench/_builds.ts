@@ -12,7 +12,11 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', nam
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error(`export of ${name} failed`);
   return outDir;

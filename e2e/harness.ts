@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { serveStatic } from '../tools/serve';
 
 export const OUT_DIR = join(__dirname, 'out');

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { colors, compositeOver, withAlpha } from '../src/core/colors';
 import { computeHomeLayout, type Rect } from '../src/home_screen/layout';
-import { startRelaySim, type RelaySim } from '../tools/relay-sim';
+import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { button, fillSetup, openHome } from './flows';
 import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import type { RelaySim } from '../tools/relay-sim';
+import type { RelaySim } from '../tools/relay_sim';
 import { newPage, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
 import { button, field, openHome, typeSetup } from './flows';
 

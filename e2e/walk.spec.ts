@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { computeHomeLayout, type HomeLayoutInput, type Rect } from '../src/home_screen/layout';
-import type { RelaySim } from '../tools/relay-sim';
+import type { RelaySim } from '../tools/relay_sim';
 import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
 import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
 

@@ -39,6 +39,11 @@ export class FakePlayer implements CameraPlayer {
 
   /** The usual "picture is up" notification. */
   goLive(): void {
-    this.emit({ initialised: true, playing: true, buffering: false, videoSize: { width: 1920, height: 1080 } });
+    this.emit({
+      initialised: true,
+      playing: true,
+      buffering: false,
+      videoSize: { width: 1920, height: 1080 },
+    });
   }
 }

@@ -2,9 +2,8 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('expo-libvlc-player', () => require('./mocks/libvlc'));
-jest.mock('expo-media-library', () => require('./mocks/media-library'));
+jest.mock('expo-media-library', () => require('./mocks/media_library'));
 jest.mock('expo-navigation-bar', () => ({
   setHidden: jest.fn(async () => {}),
   setVisibilityAsync: jest.fn(async () => {}),
@@ -14,4 +13,7 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
   ActivityAction: { VIEW: 'android.intent.action.VIEW' },
 }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

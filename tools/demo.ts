@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { exportWeb } from './export_web';
-import { startRelaySim } from './relay-sim';
+import { startRelaySim } from './relay_sim';
 import { serveStatic } from './serve';
 
 function flag(name: string, fallback: string): string {

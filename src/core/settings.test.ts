@@ -16,7 +16,14 @@ const rec = (camUser: string, camPass: string, camIp = '10.0.0.5', stream = 101)
 describe('Settings', () => {
   test('an empty store gives the defaults', () => {
     const s = Settings.fromPrefs(memoryPrefs());
-    expect([s.camIp, s.camUser, s.camPass, s.relayIp, s.token, s.stream]).toEqual(['', 'admin', '', '', '', 101]);
+    expect([s.camIp, s.camUser, s.camPass, s.relayIp, s.token, s.stream]).toEqual([
+      '',
+      'admin',
+      '',
+      '',
+      '',
+      101,
+    ]);
     expect(s.cameraConfigured).toBe(false);
     expect(s.relayConfigured).toBe(false);
     expect(s.rtspUrl).toBe('rtsp://admin:@:554/Streaming/Channels/101');
@@ -35,7 +42,7 @@ describe('Settings', () => {
     ['u', 'p@ss/w%rd x', 'u:p%40ss%2Fw%25rd%20x'],
     ['ş', '', '%C5%9F:'],
     ['', '', ':'],
-    ['-_.!~*\'()', 'ok', "-_.!~*'():ok"],
+    ["-_.!~*'()", 'ok', "-_.!~*'():ok"],
   ])('user %p and password %p are encoded as %p', (user, pass, credentials) => {
     expect(rec(user, pass).rtspUrl).toBe(`rtsp://${credentials}@10.0.0.5:554/Streaming/Channels/101`);
   });
@@ -69,7 +76,9 @@ describe('Settings', () => {
 
 describe('settings store', () => {
   test('reading preferences without the start-up override fails at once', () => {
-    expect(() => createStore().get(prefsProvider)).toThrow(expect.objectContaining({ name: 'NotImplementedError', message: '' }));
+    expect(() => createStore().get(prefsProvider)).toThrow(
+      expect.objectContaining({ name: 'NotImplementedError', message: '' }),
+    );
   });
 
   test('save writes all six keys in order, then every watcher and listener hears of it', async () => {

@@ -132,7 +132,10 @@ export class SettingsNotifier {
 }
 
 /** Calls `listener(previous, next)` on every replacement of the held record; returns the unsubscribe. */
-export function listenSettings(store: AppStore, listener: (previous: Settings, next: Settings) => void): () => void {
+export function listenSettings(
+  store: AppStore,
+  listener: (previous: Settings, next: Settings) => void,
+): () => void {
   let previous = store.get(settingsProvider);
   return store.sub(settingsProvider, () => {
     const next = store.get(settingsProvider);

@@ -209,8 +209,7 @@ function useMatrix(transform: TransformHolder) {
  */
 function createViewerGesture(c: HomeController) {
   const transform = c._transform;
-  // Mutable state lives in an object: the worklets compiler turns these callbacks into closures that copy
-  // plain captured variables when the gesture is built, but share objects.
+  // Mutable gesture state shared by the callbacks of one gesture.
   const g = {
     size: NO_SIZE,
     node: null as unknown,

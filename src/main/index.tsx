@@ -12,11 +12,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../core/colors';
 import { prefsProvider } from '../core/settings';
 import { buildTheme, navigationTheme } from '../core/theme';
-import { GalleryScreen } from '../gallery_screen/GalleryScreen';
-import { HomeScreen } from '../home_screen/HomeScreen';
+import { GalleryScreen } from '../gallery_screen/gallery_screen';
+import { HomeScreen } from '../home_screen/home_screen';
 import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
-import { SettingsScreen } from '../settings_screen/SettingsScreen';
+import { SettingsScreen } from '../settings_screen/settings_screen';
 import { Routes, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
-import { files, resetFileSystem } from '../../test/mocks/file-system';
+import { files, resetFileSystem } from '../../test/mocks/file_system';
 import { lastView, resetViews, views } from '../../test/mocks/libvlc';
 import { createPlayer, PlayerView, RECORD_LIMIT_MS, type CameraPlayer } from './player';
 import { PLAYER_OPTIONS } from './player_options';
 
-jest.mock('expo-file-system', () => require('../../test/mocks/file-system'));
+jest.mock('expo-file-system', () => require('../../test/mocks/file_system'));
 
 const URL = 'rtsp://admin:gizli@127.0.0.1:554/Streaming/Channels/101';
 const TRACKS = {

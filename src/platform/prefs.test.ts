@@ -20,7 +20,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const plainEntries = async () => Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+const plainEntries = async () =>
+  Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
 
 test('round trip keeps types; secrets never reach plain storage', async () => {
   const prefs = await openPreferences();

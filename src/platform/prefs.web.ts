@@ -40,8 +40,7 @@ async function cryptoVault(): Promise<SecretVault> {
   return {
     async read(name) {
       const box = (await inStore(db, SECRETS, (s) => s.get(name))) as
-        | { iv: Uint8Array; data: ArrayBuffer }
-        | undefined;
+        { iv: Uint8Array; data: ArrayBuffer } | undefined;
       if (!box) return null;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -76,9 +75,10 @@ function sessionVault(): SecretVault {
 export async function openPreferences(): Promise<Preferences> {
   let vault: SecretVault;
   try {
-    vault = globalThis.isSecureContext && globalThis.crypto?.subtle && globalThis.indexedDB
-      ? await cryptoVault()
-      : sessionVault();
+    vault =
+      globalThis.isSecureContext && globalThis.crypto?.subtle && globalThis.indexedDB
+        ? await cryptoVault()
+        : sessionVault();
   } catch {
     vault = sessionVault();
   }

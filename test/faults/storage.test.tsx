@@ -11,7 +11,7 @@ import { buildTheme } from '../../src/core/theme';
 import { HomeController } from '../../src/home_screen/controller';
 import { Root } from '../../src/main/index';
 import { openPreferences } from '../../src/platform/prefs';
-import { SettingsScreen } from '../../src/settings_screen/SettingsScreen';
+import { SettingsScreen } from '../../src/settings_screen/settings_screen';
 import { FakePlayer } from '../fake_player';
 
 /** The keychain: entries, and the calls that are to fail. */

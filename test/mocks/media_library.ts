@@ -5,6 +5,10 @@ export class Asset {
 }
 export class Album {
   static get = jest.fn(async () => null);
-  static create = jest.fn(async (name: string) => ({ id: 'album-1', title: name, add: jest.fn(async () => {}) }));
+  static create = jest.fn(async (name: string) => ({
+    id: 'album-1',
+    title: name,
+    add: jest.fn(async () => {}),
+  }));
 }
 export class Query {}

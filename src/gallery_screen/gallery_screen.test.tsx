@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme } from '../core/theme';
 import { openSystemGallery } from '../platform/gallery';
 import { invokeMedia } from '../platform/media_channel';
-import { GalleryScreen } from './GalleryScreen';
+import { GalleryScreen } from './gallery_screen';
 
 jest.mock('../platform/media_channel', () => ({ invokeMedia: jest.fn() }));
 jest.mock('../platform/gallery', () => ({ openSystemGallery: jest.fn() }));

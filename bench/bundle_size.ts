@@ -25,5 +25,7 @@ const blankAndroid = exportBuild(BLANK, 'android', 'blank-android');
 rows.push(['android .hbc', sizeOf(appAndroid, ['.hbc']), sizeOf(blankAndroid, ['.hbc'])]);
 
 for (const [what, app, blank] of rows) {
-  console.log(`bundle-size: ${what}: app ${kib(app)}, blank ${kib(blank)}, ratio ${(app / blank).toFixed(2)}`);
+  console.log(
+    `bundle-size: ${what}: app ${kib(app)}, blank ${kib(blank)}, ratio ${(app / blank).toFixed(2)}`,
+  );
 }

@@ -6,7 +6,7 @@ import { memoryPrefs } from '../../test/memory_prefs';
 import { RelayApi } from '../core/relay';
 import { Settings, SettingsNotifier, prefsProvider, settingsProvider } from '../core/settings';
 import { buildTheme } from '../core/theme';
-import { SettingsScreen } from './SettingsScreen';
+import { SettingsScreen } from './settings_screen';
 import { deferred } from '../../test/deferred';
 
 // The icon font cannot load under jest here; a text with the glyph name shows which icon is drawn.

@@ -1,4 +1,4 @@
-import { startRelaySim, type RelaySim } from './relay-sim';
+import { startRelaySim, type RelaySim } from './relay_sim';
 import { Kapi } from '../src/core/kapi';
 import { RelayApi } from '../src/core/relay';
 import { Settings } from '../src/core/settings';

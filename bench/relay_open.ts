@@ -1,6 +1,6 @@
 // Cost of RelayApi.open over a bare fetch of the same request, against the in-process simulator.
-//   npx tsx bench/relay-open.ts [count]
-import { startRelaySim } from '../tools/relay-sim';
+//   npx tsx bench/relay_open.ts [count]
+import { startRelaySim } from '../tools/relay_sim';
 import { median } from './_builds';
 import type { RelayApi as RelayApiType } from '../src/core/relay';
 import type { Settings as SettingsType } from '../src/core/settings';
