@@ -76,14 +76,14 @@ export function VelmoraApp() {
 }
 
 /** A store that has not opened by then is treated as failed, so start-up never waits forever. */
-export const OPEN_LIMIT_MS = 15_000;
+export const PREFS_OPEN_LIMIT_MS = 15_000;
 
 type Boot = { phase: 'opening' } | { phase: 'ready'; prefs: Preferences } | { phase: 'failed' };
 
 /** Opens the store before the app's first render; a store that cannot be opened gets a retry. */
 export function Root({
   open = openPreferences,
-  openLimitMs = OPEN_LIMIT_MS,
+  openLimitMs = PREFS_OPEN_LIMIT_MS,
 }: {
   open?: () => Promise<Preferences>;
   openLimitMs?: number;
