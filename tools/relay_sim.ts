@@ -11,6 +11,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { hostText, isWildcard, openableHosts } from './addresses';
+
 export type BodyFault = 'malformed' | 'never-ends' | 'drip';
 
 export interface SimFault {
@@ -43,7 +45,6 @@ export interface RelaySim {
 
 const DOORS = new Set(['giris', 'cikis']);
 const DRIP_INTERVAL_MS = 250;
-const WILDCARDS = new Set(['0.0.0.0', '::', '']);
 
 function keyMatches(sent: string | string[] | undefined, token: string): boolean {
   if (typeof sent !== 'string') return false;
@@ -149,7 +150,7 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
 
   // On a wildcard address, report the local address the request came in on: that is what a phone can reach.
   const addressSeenBy = (req: http.IncomingMessage): string => {
-    if (!WILDCARDS.has(host)) return selfAddress;
+    if (!isWildcard(host)) return selfAddress;
     const local = (req.socket.localAddress ?? '').replace(/^::ffff:/, '');
     return `${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort}`;
   };
@@ -246,8 +247,7 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const hostText = host.includes(':') ? `[${host}]` : host;
-  selfAddress = `${hostText}:${port}`;
+  selfAddress = `${hostText(host)}:${port}`;
 
   return {
     url: `http://${selfAddress}`,
@@ -328,7 +328,8 @@ async function cli(): Promise<void> {
   }
   const generated = options.token === undefined;
   const sim = await startRelaySim(options);
-  console.log(`relay-sim: listening on ${sim.url}`);
+  for (const h of openableHosts(options.host ?? '127.0.0.1'))
+    console.log(`relay-sim: listening on http://${hostText(h)}:${sim.port}`);
   if (generated) console.log(`relay-sim: key ${sim.token}`);
   const stop = () => {
     void sim.close().then(() => process.exit(0));
