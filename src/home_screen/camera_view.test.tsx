@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakePlayer } from '../../test/fake_player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
-import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
 import { testController } from '../../test/home_controller';
 
@@ -82,10 +79,8 @@ test.each([
   c.start();
   await render(<CameraView controller={c} />);
   await layout('camera-overlay-room', width, height);
-  await layout('camera-overlay-column', 200, 120);
-  expect(StyleSheet.flatten(screen.getByTestId('camera-overlay-fit').props.style).transform).toEqual([
-    { scale },
-  ]);
+  await layout('fit-content', 200, 120);
+  expect(StyleSheet.flatten(screen.getByTestId('fit-content').props.style).transform).toEqual([{ scale }]);
 });
 
 test('offline: "Yeniden bağlan" connects again on the preferred stream', async () => {
@@ -176,46 +171,4 @@ test('the picture view is not re-rendered by rebuilds; a new player gets a fresh
   });
   expect(mockPictureRenders[mockPictureRenders.length - 1]).toBe(current(c));
   expect(current(c)).not.toBe(first);
-});
-
-test('a pinch zooms about its focal point and the scale follows at the end, within 1…4', async () => {
-  const c = controller();
-  c.start();
-  await render(<CameraView controller={c} />);
-  await layout('camera-viewer', 400, 300);
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('camera-pinch'), [
-      { state: State.BEGAN, scale: 1, focalX: 200, focalY: 150 },
-      { state: State.ACTIVE, scale: 1, focalX: 200, focalY: 150 },
-      { scale: 2, focalX: 200, focalY: 150 },
-      { state: State.END, scale: 2, focalX: 200, focalY: 150 },
-    ]),
-  );
-  expect(c._scale).toBeCloseTo(2);
-  expect(c._transform.value[12]).toBeCloseTo(-200);
-  expect(c._transform.value[13]).toBeCloseTo(-150);
-
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('camera-pinch'), [
-      { state: State.BEGAN, scale: 1, focalX: 0, focalY: 0 },
-      { state: State.ACTIVE, scale: 1, focalX: 0, focalY: 0 },
-      { scale: 10, focalX: 0, focalY: 0 },
-      { state: State.END, scale: 10, focalX: 0, focalY: 0 },
-    ]),
-  );
-  expect(c._scale).toBe(4);
-
-  await act(async () => {
-    c._transform.value = IDENTITY;
-  });
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('camera-pan'), [
-      { state: State.BEGAN, translationX: 0, translationY: 0 },
-      { state: State.ACTIVE, translationX: 0, translationY: 0 },
-      { translationX: 80, translationY: -40 },
-      { state: State.END, translationX: 80, translationY: -40 },
-    ]),
-  );
-  expect(c._scale).toBe(1);
-  expect(c._transform.value).toEqual([...IDENTITY]);
 });

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, compositeOver, withAlpha } from '../core/colors';
 import { Kapi, KAPI_ORDER } from '../core/kapi';
 import type { Settings } from '../core/settings';
 import type { HomeController } from './controller';
 import { openDoor } from './doors';
+import { ShrinkToFit } from './shrink_to_fit';
 import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
 
@@ -119,37 +119,8 @@ export function _DoorButton({
         { backgroundColor: fill, borderColor: border },
       ]}
     >
-      <FitCentered>{content}</FitCentered>
+      <ShrinkToFit style={styles.fitBox}>{content}</ShrinkToFit>
     </Pressable>
-  );
-}
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-const sizeOf = (e: LayoutChangeEvent): Size => ({
-  width: e.nativeEvent.layout.width,
-  height: e.nativeEvent.layout.height,
-});
-
-/** Centres its child at its natural size and scales it down (never up) to fit the available box. */
-function FitCentered({ children }: { children: ReactNode }) {
-  const [box, setBox] = useState<Size | null>(null);
-  const [natural, setNatural] = useState<Size | null>(null);
-  const scale =
-    box && natural && natural.width > 0 && natural.height > 0
-      ? Math.min(1, box.width / natural.width, box.height / natural.height)
-      : 1;
-  return (
-    <View testID="fit-box" style={styles.fitBox} onLayout={(e) => setBox(sizeOf(e))}>
-      <View style={styles.fitStage}>
-        <View testID="fit-content" onLayout={(e) => setNatural(sizeOf(e))} style={{ transform: [{ scale }] }}>
-          {children}
-        </View>
-      </View>
-    </View>
   );
 }
 
@@ -182,15 +153,4 @@ const styles = StyleSheet.create({
   fullLabel: { fontSize: 29, fontWeight: '800', marginTop: 13 },
   subtitle: { fontSize: 13, color: colors.muted, marginTop: 4 },
   fitBox: { flex: 1 },
-  // Much wider than the box so the child is laid out at its natural width, never wrapped to the box;
-  // the button clips whatever the stage covers beyond its own shape.
-  fitStage: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: -1000,
-    right: -1000,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -8,6 +8,7 @@ import { colors, withAlpha } from '../core/colors';
 import { snapshot, toggleRecord } from './capture';
 import type { HomeController } from './controller';
 import { setFullScreen } from './fullscreen';
+import { ShrinkToFit } from './shrink_to_fit';
 import { changeVolume, toggleListen } from './listening';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
@@ -225,32 +226,12 @@ export function _ToolButton({
       <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
       </View>
-      <FitCaption text={label} color={active ? accent : colors.muted} />
-    </Pressable>
-  );
-}
-
-/**
- * One line of caption, shrunk as a whole when it is wider than the button. Measured by hand: the web
- * ignores `adjustsFontSizeToFit`, and a caption cut off with an ellipsis loses its meaning.
- */
-function FitCaption({ text, color }: { text: string; color: string }) {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState(0);
-  const scale = room > 0 && natural > 0 ? Math.min(1, room / natural) : 1;
-  return (
-    <View style={styles.captionRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
-      {/* Far wider than the button, so the caption takes its natural width. */}
-      <View pointerEvents="none" style={styles.captionUnbounded}>
-        <Text
-          style={[styles.caption, { color, transform: [{ scale }] }]}
-          numberOfLines={1}
-          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-        >
-          {text}
+      <ShrinkToFit style={styles.captionRoom}>
+        <Text style={[styles.caption, { color: active ? accent : colors.muted }]} numberOfLines={1}>
+          {label}
         </Text>
-      </View>
-    </View>
+      </ShrinkToFit>
+    </Pressable>
   );
 }
 
@@ -274,15 +255,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   captionRoom: { alignSelf: 'stretch', marginHorizontal: 3, marginTop: 2, height: CAPTION_LINE },
-  captionUnbounded: {
-    position: 'absolute',
-    left: -500,
-    right: -500,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   caption: { fontSize: 11, lineHeight: CAPTION_LINE, fontWeight: '600', textAlign: 'center' },
   audioRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },

@@ -36,8 +36,6 @@ export function SettingsScreen() {
   const [token, setToken] = useState(s.token);
   const [stream, setStream] = useState(s.stream);
   const [searching, setSearching] = useState(false);
-  const [hidePass, setHidePass] = useState(true);
-  const [hideToken, setHideToken] = useState(true);
   const [discoverNote, setDiscoverNote] = useState<string | null>(null);
 
   const mounted = useRef(false);
@@ -98,58 +96,62 @@ export function SettingsScreen() {
       </Appbar.Header>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          {_section(
-            'camera',
-            'Kamera',
-            'Hikvision kameranın IP adresi ve aktivasyonda verdiğiniz şifre.',
-            <>
-              {_field('camIp', camIp, setCamIp, 'Kamera IP (örn. 192.168.1.64)', { type: 'url' })}
-              {_field('camUser', camUser, setCamUser, 'Kullanıcı adı')}
-              {_field('camPass', camPass, setCamPass, 'Şifre', {
-                obscure: hidePass,
-                suffix: _eye(hidePass, () => setHidePass((h) => !h), 'camPass', 'Şifreyi'),
-              })}
-              <SegmentedButtons
-                value={String(stream)}
-                onValueChange={(value) => setStream(Number(value))}
-                buttons={STREAMS}
-              />
-            </>,
-          )}
-          {_section(
-            'door',
-            'Kapı rölesi',
-            'ESP32 kurulum ekranında yazdığınız uygulama anahtarını girin.',
-            <>
-              {_field('relayIp', relayIp, setRelayIp, 'Röle IP', { type: 'url' })}
-              {_field('token', token, setToken, 'Uygulama anahtarı', {
-                obscure: hideToken,
-                suffix: _eye(hideToken, () => setHideToken((h) => !h), 'token', 'Anahtarı'),
-              })}
-              <View style={styles.discoverRow}>
-                <Button
-                  mode="contained-tonal"
-                  testID="discover-button"
-                  disabled={searching}
-                  onPress={() => void _discover()}
-                  icon={
-                    searching
-                      ? ({ color }) => <RingSpinner size={18} color={color} testID="spinner" />
-                      : 'wifi-refresh'
-                  }
-                  style={styles.discoverButton}
-                  contentStyle={styles.discoverContent}
-                >
-                  Röleyi otomatik bul
-                </Button>
-                {discoverNote != null && (
-                  <Text testID="discover-note" style={styles.note}>
-                    {discoverNote}
-                  </Text>
-                )}
-              </View>
-            </>,
-          )}
+          <Section
+            icon="camera"
+            title="Kamera"
+            description="Hikvision kameranın IP adresi ve aktivasyonda verdiğiniz şifre."
+          >
+            <Field
+              id="camIp"
+              value={camIp}
+              onChange={setCamIp}
+              label="Kamera IP (örn. 192.168.1.64)"
+              type="url"
+            />
+            <Field id="camUser" value={camUser} onChange={setCamUser} label="Kullanıcı adı" />
+            <SecretField id="camPass" value={camPass} onChange={setCamPass} label="Şifre" what="Şifreyi" />
+            <SegmentedButtons
+              value={String(stream)}
+              onValueChange={(value) => setStream(Number(value))}
+              buttons={STREAMS}
+            />
+          </Section>
+          <Section
+            icon="door"
+            title="Kapı rölesi"
+            description="ESP32 kurulum ekranında yazdığınız uygulama anahtarını girin."
+          >
+            <Field id="relayIp" value={relayIp} onChange={setRelayIp} label="Röle IP" type="url" />
+            <SecretField
+              id="token"
+              value={token}
+              onChange={setToken}
+              label="Uygulama anahtarı"
+              what="Anahtarı"
+            />
+            <View style={styles.discoverRow}>
+              <Button
+                mode="contained-tonal"
+                testID="discover-button"
+                disabled={searching}
+                onPress={() => void _discover()}
+                icon={
+                  searching
+                    ? ({ color }) => <RingSpinner size={18} color={color} testID="spinner" />
+                    : 'wifi-refresh'
+                }
+                style={styles.discoverButton}
+                contentStyle={styles.discoverContent}
+              >
+                Röleyi otomatik bul
+              </Button>
+              {discoverNote != null && (
+                <Text testID="discover-note" style={styles.note}>
+                  {discoverNote}
+                </Text>
+              )}
+            </View>
+          </Section>
           <Button
             mode="contained"
             testID="save-button"
@@ -166,7 +168,17 @@ export function SettingsScreen() {
   );
 }
 
-function _section(icon: string, title: string, description: string, children: ReactNode) {
+function Section({
+  icon,
+  title,
+  description,
+  children,
+}: {
+  icon: string;
+  title: string;
+  description: string;
+  children: ReactNode;
+}) {
   return (
     <View style={styles.card}>
       <View style={styles.cardHead}>
@@ -179,17 +191,23 @@ function _section(icon: string, title: string, description: string, children: Re
   );
 }
 
-function _field(
-  id: string,
-  value: string,
-  onChange: (text: string) => void,
-  label: string,
-  {
-    obscure = false,
-    suffix,
-    type = 'default',
-  }: { obscure?: boolean; suffix?: ReactNode; type?: KeyboardTypeOptions } = {},
-) {
+interface FieldProps {
+  id: string;
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  type?: KeyboardTypeOptions;
+}
+
+function Field({
+  id,
+  value,
+  onChange,
+  label,
+  type = 'default',
+  obscure = false,
+  right,
+}: FieldProps & { obscure?: boolean; right?: ReactNode }) {
   return (
     <TextInput
       mode="flat"
@@ -199,7 +217,7 @@ function _field(
       value={value}
       onChangeText={onChange}
       secureTextEntry={obscure}
-      right={suffix}
+      right={right}
       keyboardType={type}
       autoCapitalize="none"
       autoCorrect={false}
@@ -216,15 +234,26 @@ function _field(
   );
 }
 
-// Each eye names its own field, so a screen reader can tell the two apart.
-function _eye(hidden: boolean, flip: () => void, id: string, what: string) {
+/**
+ * A field obscured until its eye reveals it; every visit starts obscured. The eye is a `TextInput.Icon`
+ * element itself, since the field recognises its adornments by their element type.
+ */
+function SecretField({ what, ...field }: FieldProps & { what: string }) {
+  const [hidden, setHidden] = useState(true);
   return (
-    <TextInput.Icon
-      icon={hidden ? 'eye' : 'eye-off'}
-      onPress={flip}
-      forceTextInputFocus={false}
-      accessibilityLabel={`${what} ${hidden ? 'göster' : 'gizle'}`}
-      testID={`eye-${id}`}
+    <Field
+      {...field}
+      obscure={hidden}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye' : 'eye-off'}
+          onPress={() => setHidden((h) => !h)}
+          forceTextInputFocus={false}
+          // Each eye names its own field, so a screen reader can tell the two apart.
+          accessibilityLabel={`${what} ${hidden ? 'göster' : 'gizle'}`}
+          testID={`eye-${field.id}`}
+        />
+      }
     />
   );
 }

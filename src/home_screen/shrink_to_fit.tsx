@@ -1,0 +1,58 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+type Size = { width: number; height: number };
+
+const sizeOf = (e: LayoutChangeEvent): Size => ({
+  width: e.nativeEvent.layout.width,
+  height: e.nativeEvent.layout.height,
+});
+
+/**
+ * Centres its content at its natural size inside the room `style` gives, and shrinks it as a whole when it
+ * does not fit; never enlarges. Measured by hand: the web ignores `adjustsFontSizeToFit`, and text cut off
+ * with an ellipsis loses its meaning.
+ */
+export function ShrinkToFit({
+  style,
+  testID = 'fit-box',
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const [room, setRoom] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const scale =
+    room && natural && room.width > 0 && room.height > 0 && natural.width > 0 && natural.height > 0
+      ? Math.min(1, room.width / natural.width, room.height / natural.height)
+      : 1;
+  return (
+    <View testID={testID} pointerEvents="box-none" style={style} onLayout={(e) => setRoom(sizeOf(e))}>
+      {/* Far larger than the room, so the content takes its natural size instead of wrapping. */}
+      <View pointerEvents="box-none" style={styles.unbounded}>
+        <View
+          testID="fit-content"
+          pointerEvents="box-none"
+          style={{ transform: [{ scale }] }}
+          onLayout={(e) => setNatural(sizeOf(e))}
+        >
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  unbounded: {
+    position: 'absolute',
+    left: -5000,
+    right: -5000,
+    top: -5000,
+    bottom: -5000,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

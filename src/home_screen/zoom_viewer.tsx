@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, memo } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { colors } from '../core/colors';
+import { PlayerView } from '../platform/player';
+import type { CameraPlayer } from '../platform/player.types';
+import type { HomeController } from './controller';
+import type { TransformHolder } from './transform';
+import { focalOrigin, matrixTransform } from './view_platform';
+import { applyGesture, scaleFromMatrix } from './zoom';
+
+type Size = { width: number; height: number };
+const NO_SIZE: Size = { width: 0, height: 0 };
+
+function sizeOf(e: LayoutChangeEvent): Size {
+  const { width, height } = e.nativeEvent.layout;
+  return { width, height };
+}
+
+const playerIds = new WeakMap<CameraPlayer, number>();
+let nextPlayerId = 0;
+
+function playerKey(player: CameraPlayer): string {
+  let id = playerIds.get(player);
+  if (id === undefined) {
+    id = ++nextPlayerId;
+    playerIds.set(player, id);
+  }
+  return `player-${id}`;
+}
+
+function useMatrix(transform: TransformHolder) {
+  const subscribe = useCallback((onChange: () => void) => transform.addListener(onChange), [transform]);
+  return useSyncExternalStore(
+    subscribe,
+    () => transform.value,
+    () => transform.value,
+  );
+}
+
+/**
+ * Pinch and drag handlers of one controller's viewer. They run on the JS thread and write every step into
+ * `_transform`; the view follows through its listener.
+ */
+function createViewerGesture(c: HomeController) {
+  const transform = c._transform;
+  // Mutable gesture state shared by the callbacks of one gesture.
+  const g = {
+    size: NO_SIZE,
+    node: null as unknown,
+    origin: { x: 0, y: 0 },
+    lastScale: 1,
+    lastX: 0,
+    lastY: 0,
+  };
+  const step = (ratio: number, focalX: number, focalY: number, dx: number, dy: number) => {
+    if (!c.mounted) return;
+    transform.value = applyGesture(transform.value, { ratio, focalX, focalY, dx, dy }, g.size);
+  };
+  const settle = () => {
+    if (!c.mounted) return;
+    c.rebuild(() => {
+      c._scale = scaleFromMatrix(transform.value);
+    });
+  };
+  const pinch = Gesture.Pinch()
+    .withTestId('camera-pinch')
+    .runOnJS(true)
+    .onStart(() => {
+      g.lastScale = 1;
+      g.origin = focalOrigin(g.node);
+    })
+    .onUpdate((e) => {
+      const ratio = e.scale / (g.lastScale || 1);
+      g.lastScale = e.scale;
+      step(ratio, e.focalX - g.origin.x, e.focalY - g.origin.y, 0, 0);
+    })
+    .onEnd(settle);
+  const pan = Gesture.Pan()
+    .withTestId('camera-pan')
+    .runOnJS(true)
+    .onStart(() => {
+      g.lastX = 0;
+      g.lastY = 0;
+    })
+    .onUpdate((e) => {
+      const dx = e.translationX - g.lastX;
+      const dy = e.translationY - g.lastY;
+      g.lastX = e.translationX;
+      g.lastY = e.translationY;
+      step(1, 0, 0, dx, dy);
+    })
+    .onEnd(settle);
+  return {
+    gesture: Gesture.Simultaneous(pinch, pan),
+    setViewerSize: (next: Size) => {
+      g.size = next;
+    },
+    attach: (view: unknown) => {
+      g.node = view;
+    },
+  };
+}
+
+/**
+ * The zoom viewer. Re-renders only on a new player, a new matrix or a new size; the picture inside
+ * re-renders only on a new player or size.
+ */
+export const ZoomViewer = memo(function ZoomViewer({
+  controller: c,
+  player,
+}: {
+  controller: HomeController;
+  player: CameraPlayer;
+}) {
+  const matrix = useMatrix(c._transform);
+  const [size, setSize] = useState(NO_SIZE);
+  const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const next = sizeOf(e);
+    setViewerSize(next);
+    setSize(next);
+  };
+
+  // 16:9, as large as fits, centred.
+  const width = Math.min(size.width, (size.height * 16) / 9);
+  const picture = { width, height: (width * 9) / 16 };
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View
+        testID="camera-viewer"
+        ref={attach}
+        collapsable={false}
+        style={StyleSheet.absoluteFill}
+        onLayout={onLayout}
+      >
+        <View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.centred,
+            styles.origin,
+            { transform: matrixTransform(matrix) },
+          ]}
+        >
+          {width > 0 && (
+            <Picture key={playerKey(player)} player={player} width={picture.width} height={picture.height} />
+          )}
+        </View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+/** The player's picture view; keyed by its player so a new player always starts from a fresh, black view. */
+const Picture = memo(function Picture({
+  player,
+  width,
+  height,
+}: {
+  player: CameraPlayer;
+  width: number;
+  height: number;
+}) {
+  const box = useMemo(() => ({ width, height }), [width, height]);
+  return (
+    <View testID="camera-picture" style={[styles.picture, box]}>
+      <PlayerView player={player} style={box} />
+      <UntilInitialised player={player} />
+    </View>
+  );
+});
+
+/** Black cover over the picture until its player reports that it is initialised. */
+function UntilInitialised({ player }: { player: CameraPlayer }) {
+  const [initialised, setInitialised] = useState(player.state.initialised);
+  useEffect(() => {
+    const update = () => setInitialised(player.state.initialised);
+    player.addListener(update);
+    update();
+    return () => player.removeListener(update);
+  }, [player]);
+  if (initialised) return null;
+  return <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.picture]} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  origin: { transformOrigin: 'left top' },
+  picture: { backgroundColor: colors.black },
+});
