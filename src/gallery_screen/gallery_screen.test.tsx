@@ -2,12 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
-import { openSystemGallery } from '../platform/gallery';
-import { invokeMedia } from '../platform/media_channel';
+import { listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
 import { GalleryScreen } from './gallery_screen';
 
-jest.mock('../platform/media_channel', () => ({ invokeMedia: jest.fn() }));
-jest.mock('../platform/gallery', () => ({ openSystemGallery: jest.fn() }));
+jest.mock('../platform/gallery', () => ({
+  listRecordings: jest.fn(),
+  openRecording: jest.fn(),
+  openSystemGallery: jest.fn(),
+}));
 // Icons as text, so rows can be read with their symbols.
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual('react-native-paper');
@@ -21,13 +23,15 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: jest.fn() }),
 }));
 
-const invoke = invokeMedia as jest.MockedFunction<typeof invokeMedia>;
+const list = jest.mocked(listRecordings);
+const open = jest.mocked(openRecording);
 const openGallery = openSystemGallery as jest.MockedFunction<typeof openSystemGallery>;
 
 class MissingPluginError extends Error {}
 
 function listing(result: Promise<unknown>) {
-  invoke.mockImplementation((method) => (method === 'listRecordings' ? result : Promise.resolve(null)));
+  list.mockReturnValue(result);
+  open.mockResolvedValue();
 }
 
 async function show() {
@@ -40,10 +44,11 @@ async function show() {
   return view;
 }
 
-const listCalls = () => invoke.mock.calls.filter(([method]) => method === 'listRecordings').length;
+const listCalls = () => list.mock.calls.length;
 
 beforeEach(() => {
-  invoke.mockReset();
+  list.mockReset();
+  open.mockReset();
   openGallery.mockReset();
   openGallery.mockResolvedValue();
 });
@@ -121,17 +126,17 @@ describe('a listed album', () => {
     const row = screen.getByText('Video kaydı');
     await fireEvent.press(row);
     await fireEvent.press(row);
-    const opens = invoke.mock.calls.filter(([method]) => method === 'openRecording');
+    const opens = open.mock.calls;
     expect(opens).toHaveLength(2);
-    expect(opens[0][1]).toBe(video);
-    expect(opens[0][1]).toEqual({
+    expect(opens[0][0]).toBe(video);
+    expect(opens[0][0]).toEqual({
       video: true,
       date: 1741360029,
       id: 'content://media/external/video/media/7',
       extra: { n: [1] },
     });
     await fireEvent.press(screen.getAllByText('Fotoğraf')[3]);
-    expect(invoke).toHaveBeenLastCalledWith('openRecording', 'not a map');
+    expect(open).toHaveBeenLastCalledWith('not a map');
     await view.rerender(
       <PaperProvider theme={buildTheme()}>
         <GalleryScreen />
@@ -147,11 +152,7 @@ describe('notices', () => {
 
   test('failed opens show their notices one after the other, without hiding the first', async () => {
     listing(Promise.resolve([{ video: true, date: 1 }]));
-    invoke.mockImplementation((method) =>
-      method === 'listRecordings'
-        ? Promise.resolve([{ video: true, date: 1 }])
-        : Promise.reject(new MissingPluginError('openRecording')),
-    );
+    open.mockRejectedValue(new MissingPluginError('openRecording'));
     openGallery.mockRejectedValue(new Error('no gallery app'));
     await show();
     await fireEvent.press(screen.getByText('Video kaydı'));

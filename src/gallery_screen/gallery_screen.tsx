@@ -4,8 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text } from 'react-native-paper';
 
 import { colors } from '../core/colors';
-import { openSystemGallery } from '../platform/gallery';
-import { invokeMedia } from '../platform/media_channel';
+import { listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
 import { formatItemDate } from './date_text';
 
 const NOTICE_MS = 4000;
@@ -37,7 +36,7 @@ function describe(item: unknown): { video: boolean; subtitle: string | undefined
 export function GalleryScreen() {
   const navigation = useNavigation();
   // One request per visit, kept across rebuilds.
-  const [request] = useState(() => invokeMedia('listRecordings'));
+  const [request] = useState(() => listRecordings());
   const [listing, setListing] = useState<Listing>({ phase: 'pending' });
   const [notices, setNotices] = useState<Notice[]>([]);
   const mounted = useRef(true);
@@ -62,7 +61,7 @@ export function GalleryScreen() {
   const _open = useCallback(async (...args: [] | [unknown]) => {
     const withItem = args.length > 0;
     try {
-      if (withItem) await invokeMedia('openRecording', args[0]);
+      if (withItem) await openRecording(args[0]);
       else await openSystemGallery();
     } catch {
       if (!mounted.current) return;

@@ -1,11 +1,15 @@
-import { DISPLAY_CHANNEL, registerHostHandler } from '../platform/host_channel';
-import { setImmersive } from '../platform/system_ui';
+import { callHostImmersive, setSystemImmersive, type HostAnswer } from '../platform/display';
 import { setFullScreen } from './fullscreen';
 import { testController } from '../../test/home_controller';
 
-jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
+// The native side serves no display channel: unless a test gives the host an answer, nobody answers.
+jest.mock('../platform/display', () => ({
+  callHostImmersive: jest.fn(async () => 'unserved'),
+  setSystemImmersive: jest.fn(async () => {}),
+}));
 
-const immersive = setImmersive as jest.MockedFunction<typeof setImmersive>;
+const immersive = setSystemImmersive as jest.MockedFunction<typeof setSystemImmersive>;
+const callHost = callHostImmersive as jest.MockedFunction<typeof callHostImmersive>;
 
 function makeController() {
   const c = testController();
@@ -14,23 +18,21 @@ function makeController() {
   return { c, rebuilds };
 }
 
-let unregister: (() => void) | null = null;
-function hostAnswers(handler: (method: string, arg: unknown) => Promise<unknown>) {
-  const fn = jest.fn(handler);
-  unregister = registerHostHandler(DISPLAY_CHANNEL, fn);
-  return fn;
+function hostAnswers(handler: (on: boolean) => Promise<HostAnswer>) {
+  callHost.mockImplementation(handler);
+  return callHost;
 }
 
 afterEach(() => {
-  unregister?.();
-  unregister = null;
+  callHost.mockReset();
+  callHost.mockImplementation(async () => 'unserved');
   immersive.mockReset();
   immersive.mockImplementation(async () => {});
 });
 
 describe('setFullScreen', () => {
   test('the current value sends nothing and rebuilds nothing', async () => {
-    const host = hostAnswers(async () => null);
+    const host = hostAnswers(async () => 'done');
     const { c, rebuilds } = makeController();
     await setFullScreen(c, false);
     c._fullScreen = true;
@@ -42,12 +44,12 @@ describe('setFullScreen', () => {
 
   test('the layout switches in one rebuild before the host answers', async () => {
     let answer!: () => void;
-    const host = hostAnswers(() => new Promise<void>((resolve) => (answer = resolve)));
+    const host = hostAnswers(() => new Promise<HostAnswer>((resolve) => (answer = () => resolve('done'))));
     const { c, rebuilds } = makeController();
 
     const done = setFullScreen(c, true);
     expect(rebuilds).toEqual([true]);
-    expect(host).toHaveBeenCalledWith('immersive', true);
+    expect(host).toHaveBeenCalledWith(true);
 
     answer();
     await done;
@@ -55,7 +57,7 @@ describe('setFullScreen', () => {
 
     const back = setFullScreen(c, false);
     expect(rebuilds).toEqual([true, false]);
-    expect(host).toHaveBeenLastCalledWith('immersive', false);
+    expect(host).toHaveBeenLastCalledWith(false);
     answer();
     await back;
   });
@@ -80,9 +82,7 @@ describe('setFullScreen', () => {
   });
 
   test('a host error is ignored and the layout stays switched', async () => {
-    hostAnswers(async () => {
-      throw new Error('window not focused');
-    });
+    hostAnswers(async () => 'refused');
     const { c } = makeController();
     await expect(setFullScreen(c, true)).resolves.toBeUndefined();
     expect(c._fullScreen).toBe(true);

@@ -1,5 +1,4 @@
-import { DISPLAY_CHANNEL, HostError, MissingPluginError, invokeHost } from '../platform/host_channel';
-import { setImmersive } from '../platform/system_ui';
+import { callHostImmersive, setSystemImmersive } from '../platform/display';
 import type { HomeController } from './controller';
 
 /**
@@ -12,12 +11,7 @@ export async function setFullScreen(c: HomeController, on: boolean): Promise<voi
   c.rebuild(() => {
     c._fullScreen = on;
   });
-  try {
-    await invokeHost(DISPLAY_CHANNEL, 'immersive', on);
-  } catch (error) {
-    if (error instanceof HostError) return;
-    if (!(error instanceof MissingPluginError)) throw error;
-    if (!c.mounted) return;
-    await setImmersive(on);
-  }
+  const answer = await callHostImmersive(on);
+  if (answer !== 'unserved' || !c.mounted) return;
+  await setSystemImmersive(on);
 }

@@ -11,7 +11,7 @@ import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
 import { isForeground } from '../platform/app_state';
-import { onDisplayLeft } from '../platform/host_channel';
+import { onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController, type HomeRoute } from './controller';

@@ -1,11 +1,14 @@
 import { renderHook } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { setImmersive } from '../platform/system_ui';
+import { setSystemImmersive } from '../platform/display';
 import { useFullScreenBackGuard, type BeforeRemoveSource } from './use_back_guard';
 import { testController } from '../../test/home_controller';
 
-jest.mock('../platform/system_ui', () => ({ setImmersive: jest.fn(async () => {}) }));
+jest.mock('../platform/display', () => ({
+  ...jest.requireActual('../platform/display'),
+  setSystemImmersive: jest.fn(async () => {}),
+}));
 
 async function setup(fullScreen: boolean, focused = () => true) {
   const c = testController();
@@ -39,7 +42,7 @@ async function setup(fullScreen: boolean, focused = () => true) {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.mocked(setImmersive).mockClear();
+  jest.mocked(setSystemImmersive).mockClear();
 });
 
 test('outside full screen neither back path is intercepted', async () => {
@@ -47,7 +50,7 @@ test('outside full screen neither back path is intercepted', async () => {
   expect(pressBack()).toBe(false);
   expect(removeScreen()).toBe(false);
   expect(c._fullScreen).toBe(false);
-  expect(setImmersive).not.toHaveBeenCalled();
+  expect(setSystemImmersive).not.toHaveBeenCalled();
 });
 
 test('in full screen the first hardware back leaves full screen and the page stays', async () => {
@@ -57,8 +60,8 @@ test('in full screen the first hardware back leaves full screen and the page sta
   // The next back is the normal one.
   expect(pressBack()).toBe(false);
   await new Promise((resolve) => setImmediate(resolve));
-  expect(setImmersive).toHaveBeenCalledTimes(1);
-  expect(setImmersive).toHaveBeenCalledWith(false);
+  expect(setSystemImmersive).toHaveBeenCalledTimes(1);
+  expect(setSystemImmersive).toHaveBeenCalledWith(false);
 });
 
 test("in full screen a hardware back while a pushed page is in front is that page's", async () => {
@@ -66,7 +69,7 @@ test("in full screen a hardware back while a pushed page is in front is that pag
   const { c, pressBack } = await setup(true, () => homeInFront);
   expect(pressBack()).toBe(false);
   expect(c._fullScreen).toBe(true);
-  expect(setImmersive).not.toHaveBeenCalled();
+  expect(setSystemImmersive).not.toHaveBeenCalled();
 
   homeInFront = true;
   expect(pressBack()).toBe(true);

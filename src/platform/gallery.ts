@@ -1,12 +1,35 @@
 import { File, Paths } from 'expo-file-system';
-import { Album, Asset } from 'expo-media-library';
+import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Linking } from 'react-native';
 
 import { pathToUri } from './files';
-import { addAccessGranted, openGalleryApp } from './gallery_host';
+
+// The shared native code, with iOS's answers where the platforms differ; gallery.android.ts replaces those.
+
+/** The host method channel (the app identifier + "/media") that lists and opens album items. */
+export const MEDIA_CHANNEL = 'app.velmora/media';
+export const LIST_RECORDINGS = 'listRecordings';
+export const OPEN_RECORDING = 'openRecording';
+
+/** The gallery album the host lists. */
+const KAPI_ALBUM = 'Kapı';
+
+/** A channel method this host does not serve. */
+export class MissingPluginError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No host implementation for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
 
 /** Asks for the access needed to add items into an album; true when granted. */
-export function requestAddAccess(): Promise<boolean> {
-  return addAccessGranted();
+export async function requestAddAccess(): Promise<boolean> {
+  // Adding into an album is refused with limited ("selected photos") access: full access only.
+  const response = await requestPermissionsAsync(false);
+  return response.granted && response.accessPrivileges !== 'limited' && response.accessPrivileges !== 'none';
 }
 
 async function addToAlbum(uri: string, albumName: string): Promise<void> {
@@ -43,6 +66,37 @@ export function saveVideo(path: string, albumName: string): Promise<void> {
   return addToAlbum(pathToUri(path), albumName);
 }
 
-export function openSystemGallery(): Promise<void> {
-  return openGalleryApp();
+export async function openSystemGallery(): Promise<void> {
+  await Linking.openURL('photos-redirect://');
+}
+
+/**
+ * The media channel's "listRecordings": the album's photos and videos as item maps, newest first. The
+ * screen reads "video" and "date" and hands the whole map back to `openRecording`.
+ */
+export async function listRecordings(): Promise<unknown> {
+  const permission = await requestPermissionsAsync(false, ['photo', 'video']);
+  if (!permission.granted) throw new Error('media library access refused');
+  const album = await Album.get(KAPI_ALBUM);
+  if (!album) return [];
+  const assets = await album.getAssets();
+  const items = await Promise.all(
+    assets.map(async (asset) => {
+      const info = await asset.getInfo();
+      const millis = info.creationTime ?? info.modificationTime;
+      return {
+        video: String(info.mediaType) === 'video',
+        ...(millis == null ? {} : { date: Math.floor(millis / 1000) }),
+        id: info.id,
+        uri: info.uri,
+        mediaType: info.mediaType,
+      };
+    }),
+  );
+  return items.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+}
+
+/** The media channel's "openRecording". iOS has no public way to show a Photos asset in the Photos app. */
+export async function openRecording(_item: unknown): Promise<void> {
+  throw new MissingPluginError(MEDIA_CHANNEL, OPEN_RECORDING);
 }

@@ -3,7 +3,7 @@ import { readFile } from './files.web';
 // A browser has no photo library: saving hands the bytes to the browser as a download, and the album
 // screen lists what this page saved.
 
-export interface SessionItem {
+interface SessionItem {
   video: boolean;
   /** Seconds since 1970. */
   date: number;
@@ -12,11 +12,6 @@ export interface SessionItem {
 }
 
 const saved: SessionItem[] = [];
-
-/** What this page has saved, newest first. */
-export function sessionItems(): SessionItem[] {
-  return [...saved].reverse();
-}
 
 function download(bytes: Uint8Array, fileName: string, type: string): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
@@ -58,4 +53,14 @@ export async function saveVideo(path: string, _albumName: string): Promise<void>
 
 export async function openSystemGallery(): Promise<void> {
   throw new Error('a browser has no system gallery');
+}
+
+/** What this page has saved, newest first, as copies the screen may keep. */
+export async function listRecordings(): Promise<unknown> {
+  return [...saved].reverse().map((item) => ({ ...item }));
+}
+
+// There is no viewer in a browser to open an item in.
+export async function openRecording(_item: unknown): Promise<void> {
+  throw new Error('a browser cannot open album items');
 }

@@ -1,4 +1,4 @@
-import * as web from './host_channel.web';
+import * as web from './display.web';
 
 type FakeDocument = {
   fullscreenElement: object | null;
@@ -32,32 +32,34 @@ afterEach(() => {
 
 describe('display channel in a browser', () => {
   test('immersive true requests full screen, false leaves it', async () => {
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
+    await expect(web.callHostImmersive(true)).resolves.toBe('done');
     expect(doc.documentElement.requestFullscreen).toHaveBeenCalledTimes(1);
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', false);
+    await expect(web.callHostImmersive(false)).resolves.toBe('done');
     expect(doc.exitFullscreen).toHaveBeenCalledTimes(1);
   });
 
   test('leaving when the browser is not in full screen asks nothing (exit would reject)', async () => {
-    await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', false);
+    await web.callHostImmersive(false);
     expect(doc.exitFullscreen).not.toHaveBeenCalled();
   });
 
-  test('a rejected request is a host error', async () => {
-    doc.documentElement.requestFullscreen.mockRejectedValue(new TypeError('Permissions check failed'));
-    const call = web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
-    await expect(call).rejects.toBeInstanceOf(web.HostError);
-    await expect(call).rejects.toThrow('Permissions check failed');
+  test('a rejected request, or one that throws at once, is the host refusing', async () => {
+    doc.documentElement.requestFullscreen.mockRejectedValueOnce(new TypeError('Permissions check failed'));
+    await expect(web.callHostImmersive(true)).resolves.toBe('refused');
+    doc.documentElement.requestFullscreen.mockImplementationOnce(() => {
+      throw new TypeError('not allowed');
+    });
+    await expect(web.callHostImmersive(true)).resolves.toBe('refused');
   });
 
-  test('without the Fullscreen API, or for another method, the plugin is missing', async () => {
-    await expect(web.invokeHost(web.DISPLAY_CHANNEL, 'rotate', true)).rejects.toBeInstanceOf(
-      web.MissingPluginError,
-    );
+  test('full screen is requested before the first wait, inside the user gesture', () => {
+    void web.callHostImmersive(true);
+    expect(doc.documentElement.requestFullscreen).toHaveBeenCalledTimes(1);
+  });
+
+  test('without the Fullscreen API nobody serves the channel', async () => {
     delete (globalThis as { document?: unknown }).document;
-    await expect(web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true)).rejects.toBeInstanceOf(
-      web.MissingPluginError,
-    );
+    await expect(web.callHostImmersive(true)).resolves.toBe('unserved');
   });
 });
 
@@ -69,7 +71,7 @@ test('the browser leaving full screen by itself is reported; entering it is not'
   });
   const left = jest.fn();
   const stop = web.onDisplayLeft(left);
-  await web.invokeHost(web.DISPLAY_CHANNEL, 'immersive', true);
+  await web.callHostImmersive(true);
   target.dispatchEvent(new Event('fullscreenchange'));
   expect(left).not.toHaveBeenCalled();
   doc.fullscreenElement = null; // Esc

@@ -2,10 +2,8 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import * as webFiles from './files.web';
-import { saveImage, saveVideo } from './gallery';
-import { addAccessGranted } from './gallery_host.ios';
-import { invokeMedia as invokeAndroid } from './media_channel.android';
-import { invokeMedia as invokeIos, MissingPluginError } from './media_channel.ios';
+import * as ios from './gallery.ts';
+import * as android from './gallery.android.ts';
 
 jest.mock('expo-file-system', () => {
   class MockFile {
@@ -59,7 +57,7 @@ describe('gallery saver', () => {
     ['adds into the album that is there', album],
   ])('%s', async (_name, existing) => {
     albumGet.mockResolvedValue(existing);
-    await saveVideo('/docs/kayit/kapi_1/rec 1.mp4', 'Kapı');
+    await ios.saveVideo('/docs/kayit/kapi_1/rec 1.mp4', 'Kapı');
     expect(albumGet).toHaveBeenCalledWith('Kapı');
     const uri = 'file:///docs/kayit/kapi_1/rec%201.mp4';
     if (existing) expect(assetCreate).toHaveBeenCalledWith(uri, existing);
@@ -72,7 +70,7 @@ describe('gallery saver', () => {
   ])('saves image bytes through a cache file it removes afterwards', async (bytes, uri) => {
     albumGet.mockResolvedValue(null);
     albumCreate.mockRejectedValueOnce(new Error('full'));
-    await expect(saveImage(bytes, 'Kapı', 'kapi_5')).rejects.toThrow('full');
+    await expect(ios.saveImage(bytes, 'Kapı', 'kapi_5')).rejects.toThrow('full');
     const { File } = jest.requireMock('expo-file-system');
     const file = File.made[File.made.length - 1];
     expect(file.uri).toBe(uri);
@@ -87,11 +85,19 @@ describe('gallery saver', () => {
     [{ granted: false, accessPrivileges: 'none' }, false],
   ])('on iOS only full access allows adding (%o)', async (response, granted) => {
     permissions.mockResolvedValueOnce(response);
-    await expect(addAccessGranted()).resolves.toBe(granted);
+    await expect(ios.requestAddAccess()).resolves.toBe(granted);
   });
 });
 
 describe('media channel', () => {
+  it('keeps the names the host side answers to', () => {
+    expect([ios.MEDIA_CHANNEL, ios.LIST_RECORDINGS, ios.OPEN_RECORDING]).toEqual([
+      'app.velmora/media',
+      'listRecordings',
+      'openRecording',
+    ]);
+  });
+
   it('lists the album as item maps, newest first, and an absent album as empty', async () => {
     const asset = (id: string, mediaType: string, creationTime: number | null) => ({
       getInfo: async () => ({ id, uri: `file:///${id}`, mediaType, creationTime, modificationTime: 7000 }),
@@ -103,27 +109,26 @@ describe('media channel', () => {
         asset('c', 'image', null),
       ],
     });
-    expect(await invokeIos('listRecordings')).toEqual([
+    expect(await ios.listRecordings()).toEqual([
       { video: false, date: 7, id: 'c', uri: 'file:///c', mediaType: 'image' },
       { video: true, date: 5, id: 'b', uri: 'file:///b', mediaType: 'video' },
       { video: false, date: 1, id: 'a', uri: 'file:///a', mediaType: 'image' },
     ]);
     albumGet.mockResolvedValueOnce(null);
-    expect(await invokeAndroid('listRecordings')).toEqual([]);
+    expect(await android.listRecordings()).toEqual([]);
   });
 
   it('fails the listing without media access', async () => {
     permissions.mockResolvedValueOnce({ granted: false });
-    await expect(invokeIos('listRecordings')).rejects.toThrow();
+    await expect(ios.listRecordings()).rejects.toThrow();
   });
 
   it('has no method it cannot serve: iOS cannot open an item', async () => {
-    await expect(invokeIos('openRecording', { id: 'x' })).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(invokeAndroid('frobnicate')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(ios.openRecording({ id: 'x' })).rejects.toBeInstanceOf(ios.MissingPluginError);
   });
 
   it('opens an item on Android with a VIEW intent on its content URI, granting read access', async () => {
-    await invokeAndroid('openRecording', {
+    await android.openRecording({
       video: true,
       id: 'content://media/external/video/media/7',
       uri: 'x',
@@ -133,6 +138,6 @@ describe('media channel', () => {
       flags: 1,
       type: 'video/*',
     });
-    await expect(invokeAndroid('openRecording', 'not a map')).rejects.toThrow();
+    await expect(android.openRecording('not a map')).rejects.toThrow();
   });
 });

@@ -1,0 +1,14 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import { setStatusBarHidden } from 'expo-status-bar';
+
+// The base file, not this one: what Android does not change.
+export { DISPLAY_CHANNEL, IMMERSIVE, callHostImmersive, onDisplayLeft, type HostAnswer } from './display.ts';
+
+/**
+ * System bars hidden, a swipe shows them for a moment (the navigation bar module hides them with the
+ * transient swipe behaviour); off shows them again over the app's edge-to-edge area.
+ */
+export async function setSystemImmersive(on: boolean): Promise<void> {
+  setStatusBarHidden(on, 'fade');
+  await NavigationBar.setVisibilityAsync(on ? 'hidden' : 'visible');
+}

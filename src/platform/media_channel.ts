@@ -1,2 +1,0 @@
-// Type-checking and other native hosts see the iOS behaviour.
-export * from './media_channel.ios';
