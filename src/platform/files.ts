@@ -1,8 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { DirectoryEntry } from './files.types';
-
-export type { DirectoryEntry } from './files.types';
+/** One entry of a directory listing; paths are plain file-system paths, not URIs. */
+export interface DirectoryEntry {
+  path: string;
+  isFile: boolean;
+}
 
 // The player and the gallery speak plain paths; expo-file-system speaks file:// URIs.
 

@@ -1,6 +1,6 @@
-import type { DirectoryEntry } from './files.types';
+import type { DirectoryEntry } from './files.ts';
 
-export type { DirectoryEntry } from './files.types';
+export type { DirectoryEntry };
 
 // A browser has no file system: this one lives in memory for the page's life, so that what a scripted
 // player records in a browser test can be found and handed on like on a phone.

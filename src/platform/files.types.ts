@@ -1,5 +1,0 @@
-/** One entry of a directory listing; paths are plain file-system paths, not URIs. */
-export interface DirectoryEntry {
-  path: string;
-  isFile: boolean;
-}
