@@ -6,6 +6,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Type-only imports do not count: they leave no trace at run time.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // jest.mock factories must require() lazily.
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
