@@ -3,7 +3,8 @@ import { createDirectory, documentsPath, exists, length, listDirectory } from '.
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
 import { recordedFile, snapshot, toggleRecord } from './capture';
-import { HomeController, VideoState } from './controller';
+import { HomeController } from './controller';
+import { VideoState } from './video_state';
 import { armTimeout } from './stream';
 import { testController } from '../../test/home_controller';
 import { deferred } from '../../test/deferred';

@@ -2,9 +2,10 @@ import { createDirectory, documentsPath, exists, length, listDirectory } from '.
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
 import type { CameraPlayer } from '../platform/player.types';
-import { VideoState, type HomeController } from './controller';
+import { startClock, stopClock } from './clock';
+import type { HomeState } from './state';
 import { armTimeout } from './stream';
-import { Periodic } from './timers';
+import { VideoState } from './video_state';
 
 const ALBUM = 'Kapı';
 const PATH_CHECKS = 12;
@@ -16,7 +17,7 @@ export function mediaName(): string {
 }
 
 /** Takes a photo of the live picture into the album. Never fails: every outcome is a notice. */
-export async function snapshot(c: HomeController): Promise<void> {
+export async function snapshot(c: HomeState): Promise<void> {
   try {
     const player = c._player;
     const bytes = player ? await player.takeSnapshot() : null;
@@ -37,7 +38,7 @@ export async function snapshot(c: HomeController): Promise<void> {
 }
 
 /** Starts a recording in `live`, or stops the running one and exports it. Never fails. */
-export async function toggleRecord(c: HomeController): Promise<void> {
+export async function toggleRecord(c: HomeState): Promise<void> {
   const p = c._player;
   const recording = c._recordingSince != null;
   if (c._recordBusy || !p || (!recording && c._video !== VideoState.live)) return;
@@ -57,7 +58,7 @@ export async function toggleRecord(c: HomeController): Promise<void> {
 }
 
 /** False when the screen went away after the player had started: nothing else may be touched then. */
-async function startRecording(c: HomeController, p: CameraPlayer): Promise<boolean> {
+async function startRecording(c: HomeState, p: CameraPlayer): Promise<boolean> {
   const dir = (await documentsPath()) + '/kayit/' + mediaName();
   await createDirectory(dir);
   if ((await p.startRecording(dir)) !== true) {
@@ -67,29 +68,19 @@ async function startRecording(c: HomeController, p: CameraPlayer): Promise<boole
   }
   if (!c.mounted) return false;
   c._recordDir = dir;
-  c.rebuild(() => {
-    c._recordingSince = Date.now();
-  });
-  c._recordTicker = new Periodic(1000, () => {
-    if (c.mounted) c.rebuild();
-  });
+  startClock(c);
   return true;
 }
 
-async function stopRecording(c: HomeController, p: CameraPlayer): Promise<void> {
+async function stopRecording(c: HomeState, p: CameraPlayer): Promise<void> {
   if ((await p.stopRecording()) !== true) {
     // Still recording: the fields stay as they are and the button offers the stop again.
     c._notice('Kayıt durdurulamadı.');
     return;
   }
-  c._recordTicker?.cancel();
   const dir = c._recordDir;
   c._recordDir = null;
-  if (c.mounted) {
-    c.rebuild(() => {
-      c._recordingSince = null;
-    });
-  }
+  stopClock(c);
   const file = dir == null ? null : await recordedFile(p, dir);
   if (file == null) {
     c._notice('Kayıt dosyası bulunamadı.');
@@ -104,7 +95,7 @@ async function stopRecording(c: HomeController, p: CameraPlayer): Promise<void> 
   c._notice('Video Kapı albümüne kaydedildi.');
 }
 
-function finish(c: HomeController, p: CameraPlayer): void {
+function finish(c: HomeState, p: CameraPlayer): void {
   // A disposed screen starts no timers: the watchdog belongs to a screen that is still there.
   if (!c.mounted) return;
   c.rebuild(() => {

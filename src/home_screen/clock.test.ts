@@ -1,6 +1,6 @@
 import { Settings } from '../core/settings';
 import { channelInUse, clockText } from './clock';
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 
 test.each([
   [0, '00:00'],
@@ -22,7 +22,7 @@ describe('channelInUse', () => {
     ({
       _settings: stream === null ? null : new Settings('cam', 'admin', '', '', '', stream),
       _attempt: attempt,
-    }) as HomeController;
+    }) as HomeState;
   test.each([
     [101, 0, 101],
     [102, 0, 102],

@@ -1,4 +1,6 @@
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
+import { fallbackChannel } from './stream';
+import { Periodic } from './timers';
 
 /** Recording clock: whole minutes (at least two digits, no hour field) and seconds. */
 export function clockText(elapsedMs: number): string {
@@ -9,8 +11,26 @@ export function clockText(elapsedMs: number): string {
 }
 
 /** The camera channel that the current attempt connects to, or null before any settings were applied. */
-export function channelInUse(c: HomeController): number | null {
+export function channelInUse(c: HomeState): number | null {
   const stream = c._settings?.stream ?? null;
-  if (c._attempt === 0) return stream;
-  return stream === 101 ? 102 : 101;
+  return c._attempt === 0 ? stream : fallbackChannel(stream);
+}
+
+/** A recording has started now: the clock shows from this rebuild on and repaints once a second. */
+export function startClock(c: HomeState): void {
+  c.rebuild(() => {
+    c._recordingSince = Date.now();
+  });
+  c._recordTicker = new Periodic(1000, () => {
+    if (c.mounted) c.rebuild();
+  });
+}
+
+/** The recording has stopped: the ticker ends, and the clock with it while the screen is still there. */
+export function stopClock(c: HomeState): void {
+  c._recordTicker?.cancel();
+  if (!c.mounted) return;
+  c.rebuild(() => {
+    c._recordingSince = null;
+  });
 }

@@ -1,34 +1,18 @@
 import type { Kapi } from '../core/kapi';
-import { listenSettings, settingsProvider, type AppStore, type Settings } from '../core/settings';
+import { listenSettings, settingsProvider, type Settings } from '../core/settings';
 import type { CameraPlayer } from '../platform/player.types';
+import type { HomeDeps, HomeState, Notice } from './state';
 import { applyCamera, cameraEvent, disposePlayer } from './stream';
 import type { OneShot, Periodic } from './timers';
 import { TransformHolder } from './transform';
 import { VideoState } from './video_state';
 
-export { VideoState };
-
-export type HomeRoute = 'ayarlar' | 'galeri';
-
-/** What the home screen needs from outside; tests pass fakes. */
-export interface HomeDeps {
-  store: AppStore;
-  createPlayer: (url: string) => CameraPlayer;
-  /** Whether the application is in the foreground (lifecycle "resumed"). */
-  isForeground: () => boolean;
-  navigate: (route: HomeRoute) => void;
-}
-
-export interface Notice {
-  id: number;
-  text: string;
-}
-
 /**
- * The home screen's state and operations, in plain TypeScript. Views subscribe to it and re-render on
- * every `rebuild`; operations live in files of their own by concern and take the controller as argument.
+ * The home screen's state and its lifecycle, in plain TypeScript. Views select what they show and
+ * re-render when that changes; operations live in files of their own by concern and take the controller
+ * as argument.
  */
-export class HomeController {
+export class HomeController implements HomeState {
   _transform = new TransformHolder();
   _pendingDoors = new Set<Kapi>();
   _sentDoors = new Map<Kapi, OneShot>();
@@ -37,7 +21,6 @@ export class HomeController {
   _watchdog: OneShot | null = null;
   _trackPoll: OneShot | null = null;
   _recordTicker: Periodic | null = null;
-  /** Milliseconds since 1970 at the start of the running recording. */
   _recordingSince: number | null = null;
   _recordDir: string | null = null;
   _video: VideoState = VideoState.unconfigured;
@@ -55,7 +38,6 @@ export class HomeController {
   _scale = 1.0;
   _viewSize = { width: 0, height: 0 };
 
-  /** True while the screen is part of the view tree; disposal clears it. */
   mounted = true;
   /** The floating notice currently shown, if any. */
   notice: Notice | null = null;
@@ -79,7 +61,6 @@ export class HomeController {
 
   getVersion = (): number => this.version;
 
-  /** Applies `change` (if any) and rebuilds the views once. */
   rebuild(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
@@ -105,7 +86,6 @@ export class HomeController {
     this._applyCamera(this.deps.store.get(settingsProvider));
   }
 
-  /** Listener handed to the current player. */
   get _cameraListener(): () => void {
     return this.cameraListener;
   }

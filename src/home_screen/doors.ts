@@ -2,14 +2,14 @@ import type { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
 import { settingsProvider } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 import { OneShot } from './timers';
 
 /** How long a door shows its confirmation after the relay accepted the command. */
 export const SENT_MS = 2000;
 
 /** Sends the open command for `door` and drives its busy → sent → idle cycle. Never fails. */
-export async function openDoor(c: HomeController, door: Kapi): Promise<void> {
+export async function openDoor(c: HomeState, door: Kapi): Promise<void> {
   // Everything up to the pending mark runs without a pause, so a second quick tap sees the door busy.
   if (c._pendingDoors.has(door) || c._sentDoors.has(door)) return;
   // Read at tap time: the watched value may lag behind a save that has just happened.

@@ -14,13 +14,15 @@ import { isForeground } from '../platform/app_state';
 import { onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
-import { HomeController, type HomeRoute } from './controller';
+import { HomeController } from './controller';
 import { DoorGroup } from './doors_view';
 import { setFullScreen } from './fullscreen';
 import { computeHomeLayout, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
+import type { HomeRoute } from './state';
 import { useController } from './use_controller';
+import { setViewSize } from './zoom';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, typeof Routes.home>;
 
@@ -34,12 +36,6 @@ function makeController(store: AppStore, navigation: HomeNavigation): HomeContro
     isForeground,
     navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
   });
-}
-
-/** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
-function recordViewSize(c: HomeController, camera: Rect): void {
-  if (c._viewSize.width === camera.width && c._viewSize.height === camera.height) return;
-  c._viewSize = { width: camera.width, height: camera.height };
 }
 
 const place = ({ left, top, width, height }: Rect) =>
@@ -103,7 +99,7 @@ export function HomeScreen() {
     audioPanel: c._audioPanel,
     zoomOpen: c._zoomOpen,
   });
-  recordViewSize(c, layout.camera);
+  setViewSize(c, layout.camera);
 
   const notice = c.notice;
   return (

@@ -1,4 +1,4 @@
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 import { VideoState } from './video_state';
 
 export const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
@@ -10,8 +10,16 @@ function roundHalfAway(value: number): number {
   return (value < 0 ? -Math.round(-value) : Math.round(value)) + 0;
 }
 
+/** A new player starts silent with the volume row closed; runs inside the player replacement's rebuild. */
+export function resetListening(c: HomeState): void {
+  c._listening = false;
+  c._audioBusy = false;
+  c._audioPanel = false;
+  c._audioNotice = null;
+}
+
 /** Switches listening on or off for the current player. Never fails; failures end in one notice. */
-export async function toggleListen(c: HomeController): Promise<void> {
+export async function toggleListen(c: HomeState): Promise<void> {
   const p = c._player;
   if (!p || c._video !== VideoState.live || c._audioBusy) return;
   const target = !c._listening;
@@ -21,7 +29,7 @@ export async function toggleListen(c: HomeController): Promise<void> {
     c._audioPanel = target;
     c._audioNotice = null;
   });
-  // A replaced player has had its listening fields reset by the stream code: touch nothing then.
+  // A replaced player has had its listening fields reset: touch nothing then.
   const current = () => c.mounted && c._player === p;
   try {
     if (target) {
@@ -64,7 +72,7 @@ export async function toggleListen(c: HomeController): Promise<void> {
 }
 
 /** Sets the listening volume from the slider; every change starts its own call. Never fails. */
-export async function changeVolume(c: HomeController, value: number): Promise<void> {
+export async function changeVolume(c: HomeState, value: number): Promise<void> {
   const p = c._player;
   if (!p || !c._listening || c._video !== VideoState.live || c._audioBusy) return;
   const v = roundHalfAway(value);

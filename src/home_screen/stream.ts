@@ -1,6 +1,7 @@
 import type { Settings } from '../core/settings';
 import type { CameraPlayer } from '../platform/player.types';
-import type { HomeController } from './controller';
+import { resetListening } from './listening';
+import type { HomeState } from './state';
 import { OneShot } from './timers';
 import { VideoState } from './video_state';
 import { resetZoom } from './zoom';
@@ -11,12 +12,12 @@ export const WATCHDOG_MS = 12_000;
 export const TRACK_POLL_MS = 500;
 
 /** The other stream of the camera: the second one for the first, the first one for anything else. */
-export function fallbackChannel(preferred: number): number {
+export function fallbackChannel(preferred: number | null): number {
   return preferred === 101 ? 102 : 101;
 }
 
 /** Applies new settings: reconnects only when the camera URL they give differs from the applied one. */
-export function applyCamera(c: HomeController, s: Settings): void {
+export function applyCamera(c: HomeState, s: Settings): void {
   const applied = c._settings ? c._settings.cameraUrl(c._settings.stream) : null;
   if (applied === s.rtspUrl) return;
   c._settings = s;
@@ -27,7 +28,7 @@ export function applyCamera(c: HomeController, s: Settings): void {
 }
 
 /** Starts a player for the current attempt's channel. */
-export function connect(c: HomeController): void {
+export function connect(c: HomeState): void {
   const s = c._settings;
   if (!s || !s.cameraConfigured) return;
   const channel = c._attempt === 0 ? s.stream : fallbackChannel(s.stream);
@@ -37,7 +38,7 @@ export function connect(c: HomeController): void {
 }
 
 /** Installs `player` (or none) in `state`; the old player is unhooked at once and released in the background. */
-export function replacePlayer(c: HomeController, player: CameraPlayer | null, state: VideoState): void {
+export function replacePlayer(c: HomeState, player: CameraPlayer | null, state: VideoState): void {
   c._watchdog?.cancel();
   if (c._trackPoll) {
     c._trackPoll.cancel();
@@ -50,10 +51,7 @@ export function replacePlayer(c: HomeController, player: CameraPlayer | null, st
   c.rebuild(() => {
     c._player = player;
     c._video = state;
-    c._listening = false;
-    c._audioBusy = false;
-    c._audioPanel = false;
-    c._audioNotice = null;
+    resetListening(c);
   });
   player?.addListener(c._cameraListener);
   if (old) void disposePlayer(old);
@@ -69,7 +67,7 @@ export async function disposePlayer(player: CameraPlayer): Promise<void> {
 }
 
 /** Arms the connection watchdog unless one is running (a running one keeps its deadline and player). */
-export function armTimeout(c: HomeController, player: CameraPlayer): void {
+export function armTimeout(c: HomeState, player: CameraPlayer): void {
   if (c._watchdog?.active) return;
   c._watchdog = new OneShot(WATCHDOG_MS, () => {
     if (!c.mounted || c._player !== player) return;
@@ -78,13 +76,13 @@ export function armTimeout(c: HomeController, player: CameraPlayer): void {
 }
 
 /** Queues one failure handling for `player`, right after the current handler; ignored while recording. */
-export function scheduleFailure(c: HomeController, player: CameraPlayer): void {
+export function scheduleFailure(c: HomeState, player: CameraPlayer): void {
   if (c._failurePending || c._recordingSince !== null || c._recordBusy) return;
   c._failurePending = true;
   queueMicrotask(() => handleFailure(c, player));
 }
 
-function handleFailure(c: HomeController, player: CameraPlayer): void {
+function handleFailure(c: HomeState, player: CameraPlayer): void {
   if (!c.mounted || c._player !== player) return;
   console.log('DiruRevizu: connection failed on attempt ' + (c._attempt + 1));
   if (c._attempt === 0) {
@@ -103,7 +101,7 @@ function hasPicture(size: { width: number; height: number } | null): boolean {
  * Evaluates a state notification of the current player. Notifications can nest (muting makes the player
  * announce its volume), so every step is safe to repeat for the same state.
  */
-export function cameraEvent(c: HomeController): void {
+export function cameraEvent(c: HomeState): void {
   const player = c._player;
   if (!player || !c.mounted) return;
   const state = player.state;
@@ -131,7 +129,7 @@ export function cameraEvent(c: HomeController): void {
 }
 
 /** Schedules a video-track query in 500 ms unless one is pending. */
-export function checkVideoTrack(c: HomeController, player: CameraPlayer): void {
+export function checkVideoTrack(c: HomeState, player: CameraPlayer): void {
   if (c._trackPoll) return;
   c._trackPoll = new OneShot(TRACK_POLL_MS, () => {
     if (!c.mounted || c._player !== player) return;
@@ -139,7 +137,7 @@ export function checkVideoTrack(c: HomeController, player: CameraPlayer): void {
   });
 }
 
-async function pollVideoTrack(c: HomeController, player: CameraPlayer): Promise<void> {
+async function pollVideoTrack(c: HomeState, player: CameraPlayer): Promise<void> {
   let track: number | null;
   try {
     track = await player.activeVideoTrack();
@@ -157,7 +155,7 @@ async function pollVideoTrack(c: HomeController, player: CameraPlayer): Promise<
 }
 
 /** The picture is confirmed: stops the watchdog and switches to live once. */
-export function showLive(c: HomeController, reason: string): void {
+export function showLive(c: HomeState, reason: string): void {
   c._watchdog?.cancel();
   if (c._video === VideoState.live) return;
   console.log('DiruRevizu: video ready (' + reason + ')');
@@ -176,7 +174,7 @@ export async function muteOnStart(player: CameraPlayer): Promise<void> {
 }
 
 /** Starts again from the preferred stream; the zoom stays. */
-export function retry(c: HomeController): void {
+export function retry(c: HomeState): void {
   c._attempt = 0;
   connect(c);
 }

@@ -12,7 +12,7 @@ import { ShrinkToFit } from './shrink_to_fit';
 import { changeVolume, toggleListen } from './listening';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
-import { clampScale, MAX_SCALE, MIN_SCALE, setZoom } from './zoom';
+import { clampScale, MAX_SCALE, MIN_SCALE, setZoom, toggleZoomPanel } from './zoom';
 
 export const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
@@ -26,12 +26,6 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 /** The zoom factor with one decimal, an exact half going up; the epsilon absorbs binary noise (1.15 * 10). */
 export function zoomFactorText(scale: number): string {
   return `${(Math.floor(scale * 10 + 0.5 + 1e-9) / 10).toFixed(1)}×`;
-}
-
-function toggleZoomPanel(c: HomeController): void {
-  c.rebuild(() => {
-    c._zoomOpen = !c._zoomOpen;
-  });
 }
 
 /** The tool bar: six equal buttons and, while the listening panel is open, the volume row. */

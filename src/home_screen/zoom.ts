@@ -1,4 +1,4 @@
-import type { HomeController } from './controller';
+import type { HomeState } from './state';
 import { IDENTITY, type Matrix4 } from './transform';
 
 export const MIN_SCALE = 1;
@@ -26,7 +26,7 @@ export function scaleFromMatrix(m: Matrix4): number {
 }
 
 /** Zooms about the view's centre, dropping any panning. */
-export function setZoom(c: HomeController, s: number): void {
+export function setZoom(c: HomeState, s: number): void {
   c._transform.value = zoomMatrix(s, c._viewSize);
   c.rebuild(() => {
     c._scale = s;
@@ -34,9 +34,33 @@ export function setZoom(c: HomeController, s: number): void {
 }
 
 /** Back to 1×; the caller rebuilds right after. */
-export function resetZoom(c: HomeController): void {
+export function resetZoom(c: HomeState): void {
   c._scale = 1;
   c._transform.value = IDENTITY;
+}
+
+export function toggleZoomPanel(c: HomeState): void {
+  c.rebuild(() => {
+    c._zoomOpen = !c._zoomOpen;
+  });
+}
+
+/** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
+export function setViewSize(c: HomeState, size: { width: number; height: number }): void {
+  if (c._viewSize.width === size.width && c._viewSize.height === size.height) return;
+  c._viewSize = { width: size.width, height: size.height };
+}
+
+/** One step of a pinch or drag on the viewer of `size`: only the matrix follows, at once. */
+export function stepGesture(c: HomeState, step: GestureStep, size: { width: number; height: number }): void {
+  c._transform.value = applyGesture(c._transform.value, step, size);
+}
+
+/** At the end of a pinch or drag the zoom factor catches up with the matrix. */
+export function settleGesture(c: HomeState): void {
+  c.rebuild(() => {
+    c._scale = scaleFromMatrix(c._transform.value);
+  });
 }
 
 /** One step of a pinch and/or drag on the viewer. `ratio` scales about the focal point, then (dx, dy) pans. */

@@ -8,7 +8,7 @@ import type { CameraPlayer } from '../platform/player.types';
 import type { HomeController } from './controller';
 import type { TransformHolder } from './transform';
 import { focalOrigin, matrixTransform } from './view_platform';
-import { applyGesture, scaleFromMatrix } from './zoom';
+import { settleGesture, stepGesture } from './zoom';
 
 type Size = { width: number; height: number };
 const NO_SIZE: Size = { width: 0, height: 0 };
@@ -44,7 +44,6 @@ function useMatrix(transform: TransformHolder) {
  * `_transform`; the view follows through its listener.
  */
 function createViewerGesture(c: HomeController) {
-  const transform = c._transform;
   // Mutable gesture state shared by the callbacks of one gesture.
   const g = {
     size: NO_SIZE,
@@ -56,13 +55,11 @@ function createViewerGesture(c: HomeController) {
   };
   const step = (ratio: number, focalX: number, focalY: number, dx: number, dy: number) => {
     if (!c.mounted) return;
-    transform.value = applyGesture(transform.value, { ratio, focalX, focalY, dx, dy }, g.size);
+    stepGesture(c, { ratio, focalX, focalY, dx, dy }, g.size);
   };
   const settle = () => {
     if (!c.mounted) return;
-    c.rebuild(() => {
-      c._scale = scaleFromMatrix(transform.value);
-    });
+    settleGesture(c);
   };
   const pinch = Gesture.Pinch()
     .withTestId('camera-pinch')
