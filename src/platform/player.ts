@@ -2,7 +2,7 @@
 // while its PlayerView is mounted, since the library ties the player to its native view.
 import { Directory, File, Paths } from 'expo-file-system';
 import { LibVlcPlayerView, type LibVlcPlayerViewRef, type Tracks } from 'expo-libvlc-player';
-import { createElement, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   AppState,
   StyleSheet,
@@ -30,18 +30,33 @@ export { INITIAL_PLAYER_STATE } from './player.types';
 
 /** How long a record start or stop may take before we call it refused. */
 export const RECORD_LIMIT_MS = 5000;
+/** How long a volume change waits for the library to object to it after the view has taken it. */
+export const VOLUME_CONFIRM_MS = 100;
+/** How long the view may take to render a changed prop. */
+const COMMIT_LIMIT_MS = 2000;
 /** How long the library may take to write a snapshot (iOS writes it after reporting it). */
 export const SNAPSHOT_LIMIT_MS = 3000;
 const SNAPSHOT_POLL_MS = 100;
-// The library's texts for a refused record start and a failed snapshot.
+// The library's texts for a refused record start, a failed snapshot and a refused volume or mute.
 const RECORD_REFUSED = 'Media could not be recorded';
 const SNAPSHOT_REFUSED = 'Media snapshot could not be taken';
+const AUDIO_REFUSED = 'Audio disabled via options';
 
 /** The props of the libVLC view that the player changes after creation. */
 interface ViewConfig {
   source: string | null;
+  /** The listening level; never 0, so that unmuting always has a level to go back to. */
   volume: number;
+  mute: boolean;
   tracks: Tracks | undefined;
+  /** Counts changes, so a render can tell which of them it carried. */
+  version: number;
+}
+
+interface CommitWaiter {
+  version: number;
+  resolve(): void;
+  reject(error: Error): void;
 }
 
 interface Waiter<T> {
@@ -75,10 +90,12 @@ class LibVlcCameraPlayer implements CameraPlayer {
   private snapshotWaiter: Waiter<string | null> | null = null;
   private snapshotQueue: Promise<unknown> = Promise.resolve();
   private wasPlayingBeforeBackground: boolean | null = null;
+  private readonly commitWaiters = new Set<CommitWaiter>();
+  private readonly audioObjections = new Set<(error: Error) => void>();
 
   constructor(readonly url: string) {
-    // Starts silent: callers mute every new player anyway, and this spares a burst of sound before that.
-    this.config = { source: url, volume: 0, tracks: undefined };
+    // Starts muted: callers mute every new player anyway, and this spares a burst of sound before that.
+    this.config = { source: url, volume: 100, mute: true, tracks: undefined, version: 0 };
   }
 
   get state(): PlayerState {
@@ -93,10 +110,31 @@ class LibVlcCameraPlayer implements CameraPlayer {
     this.listeners.delete(listener);
   }
 
+  /**
+   * 0 mutes and anything else unmutes at that level: the library takes the audio focus (Android) and sets
+   * the audio session (iOS) only on mute changes, never on the volume alone.
+   */
   async setVolume(percent: number): Promise<void> {
     this.requireInitialised('setVolume');
+    if (!this.view) throw new Error('setVolume: the player has no native view');
     const volume = Math.min(100, Math.max(0, Math.round(percent)));
-    this.setConfig({ volume });
+    let object!: (error: Error) => void;
+    const objection = new Promise<never>((_, reject) => (object = reject));
+    this.audioObjections.add(object);
+    try {
+      if (volume === 0) {
+        if (!this.config.mute) await Promise.race([this.commit({ mute: true }), objection]);
+      } else {
+        // The level lands while still muted, then the unmute: one update would leave their order to chance.
+        if (this.config.volume !== volume) await Promise.race([this.commit({ volume }), objection]);
+        if (this.config.mute) await Promise.race([this.commit({ mute: false }), objection]);
+      }
+      // The library reports a refusal as an event after the prop has reached it.
+      await Promise.race([delay(VOLUME_CONFIRM_MS), objection]);
+      this.requireNotDisposed('setVolume');
+    } finally {
+      this.audioObjections.delete(object);
+    }
   }
 
   async activeVideoTrack(): Promise<number | null> {
@@ -117,13 +155,14 @@ class LibVlcCameraPlayer implements CameraPlayer {
   async selectAudioTrack(id: number): Promise<void> {
     this.requireInitialised('selectAudioTrack');
     this.selectedAudio = id;
-    // Fields left out are read as track 0 by the native side, so all three are always given; -1 is "none".
-    this.setConfig({ tracks: { audio: id, video: activeVideoTrackOf(this.model) ?? -1, subtitle: -1 } });
+    this.sendTracks();
   }
 
   async startRecording(directoryPath: string): Promise<boolean> {
     const view = this.view;
     if (this.disposed || !view || this.recordWaiter || this.model.recording) return false;
+    // libVLC ignores record() unless it is playing: no answer would ever come.
+    if (!this.model.state.playing) return false;
     const answer = this.waitRecord(true);
     try {
       await view.record(stripFileScheme(directoryPath));
@@ -137,9 +176,11 @@ class LibVlcCameraPlayer implements CameraPlayer {
   async stopRecording(): Promise<boolean> {
     const view = this.view;
     if (this.disposed || !view || this.recordWaiter) return false;
-    // Already stopped by libVLC itself (for instance with the stream): nothing left to close.
+    // Ended by libVLC with the stream: the file is closed, and record() would be ignored now.
     if (!this.model.recording) return true;
     const answer = this.waitRecord(false);
+    // While paused libVLC ignores record() too: it goes out again when playback comes back.
+    if (!this.model.state.playing) return answer;
     try {
       await view.record();
     } catch (error) {
@@ -162,6 +203,7 @@ class LibVlcCameraPlayer implements CameraPlayer {
     this.listeners.clear();
     this.settleRecord(false);
     this.snapshotWaiter?.settle(null);
+    this.rejectCommits(new Error('player disposed'));
     const view = this.view;
     try {
       await view?.stop();
@@ -181,6 +223,13 @@ class LibVlcCameraPlayer implements CameraPlayer {
 
   readonly getConfig = () => this.config;
 
+  /** The view has rendered this configuration. */
+  committed(config: ViewConfig): void {
+    for (const waiter of [...this.commitWaiters]) {
+      if (waiter.version <= config.version) waiter.resolve();
+    }
+  }
+
   attach(view: LibVlcPlayerViewRef): void {
     this.view = view;
   }
@@ -189,16 +238,19 @@ class LibVlcCameraPlayer implements CameraPlayer {
     if (this.view === view) this.view = null;
     this.settleRecord(false);
     this.snapshotWaiter?.settle(null);
+    this.rejectCommits(new Error('the native view is gone'));
   }
 
-  /** No background playback: pause when the app leaves, play again on return if it was playing. */
+  /**
+   * No background playback. The library pauses by itself when the app leaves (a pause of ours could only
+   * race it) but never resumes: play again on return if it was playing.
+   */
   appStateChanged(status: AppStateStatus): void {
     const view = this.view;
     if (this.disposed || !view) return;
     if (status === 'background') {
       if (this.wasPlayingBeforeBackground !== null) return;
       this.wasPlayingBeforeBackground = this.model.state.playing;
-      view.pause().catch(() => {});
     } else if (status === 'active') {
       const resume = this.wasPlayingBeforeBackground;
       this.wasPlayingBeforeBackground = null;
@@ -211,12 +263,20 @@ class LibVlcCameraPlayer implements CameraPlayer {
     if (event.type === 'error' && isCommandError(event.error)) {
       if (event.error === RECORD_REFUSED) this.settleRecord(false);
       if (event.error === SNAPSHOT_REFUSED) this.snapshotWaiter?.settle(null);
+      if (event.error === AUDIO_REFUSED) {
+        for (const object of [...this.audioObjections]) object(new Error(`setVolume: ${AUDIO_REFUSED}`));
+      }
     }
-    const next = reducePlayer(this.model, event);
-    const changed = next !== this.model;
+    // A login we cannot answer (the URL already carries the credentials) is refused so that libVLC gives up
+    // instead of waiting; other dialogs are notices. Neither is a stream error by itself.
+    if (event.type === 'dialog') this.view?.dismiss().catch(() => {});
+    const before = this.model;
+    const next = reducePlayer(before, event);
     this.model = next;
     if (event.type === 'recordChanged') this.recordChanged(event.isRecording);
-    if (changed) for (const listener of [...this.listeners]) listener();
+    else this.streamChanged(before, next);
+    if (event.type === 'firstPlay' || event.type === 'esAdded') this.sendTracks();
+    if (next.state !== before.state) for (const listener of [...this.listeners]) listener();
   }
 
   snapshotTaken(path: string): void {
@@ -234,9 +294,63 @@ class LibVlcCameraPlayer implements CameraPlayer {
     if (!this.model.state.initialised) throw new Error(`${method}: player not initialised`);
   }
 
-  private setConfig(change: Partial<ViewConfig>): void {
-    this.config = { ...this.config, ...change };
+  private setConfig(change: Partial<Omit<ViewConfig, 'version'>>): void {
+    this.config = { ...this.config, ...change, version: this.config.version + 1 };
     for (const listener of [...this.configListeners]) listener();
+  }
+
+  /** Changes the view's props and waits until the view has rendered them. */
+  private commit(change: Partial<Omit<ViewConfig, 'version'>>): Promise<void> {
+    if (!this.view) return Promise.reject(new Error('the player has no native view'));
+    this.setConfig(change);
+    const version = this.config.version;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => done(new Error('the native view did not take the change')),
+        COMMIT_LIMIT_MS,
+      );
+      const done = (error?: Error) => {
+        clearTimeout(timer);
+        this.commitWaiters.delete(waiter);
+        if (error) reject(error);
+        else resolve();
+      };
+      const waiter: CommitWaiter = { version, resolve: () => done(), reject: done };
+      this.commitWaiters.add(waiter);
+    });
+  }
+
+  private rejectCommits(error: Error): void {
+    for (const waiter of [...this.commitWaiters]) waiter.reject(error);
+    for (const object of [...this.audioObjections]) object(error);
+  }
+
+  /**
+   * The audio track we chose, with the video track as it is. A field left out reads as track 0 on the
+   * native side and -1 turns that kind off, so nothing goes out before libVLC has listed the video track.
+   */
+  private sendTracks(): void {
+    if (this.selectedAudio === null || this.disposed) return;
+    const video = activeVideoTrackOf(this.model);
+    if (video === null) return;
+    const current = this.config.tracks;
+    // libVLC selects no subtitle of its own for a camera stream, so -1 keeps what it has.
+    const next = { audio: this.selectedAudio, video, subtitle: -1 };
+    if (current?.audio === next.audio && current.video === next.video && current.subtitle === next.subtitle)
+      return;
+    this.setConfig({ tracks: next });
+  }
+
+  /** A recording and a pending stop as the stream comes and goes. */
+  private streamChanged(before: PlayerModel, next: PlayerModel): void {
+    const waiter = this.recordWaiter;
+    if (!waiter) return;
+    if (before.recording && !next.recording) {
+      // libVLC closed the file with the stream: a stop is done, a start came to nothing.
+      waiter.settle(!waiter.starting);
+    } else if (!waiter.starting && next.state.playing && !before.state.playing) {
+      this.view?.record().catch(() => {});
+    }
   }
 
   private waitRecord(starting: boolean): Promise<boolean> {
@@ -274,8 +388,20 @@ class LibVlcCameraPlayer implements CameraPlayer {
 
   private async snapshotOnce(): Promise<Uint8Array | null> {
     const view = this.view;
-    // Android crashes on a snapshot before the first frame; a picture size is our sign of a frame.
-    if (this.disposed || !view || !this.model.state.videoSize) return null;
+    const { playing, buffering, errorDescription, videoSize } = this.model.state;
+    // Only over a steady picture: Android's copy of the surface fails before the first frame and after the
+    // stream has gone (the unpatched library crashed on that).
+    if (
+      this.disposed ||
+      !view ||
+      !playing ||
+      buffering ||
+      errorDescription ||
+      !videoSize ||
+      !this.model.moving
+    ) {
+      return null;
+    }
     const dir = new Directory(Paths.cache, 'snapshots');
     dir.create({ idempotent: true, intermediates: true });
     const reported = new Promise<string | null>((resolve) => {
@@ -334,6 +460,7 @@ export function PlayerView({ player, style }: PlayerViewProps) {
 
 function BoundPlayerView({ player, style }: { player: LibVlcCameraPlayer; style?: StyleProp<ViewStyle> }) {
   const config = useSyncExternalStore(player.subscribeConfig, player.getConfig);
+  useLayoutEffect(() => player.committed(config), [player, config]);
   // React calls the cleanup when the native view goes away.
   const ref = useCallback(
     (view: LibVlcPlayerViewRef | null) => {
@@ -359,6 +486,7 @@ function BoundPlayerView({ player, style }: { player: LibVlcCameraPlayer; style?
     autoplay: true,
     playInBackground: false,
     volume: config.volume,
+    mute: config.mute,
     tracks: config.tracks,
     ...handlers,
   });

@@ -92,11 +92,10 @@ describe('event → state', () => {
       ],
       { errorDescription: 'Media player encountered an error: Connection refused' },
     ],
-    // An unanswered login dialog leaves libVLC waiting for ever.
     [
-      'a dialog alone is an error',
-      [{ type: 'dialog', title: 'Authentication', text: 'rtsp' }],
-      { errorDescription: 'Authentication: rtsp' },
+      'a dialog alone is no error',
+      [...playing, { type: 'dialog', title: 'Audio output failed', text: 'no device' }],
+      { playing: true, errorDescription: '' },
     ],
     [
       'an empty error text still counts',
@@ -148,9 +147,25 @@ describe('event → state', () => {
     expect(INITIAL_MODEL.state).toMatchObject({ playing: false, buffering: false, initialised: false });
   });
 
-  test('a time change while not buffering changes nothing', () => {
+  test('time changes while not buffering: only the first one counts, as frames coming', () => {
     const model = run(playing);
-    expect(reducePlayer(model, { type: 'timeChanged' })).toBe(model);
+    const ticking = reducePlayer(model, { type: 'timeChanged' });
+    expect(ticking.moving).toBe(true);
+    expect(ticking.state).toBe(model.state);
+    expect(reducePlayer(ticking, { type: 'timeChanged' })).toBe(ticking);
+    expect(run([{ type: 'error', error: 'Media player encountered an error' }], ticking).moving).toBe(false);
+  });
+
+  test('the end of the input ends a recording', () => {
+    const recording = run([...playing, { type: 'recordChanged', path: null, isRecording: true }]);
+    for (const end of [
+      { type: 'stopped' },
+      { type: 'endReached' },
+      { type: 'error', error: 'Media player encountered an error' },
+    ] as PlayerEvent[]) {
+      expect(reducePlayer(recording, end).recording).toBe(false);
+    }
+    expect(reducePlayer(recording, { type: 'paused' }).recording).toBe(true);
   });
 
   test('recording flag follows the record events', () => {

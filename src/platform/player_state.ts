@@ -33,6 +33,8 @@ export interface PlayerModel {
   audioTracks: VlcTrack[];
   videoTracks: VlcTrack[];
   recording: boolean;
+  /** The clock has moved since the stream (re)started: frames are coming. */
+  moving: boolean;
 }
 
 export const INITIAL_MODEL: PlayerModel = Object.freeze({
@@ -42,6 +44,7 @@ export const INITIAL_MODEL: PlayerModel = Object.freeze({
   audioTracks: [],
   videoTracks: [],
   recording: false,
+  moving: false,
 });
 
 /**
@@ -75,8 +78,8 @@ function withTracks(model: PlayerModel, tracks: VlcTracks | undefined): PlayerMo
 
 /**
  * Every handled event gives a new state object. `timeChanged` is the exception: it comes several times a
- * second and only matters as the end of buffering, since the library drops libVLC's buffer percentage
- * and reports Playing before the buffering that follows it.
+ * second and only matters as the end of buffering (the library drops libVLC's buffer percentage and
+ * reports Playing before the buffering that follows it) and as the sign that frames are coming.
  */
 export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerModel {
   switch (event.type) {
@@ -86,11 +89,17 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
       return withState(model, { playing: true, buffering: false, paused: false });
     case 'paused':
       return withState(model, { playing: false, buffering: false, paused: true });
+    // The input is gone, and libVLC closes a running recording with it without a record event.
     case 'stopped':
     case 'endReached':
-      return withState(model, { playing: false, buffering: false, paused: false });
+      return {
+        ...withState(model, { playing: false, buffering: false, paused: false }),
+        recording: false,
+        moving: false,
+      };
     case 'timeChanged':
-      return model.state.buffering ? withState(model, { buffering: false }) : model;
+      if (model.state.buffering) return { ...withState(model, { buffering: false }), moving: true };
+      return model.moving ? model : { ...model, moving: true };
     case 'error': {
       if (isCommandError(event.error)) return model;
       const error = event.error || 'libVLC error';
@@ -101,12 +110,16 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           errorDescription: describe(error, model.dialog),
         }),
         error,
+        recording: false,
+        moving: false,
       };
     }
     case 'dialog': {
-      // We never answer libVLC's dialogs (login, certificate), so a dialog means the stream cannot go on.
+      // A dialog alone does not end playback (an audio output notice, say); a refused login ends in an
+      // error, which then carries this text.
       const dialog = [event.title, event.text].filter(Boolean).join(': ') || 'libVLC dialog';
-      return { ...withState(model, { errorDescription: describe(model.error, dialog) }), dialog };
+      const errorDescription = model.error ? describe(model.error, dialog) : '';
+      return { ...withState(model, { errorDescription }), dialog };
     }
     case 'firstPlay': {
       // Fires twice on live streams, the first time often before the picture size is known.

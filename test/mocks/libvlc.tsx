@@ -1,6 +1,47 @@
-// Stand-in for the libVLC view: records the props it was given so tests can drive its events.
-import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+// Contract stand-in for expo-libvlc-player's view. It behaves as the library's Kotlin and Swift code does
+// (with our patch applied), not as we would like it to, so adapter tests meet what a phone would do.
+// Tests drive the stream through `view.native` and read back what the native side did.
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
+
+import { files } from './file_system';
+
+export type NativePlatform = 'android' | 'ios';
+export type AudioCodec = 'aac' | 'alaw' | 'mulaw' | 'g726' | null;
+
+interface Track {
+  id: number;
+  name: string;
+}
+
+/** What the camera sends, as libVLC would list and decode it. */
+export interface StreamInfo {
+  width: number;
+  height: number;
+  video: Track[];
+  audio: Track[];
+  audioCodec: AudioCodec;
+}
+
+export const CAMERA_STREAM: StreamInfo = Object.freeze({
+  width: 1920,
+  height: 1080,
+  video: [{ id: 0, name: 'Track 1' }],
+  audio: [{ id: 1, name: 'Track 1' }],
+  audioCodec: 'aac',
+});
+
+/** Module-wide switches: which platform's code runs, and whether our patch is in the library. */
+export const contract = {
+  platform: 'ios' as NativePlatform,
+  patched: true,
+};
+
+/** The audio focus (Android) or an active, non-mixing audio session (iOS), as the library last left it. */
+export const audio = { held: false, updates: 0 };
+
+/** What the unpatched library would have crashed on, in order. */
+export const crashes: string[] = [];
 
 export interface MockVlcHandle {
   play: jest.Mock;
@@ -13,20 +54,468 @@ export interface MockVlcHandle {
   dismiss: jest.Mock;
 }
 
-export interface MockVlcView {
-  /** The props of the latest render. */
-  props: Record<string, any>;
+type PlayState = 'opening' | 'buffering' | 'playing' | 'paused' | 'stopped' | 'error';
+
+interface NativePlayer {
+  state: PlayState;
+  /** libVLC's own volume, 0..100; the library starts it at 100. */
+  volume: number;
+  /** Selected tracks: null before libVLC has chosen one, -1 when turned off. */
+  audioTrack: number | null;
+  videoTrack: number | null;
+  spuTrack: number | null;
+  /** Elementary streams libVLC has found so far. */
+  listed: { video: boolean; audio: boolean };
+  /** A decoded picture is on the surface (what PixelCopy and saveVideoSnapshot need). */
+  frame: boolean;
+  /** The texture view is attached (Android's attachPlayer). */
+  attached: boolean;
+  recording: { file: string } | null;
+}
+
+interface Dialog {
+  kind: 'error' | 'login' | 'question';
+  title: string;
+  text: string;
+}
+
+// libVLC writes snapshots and records with the date in the name (second resolution).
+function stamp(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-` +
+    `${two(d.getHours())}h${two(d.getMinutes())}m${two(d.getSeconds())}s`
+  );
+}
+
+// libVLC's stream_out/record.c OutputStart picks the container from the codecs (measured with libVLC 3.0):
+// H.264 alone or with AAC gives MP4, with G.711 AVI, with G.726 MKV.
+function recordExtension(codec: AudioCodec): string {
+  if (codec === null || codec === 'aac') return 'mp4';
+  if (codec === 'g726') return 'mkv';
+  return 'avi';
+}
+
+// Native events reach JavaScript later than the call that caused them returns.
+function later(fn: () => void): void {
+  void Promise.resolve()
+    .then(() => undefined)
+    .then(fn);
+}
+
+function tracksPayload(p: NativePlayer | null, stream: StreamInfo) {
+  if (!p) return { audio: [], video: [], subtitle: [] };
+  const withDisable = (list: Track[]) => (list.length ? [{ id: -1, name: 'Disable' }, ...list] : []);
+  return {
+    audio: p.listed.audio ? withDisable(stream.audio) : [],
+    video: p.listed.video ? withDisable(stream.video) : [],
+    subtitle: [],
+  };
+}
+
+function videoOn(p: NativePlayer): boolean {
+  return p.listed.video && p.videoTrack !== null && p.videoTrack !== -1;
+}
+
+export class NativeView {
+  /** The JavaScript props of the latest render. */
+  props: Record<string, any> = {};
   ref: MockVlcHandle;
-  renders: number;
-  unmounted: boolean;
+  renders = 0;
+  unmounted = false;
+  stream: StreamInfo = CAMERA_STREAM;
+  /** Test knobs for native failures. */
+  refuseRecord = false;
+  pixelCopyFails = false;
+  /** Snapshot and record files written, by path. */
+  readonly written: string[] = [];
+
+  player: NativePlayer | null = null;
+  dialog: Dialog | null = null;
+  /** Prop values as the native setters last received them. */
+  private applied: Record<string, unknown> = {};
+  private source: string | null = null;
+  private options: string[] = [];
+  private tracks: { audio: number; video: number; subtitle: number } | null = null;
+  private volume = 100;
+  private oldVolume = 100;
+  private mute = false;
+  playInBackground = false;
+  private shouldCreate = false;
+  private firstPlay = false;
+  private firstTime = false;
+
+  constructor() {
+    this.ref = {
+      play: jest.fn(async () => this.play()),
+      pause: jest.fn(async () => this.pause()),
+      stop: jest.fn(async () => this.stop()),
+      seek: jest.fn(async () => {}),
+      record: jest.fn(async (path?: string) => this.record(path ?? null)),
+      snapshot: jest.fn(async (path: string) => this.snapshot(path)),
+      postAction: jest.fn(async () => this.answerDialog(true)),
+      dismiss: jest.fn(async () => this.answerDialog(false)),
+    };
+  }
+
+  // ---- what the test sees ----
+
+  /** The picture: a video track is selected and a frame is shown. */
+  get pictureOn(): boolean {
+    return !!this.player && videoOn(this.player) && this.player.frame;
+  }
+
+  /** libVLC's volume as heard; 0 while muted. */
+  get audibleVolume(): number {
+    return this.player?.volume ?? 0;
+  }
+
+  // ---- the stream, driven by the test ----
+
+  /** The usual start of a live RTSP stream: buffering, the tracks, Playing, then the clock and the size. */
+  goLive(): void {
+    this.buffering();
+    this.addTracks();
+    this.playing();
+    this.timeChanged();
+  }
+
+  buffering(): void {
+    const p = this.requirePlayer();
+    if (p.state === 'opening') p.state = 'buffering';
+    this.emit('onBuffering');
+  }
+
+  // MediaPlayerListener.kt ESAdded / MediaPlayerDelegate.swift esAdded: the whole list is sent again.
+  addTracks(which: { video?: boolean; audio?: boolean } = { video: true, audio: true }): void {
+    const p = this.requirePlayer();
+    if (which.video) p.listed.video = true;
+    if (which.audio) p.listed.audio = true;
+    // libVLC selects the first track of each kind by itself, unless that kind was turned off; no subtitle.
+    if (which.video && p.videoTrack === null) p.videoTrack = this.stream.video[0]?.id ?? null;
+    if (which.audio && p.audioTrack === null) p.audioTrack = this.stream.audio[0]?.id ?? null;
+    this.emit('onESAdded', tracksPayload(p, this.stream));
+  }
+
+  // MediaPlayerListener.kt Playing: onPlaying, then on the first play setupPlayer and onFirstPlay (size
+  // often still 0 × 0), then the audio focus; MediaPlayerDelegate.swift .playing does the same.
+  playing(): void {
+    const p = this.requirePlayer();
+    p.state = 'playing';
+    this.emit('onPlaying');
+    if (this.firstPlay) {
+      p.attached = true;
+      this.setupPlayer();
+      this.emit('onFirstPlay', this.mediaInfo(false));
+      this.firstPlay = false;
+    }
+    updateAudioFocus();
+  }
+
+  // MediaPlayerListener.kt TimeChanged: a live stream has no length, so the first tick sends onFirstPlay
+  // again ("MediaInfo fallback"), by now with the picture size.
+  timeChanged(): void {
+    const p = this.requirePlayer();
+    if (videoOn(p)) p.frame = true;
+    this.emit('onTimeChanged', { time: 1000 });
+    if (this.firstTime) {
+      this.emit('onFirstPlay', this.mediaInfo(true));
+      this.firstTime = false;
+    }
+  }
+
+  // MediaPlayerListener.kt EncounteredError: the only event that means the stream failed.
+  fail(): void {
+    const p = this.requirePlayer();
+    p.state = 'error';
+    this.endStream(p);
+    this.emit('onEncounteredError', { error: 'Media player encountered an error' });
+    this.firstPlay = true;
+    this.firstTime = true;
+  }
+
+  // MediaPlayerListener.kt EndReached: the library stops the player itself, which reports Stopped.
+  endReached(): void {
+    this.emit('onEndReached');
+    this.stop();
+  }
+
+  // DialogCallbacks.kt onDisplay / DialogProtocol.swift showError, showLogin, showQuestion. Only login and
+  // question dialogs hold libVLC until they are answered; an error dialog is a notice.
+  showDialog(kind: Dialog['kind'], title: string, text: string): void {
+    this.dialog = { kind, title, text };
+    this.emit('onDialogDisplay', { title, text });
+  }
+
+  // ---- the native functions (the view ref) ----
+
+  // LibVlcPlayerView.kt play: a paused player goes on; a stopped one opens the media again.
+  private play(): void {
+    const p = this.player;
+    if (!p) return;
+    if (p.state === 'paused') this.playing();
+    else if (p.state === 'stopped' || p.state === 'error') p.state = 'opening';
+  }
+
+  // LibVlcPlayerView.kt pause → MediaPlayerListener.kt Paused, which updates the audio focus.
+  private pause(): void {
+    const p = this.player;
+    if (!p || p.state !== 'playing') return;
+    p.state = 'paused';
+    later(() => this.emit('onPaused'));
+    updateAudioFocus();
+  }
+
+  // LibVlcPlayerView.kt stop → MediaPlayerListener.kt Stopped: detaches the views, next play is a first play.
+  private stop(): void {
+    const p = this.player;
+    if (!p || p.state === 'stopped') return;
+    p.state = 'stopped';
+    this.endStream(p);
+    p.attached = false;
+    later(() => this.emit('onStopped'));
+    this.firstPlay = true;
+    this.firstTime = true;
+  }
+
+  // LibVlcPlayerView.kt record / LibVlcPlayerView.swift record: nothing at all unless the player is playing.
+  private record(path: string | null): void {
+    const p = this.player;
+    if (!p || p.state !== 'playing') return;
+    if (path !== null) {
+      if (p.recording) return;
+      if (this.refuseRecord) {
+        later(() => this.emit('onEncounteredError', { error: 'Media could not be recorded' }));
+        return;
+      }
+      const name = (this.source ?? '').split('/').pop() ?? '';
+      const file = `${path}/vlc-record-${stamp()}-${name}-.${recordExtension(this.stream.audioCodec)}`;
+      p.recording = { file };
+      files.set('file://' + file, new Uint8Array(0));
+      this.written.push(file);
+      // MediaPlayerDelegate.swift mediaPlayerStartedRecording: no path yet.
+      later(() => this.emit('onRecordChanged', { path: null, isRecording: true }));
+    } else if (p.recording) {
+      const { file } = p.recording;
+      this.closeRecording(p);
+      // MediaPlayerDelegate.swift recordingStoppedAtPath: the path comes with the stop.
+      later(() => this.emit('onRecordChanged', { path: file, isRecording: false }));
+    }
+  }
+
+  private snapshot(path: string): void {
+    if (contract.platform === 'android') this.snapshotAndroid(path);
+    else this.snapshotIos(path);
+  }
+
+  // LibVlcPlayerView.kt snapshot: no player, no event; the texture, the video track and the size are
+  // checked inside the try; the PixelCopy result arrives later on the main looper.
+  private snapshotAndroid(path: string): void {
+    const p = this.player;
+    if (!p) return;
+    const refuse = () =>
+      later(() => this.emit('onEncounteredError', { error: 'Media snapshot could not be taken' }));
+    if (!p.attached || !videoOn(p) || !(this.stream.width > 0)) return refuse();
+    const file = `${path}/vlc-snapshot-${stamp()}.jpg`;
+    later(() => {
+      if (!p.frame || this.pixelCopyFails) {
+        // Unpatched, the callback throws on the main looper: the app dies.
+        if (!contract.patched) crashes.push('PixelCopy failed: exception thrown in its callback');
+        else this.emit('onEncounteredError', { error: 'Media snapshot could not be taken' });
+        return;
+      }
+      files.set('file://' + file, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+      this.written.push(file);
+      this.emit('onSnapshotTaken', { path: file });
+    });
+  }
+
+  // LibVlcPlayerView.swift snapshot: reports the path at once; VLCKit writes the PNG later, or never when
+  // there is no picture.
+  private snapshotIos(path: string): void {
+    const p = this.player;
+    if (!p) {
+      later(() => this.emit('onEncounteredError', { error: 'Media snapshot could not be taken' }));
+      return;
+    }
+    const file = `${path}/vlc-snapshot-${stamp()}.jpg`;
+    if (p.frame && videoOn(p) && !this.pixelCopyFails) {
+      setTimeout(() => {
+        files.set('file://' + file, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+        this.written.push(file);
+      }, 50);
+    }
+    later(() => this.emit('onSnapshotTaken', { path: file }));
+  }
+
+  // LibVlcPlayerView.kt dismiss, postAction / LibVlcPlayerView.swift dismiss, postAction. Android keeps
+  // every dialog (postAction only answers questions); iOS keeps a reference only for login and question
+  // dialogs. Refusing a login or a question makes libVLC give up the media.
+  private answerDialog(accept: boolean): void {
+    const dialog = this.dialog;
+    if (!dialog) return;
+    if (contract.platform === 'ios' && dialog.kind === 'error') return;
+    if (accept && dialog.kind !== 'question') return;
+    this.dialog = null;
+    if (!accept && dialog.kind !== 'error') later(() => this.player && this.fail());
+  }
+
+  // ---- props ----
+
+  // LibVlcPlayerModule.kt Prop(...) then OnViewDidUpdateProps → createPlayer. The props that changed are
+  // set one by one in an order nobody promises; alphabetical puts "mute" before "volume", the unkind one.
+  applyProps(props: Record<string, any>): void {
+    this.props = props;
+    const keys = ['autoplay', 'mute', 'options', 'playInBackground', 'source', 'tracks', 'volume'];
+    for (const key of keys) {
+      const value = props[key];
+      if (JSON.stringify(value) === JSON.stringify(this.applied[key])) continue;
+      this.applied[key] = value;
+      this.setProp(key, value ?? null);
+    }
+    this.createPlayer();
+  }
+
+  private setProp(key: string, value: any): void {
+    switch (key) {
+      case 'source':
+        this.shouldCreate = value !== this.source;
+        this.source = value;
+        break;
+      case 'options': {
+        const next = value ?? [];
+        this.shouldCreate = JSON.stringify(next) !== JSON.stringify(this.options);
+        this.options = next;
+        break;
+      }
+      // Tracks.kt / Tracks.swift: a field left out arrives as 0; then setPlayerTracks.
+      case 'tracks':
+        this.tracks = value === null ? null : { audio: 0, video: 0, subtitle: 0, ...value };
+        this.setPlayerTracks();
+        break;
+      // LibVlcPlayerView.kt volume: kept as the level, applied unless muted, no audio focus update.
+      case 'volume': {
+        this.audioOptionCheck();
+        const v = Math.min(100, Math.max(0, value ?? 100));
+        this.volume = value ?? 100;
+        this.oldVolume = v;
+        if (!this.mute && this.player) this.player.volume = v;
+        break;
+      }
+      // LibVlcPlayerView.kt mute / LibVlcPlayerView.swift mute: 0 or the kept level, then the focus.
+      case 'mute':
+        this.audioOptionCheck();
+        this.mute = value ?? false;
+        if (this.player) this.player.volume = this.mute ? 0 : this.oldVolume;
+        updateAudioFocus();
+        break;
+      case 'playInBackground':
+        this.playInBackground = value ?? false;
+        updateAudioFocus();
+        break;
+    }
+  }
+
+  // LibVlcPlayerView.kt volume and mute setters: with --no-audio they report an error and go on.
+  private audioOptionCheck(): void {
+    if (this.options.some((o) => o === '--no-audio' || o === '-no-audio' || o === ':no-audio')) {
+      later(() => this.emit('onEncounteredError', { error: 'Audio disabled via options' }));
+    }
+  }
+
+  // LibVlcPlayerView.kt createPlayer: only when source or options changed; a null source leaves no player.
+  private createPlayer(): void {
+    if (!this.shouldCreate) return;
+    this.destroyPlayer();
+    if (this.source === null) return;
+    this.player = {
+      state: 'opening',
+      volume: 100,
+      audioTrack: null,
+      videoTrack: null,
+      spuTrack: null,
+      listed: { video: false, audio: false },
+      frame: false,
+      attached: false,
+      recording: null,
+    };
+    this.shouldCreate = false;
+    this.firstPlay = true;
+    this.firstTime = true;
+  }
+
+  // LibVlcPlayerView.kt destroyPlayer (also OnViewDestroys): a recording ends with the player.
+  destroyPlayer(): void {
+    if (this.player) this.endStream(this.player);
+    this.player = null;
+    this.dialog = null;
+  }
+
+  // LibVlcPlayerView.kt setPlayerTracks: each field or the player's current track; -1 turns that kind off,
+  // an id libVLC has not listed is ignored by it.
+  private setPlayerTracks(): void {
+    const p = this.player;
+    if (!p) return;
+    const pick = (id: number | undefined, current: number | null, list: Track[], listed: boolean) => {
+      if (id === undefined) return current;
+      if (id === -1) return -1;
+      return listed && list.some((t) => t.id === id) ? id : current;
+    };
+    p.audioTrack = pick(this.tracks?.audio, p.audioTrack, this.stream.audio, p.listed.audio);
+    p.videoTrack = pick(this.tracks?.video, p.videoTrack, this.stream.video, p.listed.video);
+    p.spuTrack = pick(this.tracks?.subtitle, p.spuTrack, [], false);
+    if (p.videoTrack === -1) p.frame = false;
+  }
+
+  // LibVlcPlayerView.kt setupPlayer: the tracks again, and the volume unless it is the default 100.
+  private setupPlayer(): void {
+    const p = this.requirePlayer();
+    this.setPlayerTracks();
+    if (this.volume !== 100 || this.mute) p.volume = this.mute ? 0 : this.volume;
+  }
+
+  // LibVlcPlayerView.kt getMediaInfo: the size of the current video track (0 before the first frame).
+  private mediaInfo(sized: boolean) {
+    const p = this.requirePlayer();
+    const video = videoOn(p) && sized;
+    return {
+      width: video ? this.stream.width : 0,
+      height: video ? this.stream.height : 0,
+      length: 0,
+      seekable: false,
+      tracks: tracksPayload(p, this.stream),
+    };
+  }
+
+  // libVLC closes a recording when its input ends, without a record event.
+  private endStream(p: NativePlayer): void {
+    p.frame = false;
+    if (p.recording) this.closeRecording(p);
+  }
+
+  private closeRecording(p: NativePlayer): void {
+    if (!p.recording) return;
+    files.set('file://' + p.recording.file, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
+    p.recording = null;
+  }
+
+  private requirePlayer(): NativePlayer {
+    if (!this.player) throw new Error('the native view has no player (no source yet, or released)');
+    return this.player;
+  }
+
+  emit(name: string, payload?: unknown): void {
+    if (this.unmounted) return;
+    (this.props[name] as ((e: unknown) => void) | undefined)?.(payload);
+  }
 }
 
 /** Every view instance mounted since the last reset, oldest first. */
-export const views: MockVlcView[] = [];
-/** @deprecated kept for older tests: same list as `views`. */
-export const mounted = views;
+export const views: NativeView[] = [];
+export type MockVlcView = NativeView;
 
-export function lastView(): MockVlcView {
+export function lastView(): NativeView {
   const view = views[views.length - 1];
   if (!view) throw new Error('no libVLC view was mounted');
   return view;
@@ -34,38 +523,50 @@ export function lastView(): MockVlcView {
 
 export function resetViews(): void {
   views.length = 0;
+  contract.platform = 'ios';
+  contract.patched = true;
+  audio.held = false;
+  audio.updates = 0;
+  crashes.length = 0;
 }
 
-function makeHandle(): MockVlcHandle {
-  return {
-    play: jest.fn(async () => {}),
-    pause: jest.fn(async () => {}),
-    stop: jest.fn(async () => {}),
-    seek: jest.fn(async () => {}),
-    record: jest.fn(async () => {}),
-    snapshot: jest.fn(async () => {}),
-    postAction: jest.fn(async () => {}),
-    dismiss: jest.fn(async () => {}),
-  };
+// AudioFocusManager.kt updateAudioFocus / AudioSessionManager.swift setAudioSession: the focus or an
+// active session only while some player plays above volume 0, judged at the moment of the call.
+function updateAudioFocus(): void {
+  audio.updates += 1;
+  audio.held = views.some((v) => !v.unmounted && v.player?.state === 'playing' && v.player.volume > 0);
+}
+
+// MediaPlayerManager.kt onAppBackground / MediaPlayerManager.swift onAppBackground: onBackground, then a
+// pause of each playing player. Nothing happens on the way back to the foreground.
+export function appEntersBackground(): void {
+  for (const view of views) {
+    if (view.unmounted) continue;
+    later(() => view.emit('onBackground'));
+    if (!view.playInBackground && view.player?.state === 'playing') void view.ref.pause();
+  }
 }
 
 export const LibVlcPlayerView = forwardRef<unknown, Record<string, unknown>>(
   function LibVlcPlayerView(props, ref) {
-    const entry = useRef<MockVlcView | null>(null);
+    const entry = useRef<NativeView | null>(null);
     if (!entry.current) {
-      entry.current = { props, ref: makeHandle(), renders: 0, unmounted: false };
+      entry.current = new NativeView();
       views.push(entry.current);
     }
-    entry.current.props = props;
-    entry.current.renders += 1;
-    const handle = entry.current.ref;
-    useImperativeHandle(ref, () => handle, [handle]);
-    useEffect(() => {
-      const view = entry.current!;
-      return () => {
+    const view = entry.current;
+    view.renders += 1;
+    useImperativeHandle(ref, () => view.ref, [view]);
+    useLayoutEffect(() => {
+      view.applyProps(props);
+    });
+    useLayoutEffect(
+      () => () => {
+        view.destroyPlayer();
         view.unmounted = true;
-      };
-    }, []);
+      },
+      [view],
+    );
     return <View testID="libvlc-view" style={props.style as never} />;
   },
 );
