@@ -66,11 +66,3 @@ export async function badgeTexts(page: Page): Promise<string[]> {
   // The icon font's glyph comes first, as its own line.
   return (await page.getByTestId('camera-badge').allInnerTexts()).map((t) => t.split('\n').pop()!.trim());
 }
-
-/** Computed colour (rgb(...) text) of a CSS property of the first element matched. */
-export function cssOf(page: Page, selector: string, property: string): Promise<string> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
-}

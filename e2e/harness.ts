@@ -7,10 +7,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { serveStatic } from '../tools/serve';
 
-export const OUT_DIR = join(__dirname, 'out');
+const OUT_DIR = join(__dirname, 'out');
 
 /** Debian's Chromium, from CHROMIUM or PATH; never a downloaded browser. */
-export function findChromium(): string {
+function findChromium(): string {
   if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -39,7 +39,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Serves the scripted browser build (made by e2e/run.ts) on 127.0.0.1. */
-export function serveE2eBuild() {
+function serveE2eBuild() {
   return serveStatic(join(__dirname, '..', 'dist-e2e'));
 }
 

@@ -53,7 +53,7 @@ function LiveBadge({ controller: c }: { controller: HomeController }) {
 type BadgeIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A small read-only label. */
-export function _Badge({ icon, text, color }: { icon: BadgeIcon; text: string; color: string }) {
+function _Badge({ icon, text, color }: { icon: BadgeIcon; text: string; color: string }) {
   return (
     <View testID="camera-badge" style={styles.badge}>
       <MaterialIcons name={icon} size={13} color={color} />

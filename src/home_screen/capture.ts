@@ -12,7 +12,7 @@ const PATH_CHECKS = 12;
 const PATH_CHECK_GAP_MS = 150;
 
 /** "kapi_" and the milliseconds since 1970; a new one at every use. */
-export function mediaName(): string {
+function mediaName(): string {
   return 'kapi_' + Date.now();
 }
 

@@ -6,7 +6,7 @@ import type { HomeState } from './state';
 import { OneShot } from './timers';
 
 /** How long a door shows its confirmation after the relay accepted the command. */
-export const SENT_MS = 2000;
+const SENT_MS = 2000;
 
 /** Sends the open command for `door` and drives its busy → sent → idle cycle. Never fails. */
 export async function openDoor(c: HomeState, door: Kapi): Promise<void> {

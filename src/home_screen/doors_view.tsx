@@ -10,7 +10,7 @@ import { ShrinkToFit } from './shrink_to_fit';
 import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
 
-export const DOOR_GAP = 10;
+const DOOR_GAP = 10;
 
 interface DoorLook {
   label: string;
@@ -64,7 +64,7 @@ export function DoorGroup({
 }
 
 /** One door's button: idle, busy (spinner) or sent (confirmation); disabled unless idle. */
-export function _DoorButton({
+function _DoorButton({
   door,
   compact,
   busy,

@@ -1,9 +1,9 @@
 import type { HomeState } from './state';
 import { VideoState } from './video_state';
 
-export const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
-export const TOGGLE_FAILED = 'Kamera sesi değiştirilemedi.';
-export const VOLUME_FAILED = 'Ses seviyesi ayarlanamadı.';
+const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
+const TOGGLE_FAILED = 'Kamera sesi değiştirilemedi.';
+const VOLUME_FAILED = 'Ses seviyesi ayarlanamadı.';
 
 /** Nearest integer, halves away from zero (Math.round alone sends -2.5 to -2). */
 function roundHalfAway(value: number): number {

@@ -14,12 +14,12 @@ import { useController } from './use_controller';
 import { VideoState } from './video_state';
 import { clampScale, MAX_SCALE, MIN_SCALE, setZoom, toggleZoomPanel } from './zoom';
 
-export const ZOOM_STEP = 0.25;
+const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
 const SLIDER_THUMB = 20;
 const BUBBLE_WIDTH = 44;
 /** 0xED101826: the bar's fill while it floats over the picture. */
-export const TRANSLUCENT_PANEL = `rgba(16, 24, 38, ${0xed / 255})`;
+const TRANSLUCENT_PANEL = `rgba(16, 24, 38, ${0xed / 255})`;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -191,7 +191,7 @@ export function ZoomPanel({ controller: c }: { controller: HomeController }) {
 }
 
 /** One tool-bar button; `onTap` null disables it. */
-export function _ToolButton({
+function _ToolButton({
   icon,
   label,
   onTap,
