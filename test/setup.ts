@@ -9,10 +9,7 @@ jest.mock('expo-navigation-bar', () => ({
   setVisibilityAsync: jest.fn(async () => {}),
   setBehaviorAsync: jest.fn(async () => {}),
 }));
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-  ActivityAction: { VIEW: 'android.intent.action.VIEW' },
-}));
+jest.mock('expo-intent-launcher', () => require('./mocks/intent_launcher'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

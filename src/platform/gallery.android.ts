@@ -1,4 +1,4 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+import { startActivityAsync, type IntentLauncherParams } from 'expo-intent-launcher';
 import { requestPermissionsAsync } from 'expo-media-library';
 
 // The base file, not this one: what Android shares with iOS.
@@ -19,7 +19,23 @@ export async function requestAddAccess(): Promise<boolean> {
 }
 
 export async function openSystemGallery(): Promise<void> {
-  await startActivityAsync('android.intent.action.MAIN', { category: 'android.intent.category.APP_GALLERY' });
+  await launch('android.intent.action.MAIN', { category: 'android.intent.category.APP_GALLERY' });
+}
+
+let launching = false;
+
+// The intent launcher holds one started activity until it returns and refuses another meanwhile: a tap
+// that lands while one is on its way (a double tap, say) is ignored rather than shown as a failure.
+async function launch(action: string, params: IntentLauncherParams): Promise<void> {
+  if (launching) return;
+  launching = true;
+  try {
+    await startActivityAsync(action, params);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'E_ACTIVITY_ALREADY_STARTED') throw error;
+  } finally {
+    launching = false;
+  }
 }
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -30,7 +46,7 @@ export async function openRecording(item: unknown): Promise<void> {
   const uri = typeof map.id === 'string' && map.id.startsWith('content://') ? map.id : map.uri;
   if (typeof uri !== 'string' || uri === '') throw new Error('the item carries no URI');
   const type = map.video === true ? 'video/*' : map.mediaType === 'image' ? 'image/*' : undefined;
-  await startActivityAsync('android.intent.action.VIEW', {
+  await launch('android.intent.action.VIEW', {
     data: uri,
     flags: FLAG_GRANT_READ_URI_PERMISSION,
     ...(type ? { type } : {}),

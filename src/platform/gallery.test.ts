@@ -1,6 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 
+import { finishActivity, resetIntents } from '../../test/mocks/intent_launcher';
 import * as webFiles from './files.web';
 import * as ios from './gallery.ts';
 import * as android from './gallery.android.ts';
@@ -26,7 +27,10 @@ const albumCreate = Album.create as jest.Mock;
 const assetCreate = Asset.create as jest.Mock;
 const intent = startActivityAsync as jest.Mock;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetIntents();
+});
 
 describe('in-memory file system of the browser', () => {
   it('creates parents, lists one level, and knows files and their lengths', async () => {
@@ -80,12 +84,22 @@ describe('gallery saver', () => {
   });
 
   it.each([
-    [{ granted: true, accessPrivileges: 'all' }, true],
-    [{ granted: true, accessPrivileges: 'limited' }, false],
-    [{ granted: false, accessPrivileges: 'none' }, false],
-  ])('on iOS only full access allows adding (%o)', async (response, granted) => {
+    [{ granted: true, accessPrivileges: 'all' }, true, true],
+    [{ granted: true, accessPrivileges: 'limited' }, true, false],
+    [{ granted: false, accessPrivileges: 'none' }, false, false],
+  ])('iOS: %o allows adding: %s, into the album: %s', async (response, granted, intoAlbum) => {
+    albumGet.mockResolvedValue(album);
     permissions.mockResolvedValueOnce(response);
     await expect(ios.requestAddAccess()).resolves.toBe(granted);
+    if (!granted) return;
+    // The media library looks albums up and makes them only with full access.
+    await ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı');
+    const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
+    if (intoAlbum) expect(assetCreate).toHaveBeenCalledWith(uri, album);
+    else {
+      expect(albumGet).not.toHaveBeenCalled();
+      expect(assetCreate).toHaveBeenCalledWith(uri);
+    }
   });
 });
 
@@ -128,7 +142,7 @@ describe('media channel', () => {
   });
 
   it('opens an item on Android with a VIEW intent on its content URI, granting read access', async () => {
-    await android.openRecording({
+    const opened = android.openRecording({
       video: true,
       id: 'content://media/external/video/media/7',
       uri: 'x',
@@ -138,6 +152,30 @@ describe('media channel', () => {
       flags: 1,
       type: 'video/*',
     });
+    finishActivity();
+    await opened;
     await expect(android.openRecording('not a map')).rejects.toThrow();
+  });
+
+  it('Android: an open while the viewer is on its way is ignored, and the next one after it opens', async () => {
+    const item = { video: false, id: 'content://media/external/images/media/3', mediaType: 'image' };
+    const first = android.openRecording(item);
+    await expect(android.openRecording(item)).resolves.toBeUndefined();
+    await expect(android.openSystemGallery()).resolves.toBeUndefined();
+    expect(intent).toHaveBeenCalledTimes(1);
+    finishActivity();
+    await first;
+    const again = android.openRecording(item);
+    expect(intent).toHaveBeenCalledTimes(2);
+    finishActivity();
+    await again;
+  });
+
+  it('Android: an activity started elsewhere and not yet back does not make an open fail', async () => {
+    void startActivityAsync('android.intent.action.MAIN');
+    await expect(
+      android.openRecording({ id: 'content://media/external/images/media/4' }),
+    ).resolves.toBeUndefined();
+    finishActivity();
   });
 });

@@ -25,14 +25,23 @@ export class MissingPluginError extends Error {
   }
 }
 
+// The media library finds and makes albums only with full access; set by requestAddAccess, which every
+// save follows.
+let albumAccess = true;
+
 /** Asks for the access needed to add items into an album; true when granted. */
 export async function requestAddAccess(): Promise<boolean> {
-  // Adding into an album is refused with limited ("selected photos") access: full access only.
   const response = await requestPermissionsAsync(false);
-  return response.granted && response.accessPrivileges !== 'limited' && response.accessPrivileges !== 'none';
+  // "Selected photos" (limited) access still lets us add items, only not into an album.
+  albumAccess = response.accessPrivileges === 'all';
+  return response.granted;
 }
 
 async function addToAlbum(uri: string, albumName: string): Promise<void> {
+  if (!albumAccess) {
+    await Asset.create(uri);
+    return;
+  }
   const album = await Album.get(albumName);
   if (album) await Asset.create(uri, album);
   else await Album.create(albumName, [uri]);
