@@ -1,13 +1,24 @@
 import type http from 'node:http';
 
 import { Kapi } from './kapi';
-import { isSafeHost, MSG_TIMEOUT, MSG_UNREACHABLE, MSG_WRONG_KEY, RELAY_HOST_NAME, RelayApi } from './relay';
+import {
+  isSafeHost,
+  MSG_REDIRECT,
+  MSG_TIMEOUT,
+  MSG_UNREACHABLE,
+  MSG_WRONG_KEY,
+  RELAY_HOST_NAME,
+  RelayApi,
+} from './relay';
 import { Settings } from './settings';
-import { listIPv4Interfaces } from '../platform/network';
+import * as httpModule from '../platform/http';
+import { listIPv4Interfaces, pageHost } from '../platform/network';
 import { closedPort, startLocalServer, type LocalServer } from '../../test/mocks/local_server';
 
-jest.mock('../platform/network', () => ({ listIPv4Interfaces: jest.fn() }));
+jest.mock('../platform/network', () => ({ listIPv4Interfaces: jest.fn(), pageHost: jest.fn() }));
 const interfaces = listIPv4Interfaces as jest.MockedFunction<typeof listIPv4Interfaces>;
+const page = pageHost as jest.MockedFunction<typeof pageHost>;
+beforeEach(() => page.mockReturnValue(null));
 
 const relay = (relayIp: string, token = 'K3y s3cret=') => new Settings('', 'admin', '', relayIp, token, 101);
 
@@ -106,7 +117,6 @@ describe('RelayApi.open', () => {
     ['[1::2::3]'],
     ['[fe80::1%25eth0]'],
     ['[::1]8080'],
-    ['kapi_role.local'],
     ['-bad.local'],
     ['röle.local'],
   ])('sends nothing for the unsafe address %j', async (relayIp) => {
@@ -122,6 +132,7 @@ describe('isSafeHost', () => {
     '192.168.1.40',
     '192.168.1.40:8080',
     'kapi-role.local',
+    'kapi_role.local',
     'relay',
     'relay.lan.',
     '[::1]',
@@ -261,6 +272,106 @@ describe('RelayApi.alive', () => {
   });
 });
 
+describe('hostile answers', () => {
+  const CAP = httpModule.BODY_CAP_BYTES;
+  // The most one read past the cap can bring in: one chunk of the stream.
+  const MAX_READ = CAP + 64 * 1024;
+  const answer = JSON.stringify({ cihaz: 'kapi-role', ip: '10.1.2.3' });
+
+  /** Serves `kind` and reports how long until the client dropped the connection. */
+  async function hostile(kind: 'endless' | 'huge' | 'drip' | 'padded', status = 200) {
+    let dropped: Promise<number> = Promise.resolve(-1);
+    const server = await serve((req, res) => {
+      const started = Date.now();
+      dropped = new Promise((resolve) => req.socket.on('close', () => resolve(Date.now() - started)));
+      if (kind === 'huge') {
+        const body = Buffer.alloc(6 * 1024 * 1024, 0x20);
+        res.writeHead(status, {
+          'content-type': 'application/json',
+          'content-length': body.length + answer.length,
+        });
+        res.write(body);
+        res.end(answer);
+        return;
+      }
+      res.writeHead(status, { 'content-type': 'application/json' });
+      if (kind === 'padded') {
+        res.end(answer + ' '.repeat(CAP - answer.length));
+        return;
+      }
+      res.write(answer);
+      if (kind === 'drip') {
+        const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write(' ')), 100);
+        return;
+      }
+      // Without end: as much as the connection takes, as fast as it takes it.
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    return { host: server.host, dropped: () => dropped };
+  }
+
+  // maxRead: the most body bytes the client may take; null where the exchange runs out of time.
+  type Row = [
+    name: string,
+    kind: 'endless' | 'huge' | 'drip' | 'padded',
+    status: number,
+    call: (host: string) => Promise<string | null>,
+    expected: string | null,
+    maxRead: number | null,
+  ];
+  const probe = (host: string) => RelayApi.alive(host, 1500);
+  const door = (host: string) => RelayApi.open(relay(host), Kapi.giris);
+  const rows: Row[] = [
+    ['probe, endless body: malformed', 'endless', 200, probe, null, MAX_READ],
+    ['probe, huge body with its length: refused unread', 'huge', 200, probe, null, 0],
+    ['probe, slow drip: nothing at the limit', 'drip', 200, probe, null, null],
+    ['probe, an answer padded to the cap still counts', 'padded', 200, probe, '10.1.2.3', CAP],
+    ['door, endless body: the 200 stands', 'endless', 200, door, null, MAX_READ],
+    ['door, endless body: the 500 stands', 'endless', 500, door, 'Röle hatası (500)', MAX_READ],
+    ['door, huge body with its length: the 401 stands unread', 'huge', 401, door, MSG_WRONG_KEY, 0],
+    ['door, slow drip: the time limit', 'drip', 200, door, MSG_TIMEOUT, null],
+  ];
+
+  it.each(rows)(
+    '%s',
+    async (_name, kind, status, call, expected, maxRead) => {
+      const exchange = jest.spyOn(httpModule, 'httpExchange');
+      const server = await hostile(kind, status);
+      await expect(call(server.host)).resolves.toBe(expected);
+      const outcome = await (exchange.mock.results[0].value as Promise<httpModule.HttpAnswer>).then(
+        (answer) => answer,
+        () => null,
+      );
+      if (maxRead === null) expect(outcome).toBeNull();
+      else expect(outcome?.bytesRead).toBeLessThanOrEqual(maxRead);
+      // The client let go of the connection instead of draining it.
+      expect(await server.dropped()).toBeLessThan(kind === 'drip' ? 5000 : 1000);
+    },
+    10_000,
+  );
+});
+
+describe('a browser hiding a redirect', () => {
+  it('names the redirect instead of showing a code of 0', async () => {
+    // What Chromium hands back under redirect "manual": an opaque-redirect filtered response.
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    } as unknown as Response;
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
+    await expect(RelayApi.open(relay('192.168.1.40'), Kapi.giris)).resolves.toBe(MSG_REDIRECT);
+    await expect(RelayApi.alive('192.168.1.40', 500)).resolves.toBeNull();
+  });
+});
+
 describe('RelayApi.discover', () => {
   /** Spies on every probe: `answers` maps a host to [text, delay ms]; tracks how many are in flight. */
   function probes(answers: Record<string, [string | null, number]> = {}) {
@@ -280,19 +391,31 @@ describe('RelayApi.discover', () => {
   }
   const wifi = (...addresses: string[]) => [{ name: 'wifi', addresses }];
 
-  // Every probe is spied; this guard makes sure no sweep ever reaches the real network.
-  let fetchGuard: jest.SpyInstance;
+  // Every probe is spied or routed; this guard makes sure no sweep ever reaches the real network.
+  let offMachine: string[] = [];
+  const realFetch = globalThis.fetch;
+  let routes: Record<string, LocalServer> = {};
   beforeEach(() => {
-    fetchGuard = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network here'));
+    offMachine = [];
+    routes = {};
+    // A routed host is answered by its loopback server; every other address fails at once, unsent.
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(String(input));
+      const server = routes[url.host];
+      if (!server) {
+        offMachine.push(url.host);
+        return Promise.reject(new TypeError('no route'));
+      }
+      return realFetch(`http://${server.host}${url.pathname}${url.search}`, init);
+    });
   });
-  afterEach(() => expect(fetchGuard).not.toHaveBeenCalled());
 
   it('takes the host-name answer and probes nothing else', async () => {
     const p = probes({ [RELAY_HOST_NAME]: ['192.168.1.50', 0] });
     interfaces.mockResolvedValue(wifi('192.168.1.7'));
     await expect(RelayApi.discover()).resolves.toBe('192.168.1.50');
     expect(p.calls).toEqual([[RELAY_HOST_NAME, 2000]]);
-    expect(interfaces).not.toHaveBeenCalled();
+    expect(offMachine).toEqual([]);
   });
 
   it('sweeps 1–254 in batches of 32 with 900 ms probes, never more than 32 at once', async () => {
@@ -317,24 +440,29 @@ describe('RelayApi.discover', () => {
   });
 
   it.each([
-    ['20 over 40, though 40 answers first', { '192.168.1.20': ['A', 40], '192.168.1.40': ['B', 0] }, 'A', 32],
+    [
+      '20 over 40, though 40 answers first',
+      { '192.168.1.20': ['192.168.1.20', 40], '192.168.1.40': ['192.168.1.40', 0] },
+      '192.168.1.20',
+      32,
+    ],
     [
       'the lowest host of a batch, not the first to answer',
-      { '192.168.1.3': ['A', 40], '192.168.1.30': ['B', 0] },
-      'A',
+      { '192.168.1.3': ['192.168.1.3', 40], '192.168.1.30': ['192.168.1.30', 0] },
+      '192.168.1.3',
       32,
     ],
     [
       '40 over 70: the search stops after 33–64',
-      { '192.168.1.40': ['A', 0], '192.168.1.70': ['B', 0] },
-      'A',
+      { '192.168.1.40': ['192.168.1.40', 0], '192.168.1.70': ['192.168.1.70', 0] },
+      '192.168.1.40',
       64,
     ],
-    ['an empty "ip" is an answer', { '192.168.1.250': ['', 0] }, '', 254],
+    ['an empty "ip" gives the address that answered', { '192.168.1.250': ['', 0] }, '192.168.1.250', 254],
     [
       'an unsafe "ip" is no answer',
-      { '192.168.1.5': ['evil.example/x', 0], '192.168.1.6': ['a@b', 0], '192.168.1.7': ['r:81', 0] },
-      'r:81',
+      { '192.168.1.5': ['evil.example/x', 0], '192.168.1.6': ['a@b', 0], '192.168.1.8': ['r:81', 0] },
+      '192.168.1.8',
       32,
     ],
   ] as [string, Record<string, [string, number]>, string, number][])(
@@ -355,28 +483,104 @@ describe('RelayApi.discover', () => {
     expect(p.hosts()).toEqual([RELAY_HOST_NAME]);
   });
 
-  it('skips loopback and addresses not in four parts, and scans a /24 once per address', async () => {
+  it('skips loopback and addresses not in four parts, and scans each /24 once', async () => {
     const p = probes();
     interfaces.mockResolvedValue([
       { name: 'lo', addresses: ['127.0.0.1'] },
       { name: 'wifi', addresses: ['10.0.0', 'fe80::1', '1.2.3.4.5', '10.0.0.5', '10.0.0.6'] },
-      { name: 'eth', addresses: ['172.16.3.4'] },
+      { name: 'ethernet', addresses: ['172.16.3.4', '10.0.0.7'] },
     ]);
     await expect(RelayApi.discover()).resolves.toBeNull();
     const prefixes = p
       .hosts()
       .slice(1)
       .map((h) => h.split('.').slice(0, 3).join('.'));
-    expect(prefixes).toEqual([
-      ...Array(254).fill('10.0.0'),
-      ...Array(254).fill('10.0.0'),
-      ...Array(254).fill('172.16.3'),
-    ]);
+    expect(prefixes).toEqual([...Array(254).fill('10.0.0'), ...Array(254).fill('172.16.3')]);
   });
 
   it('passes a failure to read the interfaces to its caller', async () => {
     probes();
     interfaces.mockRejectedValue(new Error('netinfo down'));
     await expect(RelayApi.discover()).rejects.toThrow('netinfo down');
+  });
+
+  describe('trusts a reported "ip" only inside the networks it can see', () => {
+    const PHONE = [{ name: 'wifi', addresses: ['192.168.1.7'] }];
+    const TWO = [...PHONE, { name: 'ethernet', addresses: ['10.20.0.5'] }];
+    type Row = [
+      name: string,
+      ifaces: { name: string; addresses: string[] }[],
+      answering: string,
+      ip: string,
+      expected: string | null,
+    ];
+    const rows: Row[] = [
+      ['the answering host itself', PHONE, '192.168.1.40', '192.168.1.40', '192.168.1.40'],
+      ['the answering host with its port', PHONE, '192.168.1.40', '192.168.1.40:8080', '192.168.1.40:8080'],
+      ['the same /24', PHONE, '192.168.1.40', '192.168.1.41', '192.168.1.41'],
+      ['another network', PHONE, '192.168.1.40', '192.168.7.9', '192.168.1.40'],
+      ["the /24 of the phone's other interface", TWO, '192.168.1.40', '10.20.0.9:81', '10.20.0.9:81'],
+      ['an internet name', PHONE, '192.168.1.40', 'relay.example.com', '192.168.1.40'],
+      ['an internet address', PHONE, '192.168.1.40', '8.8.8.8', '192.168.1.40'],
+      ["the phone's own loopback", PHONE, '192.168.1.40', '127.0.0.1:8080', '192.168.1.40'],
+      ['an underscore name', PHONE, '192.168.1.40', 'kapi_role.local', '192.168.1.40'],
+      ['a trailing space', PHONE, '192.168.1.40', '192.168.1.40 ', '192.168.1.40'],
+      ['malformed: the search goes on', PHONE, '192.168.1.40', '192.168.1.40/x', null],
+      ['malformed with user info', PHONE, '192.168.1.40', 'u@192.168.1.40', null],
+      ['a relay on the second interface', TWO, '10.20.0.9', '10.20.0.9', '10.20.0.9'],
+      ["the name, reporting the phone's /24", PHONE, RELAY_HOST_NAME, '192.168.1.40', '192.168.1.40'],
+      ['the name, reporting another network', PHONE, RELAY_HOST_NAME, '10.9.9.9', RELAY_HOST_NAME],
+      ['the name, reporting an internet name', PHONE, RELAY_HOST_NAME, 'evil.example', RELAY_HOST_NAME],
+      ['the name, reporting an underscore name', PHONE, RELAY_HOST_NAME, 'kapi_role.local', RELAY_HOST_NAME],
+      [
+        'the name, reporting itself in capitals',
+        PHONE,
+        RELAY_HOST_NAME,
+        'KAPI-ROLE.local.',
+        'KAPI-ROLE.local.',
+      ],
+    ];
+
+    it.each(rows)('%s', async (_name, ifaces, answering, ip, expected) => {
+      const server = await serve((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ cihaz: 'kapi-role', ip }));
+      });
+      routes[answering] = server;
+      interfaces.mockResolvedValue(ifaces);
+      await expect(RelayApi.discover()).resolves.toBe(expected);
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/durum']);
+    });
+
+    it('the name answering while the interfaces cannot be read: only the name is kept', async () => {
+      const server = await serve((_req, res) =>
+        res.end(JSON.stringify({ cihaz: 'kapi-role', ip: '192.168.1.40' })),
+      );
+      routes[RELAY_HOST_NAME] = server;
+      interfaces.mockRejectedValue(new Error('netinfo down'));
+      await expect(RelayApi.discover()).resolves.toBe(RELAY_HOST_NAME);
+    });
+  });
+
+  describe('in a browser', () => {
+    it("asks the page's own host after the name, and trusts its /24", async () => {
+      const server = await serve((_req, res) =>
+        res.end(JSON.stringify({ cihaz: 'kapi-role', ip: '192.168.1.40' })),
+      );
+      page.mockReturnValue('192.168.1.10:8081');
+      routes['192.168.1.10:8081'] = server;
+      interfaces.mockResolvedValue([{ name: 'page', addresses: ['192.168.1.10'] }]);
+      await expect(RelayApi.discover()).resolves.toBe('192.168.1.40');
+      expect(offMachine).toEqual([RELAY_HOST_NAME]);
+    });
+
+    it('a page host that is not a relay: the /24 of the page is swept next', async () => {
+      const p = probes({ '192.168.1.77': ['192.168.1.77', 0] });
+      page.mockReturnValue('192.168.1.10:8081');
+      interfaces.mockResolvedValue([{ name: 'page', addresses: ['192.168.1.10'] }]);
+      await expect(RelayApi.discover()).resolves.toBe('192.168.1.77');
+      expect(p.hosts().slice(0, 3)).toEqual([RELAY_HOST_NAME, '192.168.1.10:8081', '192.168.1.1']);
+      expect(p.calls[1][1]).toBe(2000);
+    });
   });
 });

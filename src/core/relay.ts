@@ -1,7 +1,10 @@
 import type { Kapi } from './kapi';
 import type { Settings } from './settings';
+import { comparableHost, isSafeHost, prefix24 } from './host';
 import { httpExchange, HttpTimeoutError, type HttpAnswer } from '../platform/http';
-import { listIPv4Interfaces } from '../platform/network';
+import { listIPv4Interfaces, pageHost, type NetworkInterface } from '../platform/network';
+
+export { isSafeHost } from './host';
 
 /** The relay announces itself under this multicast-DNS name. */
 export const RELAY_HOST_NAME = 'kapi-role.local';
@@ -14,60 +17,9 @@ export const SWEEP_BATCH = 32;
 export const MSG_WRONG_KEY = 'Anahtar yanlış — ayarlardan kontrol edin';
 export const MSG_TIMEOUT = 'Röleye ulaşılamadı (zaman aşımı)';
 export const MSG_UNREACHABLE = "Röleye ulaşılamadı — aynı Wi-Fi'de mi?";
-export const relayErrorMessage = (status: number) => `Röle hatası (${status})`;
-
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*\\.?$`);
-const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-function validPort(text: string): boolean {
-  if (!/^\d{1,5}$/.test(text)) return false;
-  const port = Number(text);
-  return port >= 1 && port <= 65535;
-}
-
-const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
-
-/** RFC 4291 text form, with an optional dotted IPv4 tail; zone ids are not accepted. */
-function validIPv6(text: string): boolean {
-  const halves = text.split('::');
-  if (halves.length > 2) return false;
-  const groupsOf = (half: string) => (half === '' ? [] : half.split(':'));
-  const groups = halves.flatMap(groupsOf);
-  let count = groups.length;
-  const last = groups[groups.length - 1];
-  if (last !== undefined && last.includes('.')) {
-    if (!IPV4.test(last) || !last.split('.').every((part) => Number(part) <= 255)) return false;
-    groups.pop();
-    count++;
-  }
-  if (!groups.every((g) => HEX_GROUP.test(g))) return false;
-  return halves.length === 2 ? count <= 7 : count === 8;
-}
-
-/**
- * True for exactly "host" or "host:port", where host is an IPv4 address, a host name or a bracketed
- * IPv6 address. Anything that could change the URL's meaning (path, query, fragment, user info,
- * spaces, control characters) is refused, so no text the user typed can steer the request elsewhere.
- */
-export function isSafeHost(text: string): boolean {
-  if (text.length === 0 || text.length > 300) return false;
-  let host = text;
-  const v6 = /^(\[[^\]]*\])(?::(.*))?$/.exec(text);
-  if (v6) {
-    if (v6[2] !== undefined && !validPort(v6[2])) return false;
-    return validIPv6(v6[1].slice(1, -1));
-  }
-  const colon = text.lastIndexOf(':');
-  if (colon >= 0) {
-    if (!validPort(text.slice(colon + 1))) return false;
-    host = text.slice(0, colon);
-  }
-  if (IPV4.test(host)) return host.split('.').every((part) => Number(part) <= 255);
-  // A name whose last label is numeric would be read as an IPv4 address by URL parsers.
-  if (!HOST_NAME.test(host) || /^\d+$/.test(host.replace(/\.$/, '').split('.').pop() ?? '')) return false;
-  return true;
-}
+export const MSG_REDIRECT = 'Röle hatası (yönlendirme)';
+export const relayErrorMessage = (status: number) =>
+  status >= 100 && status <= 999 ? `Röle hatası (${status})` : 'Röle hatası';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
@@ -117,8 +69,47 @@ export function decodeBody(body: Uint8Array, charset: Charset): string {
   return text;
 }
 
-function isAnswer(ip: string | null): ip is string {
-  return ip !== null && (ip === '' || isSafeHost(ip));
+/** A reported "ip" fit to use: trimmed, and a bare host or host:port (or empty); null otherwise. */
+function usableReport(ip: string | null): string | null {
+  if (ip === null) return null;
+  const text = ip.trim();
+  return text === '' || isSafeHost(text) ? text : null;
+}
+
+/** The /24 networks of the device's usable IPv4 addresses, in listed order, each once. */
+function sweepNetworks(interfaces: NetworkInterface[]): string[] {
+  const networks = new Set<string>();
+  for (const iface of interfaces) {
+    for (const address of iface.addresses) {
+      const parts = address.split('.');
+      if (parts.length !== 4 || parts[0] === '127') continue;
+      networks.add(parts.slice(0, 3).join('.'));
+    }
+  }
+  return [...networks];
+}
+
+/**
+ * The address to keep for a relay that answered at `answered` reporting `reported`. A report is
+ * believed only where it cannot lead the key off the local network: the same host, or a /24 of the
+ * answering address or of the device itself. Anything else falls back to what really answered.
+ */
+function adopt(reported: string, answered: string, ownNetworks: ReadonlySet<string>): string {
+  const host = comparableHost(reported);
+  if (host === null) return answered;
+  const origin = comparableHost(answered);
+  if (host === origin) return reported;
+  const network = prefix24(host);
+  if (network !== null && (network === prefix24(origin ?? '') || ownNetworks.has(network))) return reported;
+  return answered;
+}
+
+/** The /24s that count as the device's own: its interfaces', and in a browser the page host's. */
+function ownNetworksOf(interfaces: NetworkInterface[], page: string | null): Set<string> {
+  const own = new Set(sweepNetworks(interfaces));
+  const pageNetwork = prefix24(comparableHost(page ?? '') ?? '');
+  if (pageNetwork !== null) own.add(pageNetwork);
+  return own;
 }
 
 /** The door relay's HTTP client. Stateless; no operation throws for a network or relay failure. */
@@ -142,8 +133,11 @@ export class RelayApi {
     } catch (error) {
       return error instanceof HttpTimeoutError ? MSG_TIMEOUT : MSG_UNREACHABLE;
     }
+    // A body past the cap changes nothing here: only the status counts.
     if (answer.status === 200) return null;
     if (answer.status === 401) return MSG_WRONG_KEY;
+    // A browser hides a redirect's code (status 0); naming the redirect beats a meaningless "(0)".
+    if (answer.redirect) return MSG_REDIRECT;
     return relayErrorMessage(answer.status);
   }
 
@@ -152,6 +146,7 @@ export class RelayApi {
     if (!isSafeHost(host)) return null;
     try {
       const answer = await httpExchange({ method: 'GET', url: `http://${host}/api/durum` }, limitMs);
+      if (answer.overCap) return null;
       const value: unknown = JSON.parse(decodeBody(answer.body, charsetOf(answer.contentType)));
       // The body must be an object whatever the status.
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -163,25 +158,37 @@ export class RelayApi {
     }
   }
 
-  /** Finds a relay: the host name first, then every /24 network of the device, 32 probes at a time. */
+  /**
+   * Finds a relay: the host name first, then (in a browser) the page's own host, then every /24
+   * network of the device, 32 probes at a time.
+   */
   static async discover(): Promise<string | null> {
-    const named = await RelayApi.alive(RELAY_HOST_NAME, HOST_NAME_PROBE_MS);
-    if (isAnswer(named)) return named;
+    const page = pageHost();
+    const named = usableReport(await RelayApi.alive(RELAY_HOST_NAME, HOST_NAME_PROBE_MS));
+    if (named !== null) {
+      let interfaces: NetworkInterface[] = [];
+      try {
+        interfaces = await listIPv4Interfaces();
+      } catch {
+        // The name answered: without the interfaces only the name itself is trusted.
+      }
+      return adopt(named, RELAY_HOST_NAME, ownNetworksOf(interfaces, page));
+    }
     const interfaces = await listIPv4Interfaces();
-    for (const iface of interfaces) {
-      for (const address of iface.addresses) {
-        const parts = address.split('.');
-        if (parts.length !== 4 || parts[0] === '127') continue;
-        const prefix = parts.slice(0, 3).join('.');
-        for (let first = 1; first <= 254; first += SWEEP_BATCH) {
-          const hosts: number[] = [];
-          for (let n = first; n < first + SWEEP_BATCH && n <= 254; n++) hosts.push(n);
-          const answers = await Promise.all(
-            hosts.map((n) => RelayApi.alive(`${prefix}.${n}`, SWEEP_PROBE_MS)),
-          );
-          // Lowest host number wins, not the first to arrive.
-          const found = answers.find(isAnswer);
-          if (found !== undefined) return found;
+    const own = ownNetworksOf(interfaces, page);
+    if (page !== null && isSafeHost(page)) {
+      const answer = usableReport(await RelayApi.alive(page, HOST_NAME_PROBE_MS));
+      if (answer !== null) return adopt(answer, page, own);
+    }
+    for (const prefix of sweepNetworks(interfaces)) {
+      for (let first = 1; first <= 254; first += SWEEP_BATCH) {
+        const hosts: string[] = [];
+        for (let n = first; n < first + SWEEP_BATCH && n <= 254; n++) hosts.push(`${prefix}.${n}`);
+        const answers = await Promise.all(hosts.map((host) => RelayApi.alive(host, SWEEP_PROBE_MS)));
+        // Lowest host number wins, not the first to arrive.
+        for (let i = 0; i < hosts.length; i++) {
+          const answer = usableReport(answers[i]);
+          if (answer !== null) return adopt(answer, hosts[i], own);
         }
       }
     }

@@ -47,6 +47,31 @@ describe('Settings', () => {
     expect(rec(user, pass).rtspUrl).toBe(`rtsp://${credentials}@10.0.0.5:554/Streaming/Channels/101`);
   });
 
+  test.each([
+    ['a lone high surrogate', 'a\uD800b', 'a%EF%BF%BDb'],
+    ['a lone low surrogate', '\uDC00', '%EF%BF%BD'],
+    ['a pair the wrong way round', '\uDC00\uD800', '%EF%BF%BD%EF%BF%BD'],
+    ['a real pair', '\uD83D\uDD11', '%F0%9F%94%91'],
+  ])('a password with %s gives a URL instead of throwing', (_name, pass, encoded) => {
+    expect(rec('u', pass).rtspUrl).toBe(`rtsp://u:${encoded}@10.0.0.5:554/Streaming/Channels/101`);
+  });
+
+  test.each([
+    ['192.168.1.64', true, 'rtsp://u:p@192.168.1.64:554/Streaming/Channels/101'],
+    ['cam.local', true, 'rtsp://u:p@cam.local:554/Streaming/Channels/101'],
+    // A port of its own replaces the default instead of following it.
+    ['192.168.1.64:8554', true, 'rtsp://u:p@192.168.1.64:8554/Streaming/Channels/101'],
+    ['[fe80::2]:8554', true, 'rtsp://u:p@[fe80::2]:8554/Streaming/Channels/101'],
+    ['a@evil.com', false, null],
+    ['evil.com/x', false, null],
+    ['10.0.0.5#', false, null],
+    [' 10.0.0.5', false, null],
+  ])('camera address %p valid: %p', (camIp, valid, url) => {
+    const s = rec('u', 'p', camIp);
+    expect(s.cameraAddressValid).toBe(valid);
+    if (url !== null) expect(s.rtspUrl).toBe(url);
+  });
+
   test('the address goes in unchanged and the channel is not validated', () => {
     const s = rec('admin', 'x', ' 1.2.3.4/a?b ', 7);
     expect(s.rtspUrl).toBe('rtsp://admin:x@ 1.2.3.4/a?b :554/Streaming/Channels/7');
@@ -110,6 +135,24 @@ describe('settings store', () => {
     expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream']);
     expect(prefs.values.get('camIp')).toBe('ip');
     expect(store.get(settingsProvider)).toBe(before);
+  });
+
+  test('a value the store would refuse stops the save before its first write', async () => {
+    const { prefs, store, notifier } = scope();
+    const before = store.get(settingsProvider);
+    await expect(notifier.save(new Settings('ip', 'u', 'p', 'r', 't', 1.5))).rejects.toThrow(RangeError);
+    expect(prefs.writes).toEqual([]);
+    expect(store.get(settingsProvider)).toBe(before);
+  });
+
+  test('a password with a lone surrogate saves whole, and listeners can build its URL', async () => {
+    const { prefs, store, notifier } = scope();
+    const urls: string[] = [];
+    listenSettings(store, (_before, next) => urls.push(next.rtspUrl));
+    await notifier.save(new Settings('10.0.0.5', 'u', '\uD800', '', '', 101));
+    expect(prefs.writes).toHaveLength(6);
+    expect(urls).toEqual(['rtsp://u:%EF%BF%BD@10.0.0.5:554/Streaming/Channels/101']);
+    expect(Settings.fromPrefs(prefs).rtspUrl).toBe(urls[0]);
   });
 
   test('one holder per scope, loaded once', () => {

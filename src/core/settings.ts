@@ -1,5 +1,6 @@
 import { atom, createStore, type Atom } from 'jotai';
 
+import { parseHostPort } from './host';
 import type { Preferences } from '../platform/prefs.types';
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -17,8 +18,37 @@ const DEFAULTS = {
 export const SETTINGS_KEYS = ['camIp', 'camUser', 'camPass', 'stream', 'relayIp', 'token'] as const;
 export type SettingsKey = (typeof SETTINGS_KEYS)[number];
 
-/** encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) and escapes UTF-8 bytes in upper case. */
-const encode = encodeURIComponent;
+/** Replaces unpaired surrogates with U+FFFD, which is what a UTF-8 encoder writes for them. */
+function wellFormed(text: string): string {
+  if (!/[\uD800-\uDFFF]/.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/**
+ * encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) and escapes UTF-8 bytes in upper
+ * case, but throws on an unpaired surrogate; a stored text must never make the URL fail.
+ */
+const encode = (text: string) => encodeURIComponent(wellFormed(text));
+
+/** The camera's RTSP port unless the address names its own. */
+const RTSP_PORT = 554;
 
 /** The whole configuration; immutable, a change is always a new record. */
 export class Settings {
@@ -54,7 +84,15 @@ export class Settings {
   }
 
   cameraUrl(channel: number): string {
-    return `rtsp://${encode(this.camUser)}:${encode(this.camPass)}@${this.camIp}:554/Streaming/Channels/${channel}`;
+    // A port in the address replaces the default one rather than stacking a second port behind it.
+    const address = parseHostPort(this.camIp);
+    const hostPort = address?.port != null ? this.camIp : `${this.camIp}:${RTSP_PORT}`;
+    return `rtsp://${encode(this.camUser)}:${encode(this.camPass)}@${hostPort}/Streaming/Channels/${channel}`;
+  }
+
+  /** The camera address is a bare host or host:port, so the URL cannot lead anywhere else. */
+  get cameraAddressValid(): boolean {
+    return parseHostPort(this.camIp) !== null;
   }
 
   get rtspUrl(): string {
@@ -123,6 +161,8 @@ export class SettingsNotifier {
   /** Writes all six keys one after another, then replaces the held record; a failed write keeps the old one. */
   async save(settings: Settings): Promise<void> {
     const prefs = this.store.get(prefsProvider);
+    // Checked before the first write, so a bad value cannot leave the store half-saved.
+    if (!Number.isSafeInteger(settings.stream)) throw new RangeError('stream is not an integer');
     for (const [key, value] of settings.toMap()) {
       if (typeof value === 'number') await prefs.setInt(key, value);
       else await prefs.setString(key, value);

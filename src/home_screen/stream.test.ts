@@ -56,6 +56,17 @@ describe('first frame', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test.each(['a@evil.com', '192.168.1.64/x?y', '192.168.1.64 '])(
+    'the camera address %p is not reachable and no player is made',
+    (camIp) => {
+      const { c, players } = setup({ ...CAMERA, camIp });
+      c.start();
+      expect(players).toHaveLength(0);
+      expect(c._video).toBe(VideoState.offline);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
   test('a configured camera connects to the preferred stream with a watchdog', () => {
     const { c, players, current } = setup({ ...CAMERA, stream: 102 });
     c.start();

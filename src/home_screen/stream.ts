@@ -31,6 +31,8 @@ export function applyCamera(c: HomeState, s: Settings): void {
 export function connect(c: HomeState): void {
   const s = c._settings;
   if (!s || !s.cameraConfigured) return;
+  // An address that could carry the password to another host is never handed to a player.
+  if (!s.cameraAddressValid) return replacePlayer(c, null, VideoState.offline);
   const channel = c._attempt === 0 ? s.stream : fallbackChannel(s.stream);
   const player = c.deps.createPlayer(s.cameraUrl(channel));
   replacePlayer(c, player, VideoState.connecting);

@@ -25,7 +25,7 @@ import { closedPort, startLocalServer, type LocalServer } from '../mocks/local_s
 import { testController } from '../home_controller';
 
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
-jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn() }));
+jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn(), pageHost: () => null }));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
@@ -324,9 +324,10 @@ describe('the setup screen search against a faulty answer', () => {
     const relay = await sim();
     const probed = redirectProbes(hostOf(relay));
     const { note, view } = await search();
-    expect(note).toBe(`Röle bulundu: ${hostOf(relay)}`);
+    // It reports 127.0.0.1, outside the phone's network: the name that answered is kept instead.
+    expect(note).toBe(`Röle bulundu: ${RELAY_HOST_NAME}`);
     expect(probed).toEqual([RELAY_HOST_NAME]);
-    expect(screen.getByTestId('field-relayIp').props.value).toBe(hostOf(relay));
+    expect(screen.getByTestId('field-relayIp').props.value).toBe(RELAY_HOST_NAME);
     await view.unmount();
   });
 });

@@ -244,10 +244,12 @@ describe('secrets that cannot be read at start-up', () => {
   it('a keychain call that throws at once still opens the app on the plain entries', async () => {
     await store(OLD);
     const secure = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
-    secure.getItemAsync.mockImplementationOnce(() => {
+    const working = secure.getItemAsync.getMockImplementation();
+    // Every read throws: the current and the older keychain place alike.
+    secure.getItemAsync.mockImplementation(() => {
       throw new Error('native module missing');
     });
-    const shown = await startApp();
+    const shown = await startApp().finally(() => secure.getItemAsync.mockImplementation(working));
     expect(shown.camIp).toBe(OLD.camIp);
     expect(shown.camPass).toBe('');
   });
