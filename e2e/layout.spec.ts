@@ -253,7 +253,10 @@ test('both doors in flight at once show spinners and ignore taps; a silent relay
     assert.deepEqual([...slow.commands].sort(), ['cikis açıldı', 'giris açıldı']);
 
     // The relay takes longer than the 4-second limit.
-    await page.request.post(`${slow.url}/__sim/fault`, { data: { delayMs: 60_000 } });
+    await page.request.post(`${slow.url}/__sim/fault`, {
+      data: { delayMs: 60_000 },
+      headers: { 'x-token': slow.token },
+    });
     await page.clock.fastForward(2_000);
     await page.getByText('Gönderildi', { exact: true }).first().waitFor({ state: 'detached' });
     await giris.click();

@@ -5,7 +5,8 @@
  *                        [--delay-ms N] [--status CODE] [--body malformed|never-ends|drip]
  *
  * The fault flags set the starting fault; tests change it at run time through the control endpoint
- * (POST /__sim/fault, POST /__sim/reset), which exists only on this server.
+ * (POST /__sim/fault, POST /__sim/reset with the key in X-Token), which exists only on this server
+ * and answers no browser page.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -52,6 +53,20 @@ function keyMatches(sent: string | string[] | undefined, token: string): boolean
   const b = Buffer.from(token, 'utf8');
   if (a.length !== b.length) return false;
   return timingSafeEqual(a, b);
+}
+
+/**
+ * Makes request text safe to print on one line: control characters, line and paragraph separators and
+ * bidirectional overrides become escapes, so a door value cannot forge or reorder a log line.
+ */
+export function escapeForLog(text: string): string {
+  return text.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (ch) => {
+    if (ch === '\\') return '\\\\';
+    if (ch === '\n') return '\\n';
+    if (ch === '\r') return '\\r';
+    if (ch === '\t') return '\\t';
+    return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 function validFault(value: unknown): SimFault | null {
@@ -155,25 +170,21 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
     return `${local.includes(':') ? `[${local}]` : local}:${req.socket.localPort}`;
   };
 
-  const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    const url = new URL(req.url ?? '/', 'http://relay');
-    const path = url.pathname;
-
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST',
-        'Access-Control-Allow-Headers': 'X-Token, Content-Type',
-        'Access-Control-Max-Age': '600',
-        // Chrome asks this before a public page may reach a private address.
-        ...(req.headers['access-control-request-private-network'] === 'true'
-          ? { 'Access-Control-Allow-Private-Network': 'true' }
-          : {}),
-      });
-      res.end();
+  /**
+   * The fault switch: only with the simulator's key, and never for a page in a browser (which always
+   * names its origin), so a web page cannot bend the relay under a test or a demo.
+   */
+  const control = (req: http.IncomingMessage, res: http.ServerResponse, path: string) => {
+    if (req.headers.origin !== undefined || req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden\n');
       return;
     }
-
+    if (!keyMatches(req.headers['x-token'], token)) {
+      req.resume();
+      res.writeHead(401, { 'content-type': 'text/plain' }).end('anahtar yanlis\n');
+      return;
+    }
     if (path === '/__sim/fault' && req.method === 'POST') {
       readBody(req).then(
         (text) => {
@@ -195,9 +206,36 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
       );
       return;
     }
+    req.resume();
     if (path === '/__sim/reset' && req.method === 'POST') {
       fault = {};
       res.writeHead(204).end();
+      return;
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    const path = url.pathname;
+
+    if (path.startsWith('/__sim/')) {
+      control(req, res, path);
+      return;
+    }
+    res.setHeader('Access-Control-Allow-Origin', '*');
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'X-Token, Content-Type',
+        'Access-Control-Max-Age': '600',
+        // Chrome asks this before a public page may reach a private address.
+        ...(req.headers['access-control-request-private-network'] === 'true'
+          ? { 'Access-Control-Allow-Private-Network': 'true' }
+          : {}),
+      });
+      res.end();
       return;
     }
 
@@ -211,13 +249,14 @@ export async function startRelaySim(options: RelaySimOptions = {}): Promise<Rela
       req.resume();
       const kapi = url.searchParams.getAll('kapi');
       const door = kapi.length === 1 ? kapi[0] : '';
+      const shown = escapeForLog(door) || '?';
       if (!keyMatches(req.headers['x-token'], token)) {
-        record(`${door || '?'} reddedildi (yanlış anahtar)`);
+        record(`${shown} reddedildi (yanlış anahtar)`);
         answer(res, 401, 'anahtar yanlis\n', 'text/plain');
         return;
       }
       if (!DOORS.has(door)) {
-        record(`${door || '?'} reddedildi (geçersiz kapı)`);
+        record(`${shown} reddedildi (geçersiz kapı)`);
         answer(res, 400, 'gecersiz kapi\n', 'text/plain');
         return;
       }

@@ -10,7 +10,7 @@ export type { Preferences } from './prefs.types';
  * keeps an item's accessibility from when it was first added (an update changes only the value), so
  * the secrets live under a service of their own: every item there was added with these options.
  */
-export const SECRET_OPTIONS: SecureStore.SecureStoreOptions = {
+const SECRET_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainService: 'velmora.secrets',
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };

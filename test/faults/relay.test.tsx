@@ -171,7 +171,7 @@ describe('a door tap against a faulty relay', () => {
     const c = home(hostOf(relay));
     await openDoor(c, Kapi.cikis);
     expect(c.notice?.text).toBe('Röle hatası (500)');
-    await realFetch(`${relay.url}/__sim/reset`, { method: 'POST' });
+    await realFetch(`${relay.url}/__sim/reset`, { method: 'POST', headers: { 'x-token': relay.token } });
     await openDoor(c, Kapi.cikis);
     expect(c._sentDoors.has(Kapi.cikis)).toBe(true);
     expect(relay.commands).toEqual(['cikis açıldı', 'cikis açıldı']);
