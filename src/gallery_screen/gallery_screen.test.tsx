@@ -64,6 +64,14 @@ test('while the host has not answered only the spinner shows, and the app-bar ac
   expect(openGallery).toHaveBeenCalledTimes(1);
 });
 
+test('the app-bar action shows its tooltip on a long press', async () => {
+  listing(new Promise(() => {}));
+  await show();
+  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
+  await fireEvent(screen.getByRole('button', { name: 'Sistem galerisini aç' }), 'longPress');
+  expect(screen.getByText('Sistem galerisini aç')).toBeTruthy();
+});
+
 test.each([
   ['a host without the channel', () => Promise.reject(new MissingPluginError('no media channel'))],
   ['an error answer', () => Promise.reject(new Error('boom'))],

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../core/colors';
 import { listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
@@ -82,11 +82,13 @@ export function GalleryScreen() {
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Kapı albümü" />
-        <Appbar.Action
-          icon="open-in-new"
-          accessibilityLabel="Sistem galerisini aç"
-          onPress={() => void _open()}
-        />
+        <Tooltip title="Sistem galerisini aç">
+          <Appbar.Action
+            icon="open-in-new"
+            accessibilityLabel="Sistem galerisini aç"
+            onPress={() => void _open()}
+          />
+        </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
         {listing.phase === 'pending' ? (

@@ -192,6 +192,13 @@ describe('ZoomPanel', () => {
     expect(setZoom).toHaveBeenCalledWith(c, expected);
   });
 
+  test.each(['Uzaklaştır', 'Yakınlaştır'])('%s shows its tooltip on a long press', async (name) => {
+    await show(<ZoomPanel controller={controller()} />);
+    expect(screen.queryByText(name)).toBeNull();
+    await fireEvent(screen.getByRole('button', { name }), 'longPress');
+    expect(screen.getByText(name)).toBeTruthy();
+  });
+
   test('the slider spans 1…4 continuously, speaks the factor and works while not live', async () => {
     const c = controller({ _scale: 2.5, _video: VideoState.offline, _player: null });
     await show(<ZoomPanel controller={c} />);

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
 import { snapshot, toggleRecord } from './capture';
@@ -156,12 +156,14 @@ export function ZoomPanel({ controller: c }: { controller: HomeController }) {
   const scale = c._scale;
   return (
     <View style={styles.zoomPanel}>
-      <IconButton
-        icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
-        iconColor={colors.text}
-        accessibilityLabel="Uzaklaştır"
-        onPress={() => setZoom(c, clampScale(c._scale - ZOOM_STEP))}
-      />
+      <Tooltip title="Uzaklaştır">
+        <IconButton
+          icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
+          iconColor={colors.text}
+          accessibilityLabel="Uzaklaştır"
+          onPress={() => setZoom(c, clampScale(c._scale - ZOOM_STEP))}
+        />
+      </Tooltip>
       <Slider
         style={styles.slider}
         testID="zoom-slider"
@@ -180,12 +182,14 @@ export function ZoomPanel({ controller: c }: { controller: HomeController }) {
         aria-valuemin={MIN_SCALE}
         aria-valuemax={MAX_SCALE}
       />
-      <IconButton
-        icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
-        iconColor={colors.text}
-        accessibilityLabel="Yakınlaştır"
-        onPress={() => setZoom(c, clampScale(c._scale + ZOOM_STEP))}
-      />
+      <Tooltip title="Yakınlaştır">
+        <IconButton
+          icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
+          iconColor={colors.text}
+          accessibilityLabel="Yakınlaştır"
+          onPress={() => setZoom(c, clampScale(c._scale + ZOOM_STEP))}
+        />
+      </Tooltip>
     </View>
   );
 }
