@@ -1,5 +1,6 @@
 // Renders of the picture view while the home screen rebuilds: 60 rebuilds while live, then a 60 s
-// recording (one rebuild a second). Goal: the picture view renders zero times in both.
+// recording (one rebuild a second). Goal: the picture view renders zero times in both. During the
+// recording, renders of each view: goal doors 0, header 0, tool bar 0, badge 60 (its clock text).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Profiler } from 'react';
@@ -9,7 +10,20 @@ import { FakePlayer } from '../test/fake_player';
 import { prefsProvider, Settings, SettingsNotifier, settingsProvider } from '../src/core/settings';
 import { VelmoraApp } from '../src/main';
 
-const mockRenders = { picture: 0 };
+const mockRenders = { picture: 0, views: new Map<string, number>() };
+// Every view calls this hook once per render, so its calls, named by the rendering component, count renders.
+jest.mock('../src/home_screen/use_controller', () => {
+  const actual = jest.requireActual('../src/home_screen/use_controller');
+  const internals =
+    jest.requireActual('react').__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  return {
+    useController: (...args: unknown[]) => {
+      const name: string = internals.A?.getOwner()?.type?.name ?? '?';
+      mockRenders.views.set(name, (mockRenders.views.get(name) ?? 0) + 1);
+      return actual.useController(...args);
+    },
+  };
+});
 jest.mock('../src/platform/player', () => {
   const { View } = jest.requireActual('react-native');
   return {
@@ -74,24 +88,33 @@ test('picture view renders while the home screen rebuilds', async () => {
   const liveRebuilds = commits - commitsBefore;
   const liveRenders = mockRenders.picture - base;
 
+  await fireEvent.press(screen.getByRole('button', { name: 'Video kaydı' }));
+  await screen.findByText('00:00');
+  // The start has settled: the stop button is offered.
+  await screen.findByRole('button', { name: 'Kaydı durdur' });
   const beforeRecording = mockRenders.picture;
   const commitsBeforeRecording = commits;
-  await fireEvent.press(screen.getByRole('button', { name: 'Video kaydı' }));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1_000);
-  });
-  await screen.findByText('00:01');
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(59_000);
-  });
+  const viewsBefore = new Map(mockRenders.views);
+  for (let second = 1; second <= 60; second++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+  }
   await screen.findByText('01:00');
   const recordingCommits = commits - commitsBeforeRecording;
   const recordingRenders = mockRenders.picture - beforeRecording;
+  const views = (name: string) => (mockRenders.views.get(name) ?? 0) - (viewsBefore.get(name) ?? 0);
 
   console.log(
     `render: 60 rebuilds while live → ${liveRebuilds} commits of the home screen, ${liveRenders} renders of the picture view (goal 0)\n` +
-      `render: 60 s of recording → ${recordingCommits} commits, ${recordingRenders} renders of the picture view (goal 0)`,
+      `render: 60 s of recording → ${recordingCommits} commits, ${recordingRenders} renders of the picture view (goal 0)\n` +
+      `render: 60 s of recording → renders of the doors ${views('DoorGroup')}, the header ${views('HomeHeader')}, ` +
+      `the tool bar ${views('ToolBar')}, the badge ${views('LiveBadge')} (goal 0, 0, 0, 60); ` +
+      `the home screen ${views('HomeScreen')}, the camera view ${views('CameraView')}`,
   );
+  // A name that no longer matches a view would read as a perfect 0.
+  for (const name of ['DoorGroup', 'HomeHeader', 'ToolBar', 'LiveBadge'])
+    expect(mockRenders.views.get(name)).toBeGreaterThan(0);
   expect(liveRebuilds).toBeGreaterThanOrEqual(60);
   expect(recordingCommits).toBeGreaterThanOrEqual(60);
 });

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
+import { memo, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -15,15 +15,14 @@ import { gradientBackground } from './view_platform';
 import { ZoomViewer } from './zoom_viewer';
 
 /** The camera rectangle: picture, status overlay and badges. Fills its parent. */
-export function CameraView({ controller: c }: { controller: HomeController }) {
-  useController(c);
-  const player = c._player;
-  const video = c._video;
+export const CameraView = memo(function CameraView({ controller: c }: { controller: HomeController }) {
+  const { player, video, fullScreen } = useController(c, (c) => ({
+    player: c._player,
+    video: c._video,
+    fullScreen: c._fullScreen,
+  }));
   return (
-    <View
-      testID="camera-view"
-      style={[styles.frame, c._fullScreen ? styles.frameFull : styles.frameWindowed]}
-    >
+    <View testID="camera-view" style={[styles.frame, fullScreen ? styles.frameFull : styles.frameWindowed]}>
       {player && <ZoomViewer controller={c} player={player} />}
       {video !== VideoState.live && <StatusOverlay controller={c} video={video} />}
       <View testID="camera-badges" pointerEvents="none" style={styles.badgeRow}>
@@ -32,21 +31,23 @@ export function CameraView({ controller: c }: { controller: HomeController }) {
       </View>
     </View>
   );
+});
+
+function liveBadge(c: HomeController): { recording: boolean; text: string } {
+  if (c._recordingSince !== null) {
+    // Read fresh on every rebuild: the recording ticker rebuilds once a second, and each new text
+    // re-renders this badge alone.
+    return { recording: true, text: clockText(Date.now() - c._recordingSince) };
+  }
+  return { recording: false, text: channelInUse(c) === 102 ? 'Canlı · Akıcı' : 'Canlı · HD' };
 }
 
 function LiveBadge({ controller: c }: { controller: HomeController }) {
-  if (c._recordingSince !== null) {
-    // Read fresh on every rebuild: the recording ticker rebuilds the screen once a second.
-    // eslint-disable-next-line react-hooks/purity
-    const elapsed = Date.now() - c._recordingSince;
-    return <_Badge icon="fiber-manual-record" text={clockText(elapsed)} color={colors.recording} />;
-  }
-  return (
-    <_Badge
-      icon="circle"
-      text={channelInUse(c) === 102 ? 'Canlı · Akıcı' : 'Canlı · HD'}
-      color={colors.live}
-    />
+  const { recording, text } = useController(c, liveBadge);
+  return recording ? (
+    <_Badge icon="fiber-manual-record" text={text} color={colors.recording} />
+  ) : (
+    <_Badge icon="circle" text={text} color={colors.live} />
   );
 }
 

@@ -42,7 +42,6 @@ export class HomeController implements HomeState {
   /** The floating notice currently shown, if any. */
   notice: Notice | null = null;
 
-  private version = 0;
   private noticeCount = 0;
   private listeners = new Set<() => void>();
   private unlistenSettings: (() => void) | null = null;
@@ -59,12 +58,9 @@ export class HomeController implements HomeState {
     };
   };
 
-  getVersion = (): number => this.version;
-
   rebuild(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
-    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

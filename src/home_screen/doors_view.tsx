@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, compositeOver, withAlpha } from '../core/colors';
@@ -25,8 +26,13 @@ function doorLook(door: Kapi): DoorLook {
     : { label: 'Çıkış', color: colors.exit, icon: 'logout' };
 }
 
+/** Each door in `KAPI_ORDER`: whether its command is in flight, and whether it shows its confirmation. */
+function doorStates(c: HomeController): boolean[] {
+  return KAPI_ORDER.flatMap((door) => [c._pendingDoors.has(door), c._sentDoors.has(door)]);
+}
+
 /** Both door buttons, in the compact form alone or inside the titled panel. */
-export function DoorGroup({
+export const DoorGroup = memo(function DoorGroup({
   controller: c,
   settings,
   compact,
@@ -37,16 +43,16 @@ export function DoorGroup({
   compact: boolean;
   vertical: boolean;
 }) {
-  useController(c);
+  const states = useController(c, doorStates);
   const buttons = (
     <View style={[styles.buttons, { flexDirection: vertical ? 'column' : 'row' }]}>
-      {KAPI_ORDER.map((door) => (
+      {KAPI_ORDER.map((door, i) => (
         <_DoorButton
           key={door}
           door={door}
           compact={compact}
-          busy={c._pendingDoors.has(door)}
-          sent={c._sentDoors.has(door)}
+          busy={states[2 * i]}
+          sent={states[2 * i + 1]}
           onTap={() => void openDoor(c, door)}
         />
       ))}
@@ -61,7 +67,7 @@ export function DoorGroup({
       {buttons}
     </View>
   );
-}
+});
 
 /** One door's button: idle, busy (spinner) or sent (confirmation); disabled unless idle. */
 function _DoorButton({

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,7 +49,13 @@ export function HomeScreen() {
   // One controller per mount. Navigation objects are cached per route by the navigator, so the one
   // captured here stays valid for the page's life.
   const [c] = useState(() => makeController(store, navigation));
-  useController(c);
+  const { fullScreen, audioPanel, zoomOpen, notice, settings } = useController(c, (c) => ({
+    fullScreen: c._fullScreen,
+    audioPanel: c._audioPanel,
+    zoomOpen: c._zoomOpen,
+    notice: c.notice,
+    settings: c.watchedSettings,
+  }));
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => c.start());
@@ -95,19 +101,18 @@ export function HomeScreen() {
   const layout = computeHomeLayout({
     width: size.width,
     height: size.height,
-    fullScreen: c._fullScreen,
-    audioPanel: c._audioPanel,
-    zoomOpen: c._zoomOpen,
+    fullScreen,
+    audioPanel,
+    zoomOpen,
   });
   setViewSize(c, layout.camera);
 
-  const notice = c.notice;
   return (
     <View
       style={[
         styles.page,
         {
-          backgroundColor: c._fullScreen ? colors.black : colors.page,
+          backgroundColor: fullScreen ? colors.black : colors.page,
           paddingTop: insets.top,
           paddingBottom: insets.bottom,
           paddingLeft: insets.left,
@@ -127,7 +132,7 @@ export function HomeScreen() {
         <View testID="door-group" style={place(layout.doors)}>
           <DoorGroup
             controller={c}
-            settings={c.watchedSettings}
+            settings={settings}
             compact={layout.doors.compact}
             vertical={layout.doors.vertical}
           />
@@ -159,9 +164,8 @@ export function HomeScreen() {
 }
 
 /** Brand tile, title and the settings button (closed to changes while a recording starts, runs or stops). */
-function HomeHeader({ controller: c }: { controller: HomeController }) {
-  useController(c);
-  const settingsEnabled = c._recordingSince === null && !c._recordBusy;
+const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: HomeController }) {
+  const settingsEnabled = useController(c, (c) => c._recordingSince === null && !c._recordBusy);
   return (
     <View style={styles.header}>
       <View style={styles.tile}>
@@ -181,7 +185,7 @@ function HomeHeader({ controller: c }: { controller: HomeController }) {
       </Tooltip>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -28,28 +28,41 @@ export function zoomFactorText(scale: number): string {
   return `${(Math.floor(scale * 10 + 0.5 + 1e-9) / 10).toFixed(1)}×`;
 }
 
+function toolBar(c: HomeController) {
+  return {
+    live: c._video === VideoState.live,
+    recording: c._recordingSince !== null,
+    recordBusy: c._recordBusy,
+    scale: c._scale,
+    zoomOpen: c._zoomOpen,
+    listening: c._listening,
+    audioBusy: c._audioBusy,
+    audioPanel: c._audioPanel,
+    fullScreen: c._fullScreen,
+  };
+}
+
 /** The tool bar: six equal buttons and, while the listening panel is open, the volume row. */
-export function ToolBar({ controller: c }: { controller: HomeController }) {
-  useController(c);
-  const live = c._video === VideoState.live;
-  const recording = c._recordingSince !== null;
-  const zoomed = c._scale > 1;
+export const ToolBar = memo(function ToolBar({ controller: c }: { controller: HomeController }) {
+  const { live, recording, recordBusy, scale, zoomOpen, listening, audioBusy, audioPanel, fullScreen } =
+    useController(c, toolBar);
+  const zoomed = scale > 1;
 
   return (
-    <View style={[styles.bar, { backgroundColor: c._fullScreen ? TRANSLUCENT_PANEL : colors.panel }]}>
+    <View style={[styles.bar, { backgroundColor: fullScreen ? TRANSLUCENT_PANEL : colors.panel }]}>
       <View style={styles.row}>
         <_ToolButton
           icon="magnify-plus-outline"
-          label={zoomed ? zoomFactorText(c._scale) : 'Yakınlaştır'}
+          label={zoomed ? zoomFactorText(scale) : 'Yakınlaştır'}
           onTap={live ? () => toggleZoomPanel(c) : null}
-          active={c._zoomOpen || zoomed}
+          active={zoomOpen || zoomed}
           accent={colors.accent}
         />
         <_ToolButton
           icon={recording ? 'stop-circle-outline' : 'record-circle-outline'}
           label={recording ? 'Kaydı durdur' : 'Video kaydı'}
           // A running recording must stay stoppable even after the picture is lost.
-          onTap={(recording || live) && !c._recordBusy ? () => void toggleRecord(c) : null}
+          onTap={(recording || live) && !recordBusy ? () => void toggleRecord(c) : null}
           active={recording}
           accent={colors.recording}
         />
@@ -61,31 +74,31 @@ export function ToolBar({ controller: c }: { controller: HomeController }) {
           accent={colors.accent}
         />
         <_ToolButton
-          icon={c._listening ? 'volume-high' : 'ear-hearing'}
+          icon={listening ? 'volume-high' : 'ear-hearing'}
           label="Dinle"
-          onTap={live && !c._audioBusy ? () => void toggleListen(c) : null}
-          active={c._listening}
+          onTap={live && !audioBusy ? () => void toggleListen(c) : null}
+          active={listening}
           accent={colors.accent}
         />
         <_ToolButton
           icon="image-multiple-outline"
           label="Galeri"
-          onTap={!recording && !c._recordBusy ? () => c.deps.navigate('galeri') : null}
+          onTap={!recording && !recordBusy ? () => c.deps.navigate('galeri') : null}
           active={false}
           accent={colors.accent}
         />
         <_ToolButton
-          icon={c._fullScreen ? 'fullscreen-exit' : 'fullscreen'}
-          label={c._fullScreen ? 'Küçült' : 'Tam ekran'}
-          onTap={() => void setFullScreen(c, !c._fullScreen)}
-          active={c._fullScreen}
+          icon={fullScreen ? 'fullscreen-exit' : 'fullscreen'}
+          label={fullScreen ? 'Küçült' : 'Tam ekran'}
+          onTap={() => void setFullScreen(c, !fullScreen)}
+          active={fullScreen}
           accent={colors.accent}
         />
       </View>
-      {c._audioPanel && <AudioRow controller={c} live={live} />}
+      {audioPanel && <AudioRow controller={c} live={live} />}
     </View>
   );
-}
+});
 
 /** Left edge of the value bubble, centred over the thumb (the slider insets its track by half a thumb). */
 function bubbleLeft(trackWidth: number, volume: number): number {
@@ -96,15 +109,21 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
   // The slider has no value bubble of its own: show one over the thumb while it is dragged.
   const [sliding, setSliding] = useState(false);
   const [trackWidth, setTrackWidth] = useState(0);
-  if (c._audioNotice !== null) {
+  const { notice, listening, audioBusy, volume } = useController(c, (c) => ({
+    notice: c._audioNotice,
+    listening: c._listening,
+    audioBusy: c._audioBusy,
+    volume: c._volume,
+  }));
+  if (notice !== null) {
     return (
       <View style={styles.audioRow}>
-        <Text style={styles.note}>{c._audioNotice}</Text>
+        <Text style={styles.note}>{notice}</Text>
       </View>
     );
   }
-  const enabled = c._listening && live && !c._audioBusy;
-  const percent = `%${c._volume}`;
+  const enabled = listening && live && !audioBusy;
+  const percent = `%${volume}`;
   return (
     <View style={[styles.audioRow, styles.volumeRow]}>
       <MaterialCommunityIcons name="volume-low" size={20} color={colors.muted} />
@@ -117,7 +136,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           <View
             testID="volume-bubble"
             pointerEvents="none"
-            style={[styles.bubble, { left: bubbleLeft(trackWidth, c._volume) }]}
+            style={[styles.bubble, { left: bubbleLeft(trackWidth, volume) }]}
           >
             <Text style={styles.bubbleText}>{percent}</Text>
           </View>
@@ -127,7 +146,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           minimumValue={0}
           maximumValue={100}
           step={5}
-          value={c._volume}
+          value={volume}
           disabled={!enabled}
           onValueChange={enabled ? (v) => void changeVolume(c, v) : undefined}
           onSlidingStart={enabled ? () => setSliding(true) : undefined}
@@ -136,10 +155,10 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           maximumTrackTintColor={colors.border}
           thumbTintColor={enabled ? colors.accent : colors.muted}
           accessibilityLabel="Ses seviyesi"
-          accessibilityValue={{ text: `Ses yüzde ${Math.round(c._volume)}` }}
+          accessibilityValue={{ text: `Ses yüzde ${Math.round(volume)}` }}
           // react-native-web drops accessibilityValue and the disabled state; browsers read these.
-          aria-valuetext={`Ses yüzde ${Math.round(c._volume)}`}
-          aria-valuenow={c._volume}
+          aria-valuetext={`Ses yüzde ${Math.round(volume)}`}
+          aria-valuenow={volume}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-disabled={!enabled}
@@ -151,9 +170,8 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
 }
 
 /** The zoom panel: minus, a continuous slider over 1…4 and plus; usable whether or not the stream is live. */
-export function ZoomPanel({ controller: c }: { controller: HomeController }) {
-  useController(c);
-  const scale = c._scale;
+export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller: HomeController }) {
+  const scale = useController(c, (c) => c._scale);
   return (
     <View style={styles.zoomPanel}>
       <Tooltip title="Uzaklaştır">
@@ -192,7 +210,7 @@ export function ZoomPanel({ controller: c }: { controller: HomeController }) {
       </Tooltip>
     </View>
   );
-}
+});
 
 /** One tool-bar button; `onTap` null disables it. */
 function _ToolButton({
