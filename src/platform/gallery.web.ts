@@ -1,35 +1,20 @@
 import { readFile } from './files.web';
+import { addToWebAlbum, listWebAlbum } from './web_album';
 
-// A browser has no photo library: saving hands the bytes to the browser as a download, and the album
-// screen lists what this page saved.
+// A browser has no photo library: the album is the page's own store (see web_album), which the album
+// screen lists.
 
-interface SessionItem {
-  video: boolean;
-  /** Seconds since 1970. */
-  date: number;
-  id: string;
-  name: string;
-}
-
-const saved: SessionItem[] = [];
-
-function download(bytes: Uint8Array, fileName: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+// The capture hands bytes whose format it chooses; the type is read from them, not assumed.
+function imageType(bytes: Uint8Array): { type: string; extension: string } {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return { type: 'image/png', extension: '.png' };
   }
+  return { type: 'image/jpeg', extension: '.jpg' };
 }
 
-function remember(video: boolean, name: string): void {
-  saved.push({ video, date: Math.floor(Date.now() / 1000), id: `web-${saved.length + 1}`, name });
+function videoType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'video/webm';
+  return 'video/mp4';
 }
 
 export async function requestAddAccess(): Promise<boolean> {
@@ -37,27 +22,25 @@ export async function requestAddAccess(): Promise<boolean> {
 }
 
 export async function saveImage(bytes: Uint8Array, _albumName: string, name: string): Promise<void> {
-  const fileName = name + '.png';
-  download(bytes, fileName, 'image/png');
-  remember(false, fileName);
+  const { type, extension } = imageType(bytes);
+  await addToWebAlbum({ video: false, name: name + extension, type }, bytes);
 }
 
-/** Only files of the in-memory file system exist here (what a scripted player wrote). */
+/** Only files of the in-memory file system exist here (what the page's recorder wrote). */
 export async function saveVideo(path: string, _albumName: string): Promise<void> {
   const bytes = readFile(path);
   if (!bytes) throw new Error(`no file ${path}`);
-  const fileName = path.slice(path.lastIndexOf('/') + 1);
-  download(bytes, fileName, 'video/mp4');
-  remember(true, fileName);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
 }
 
 export async function openSystemGallery(): Promise<void> {
   throw new Error('a browser has no system gallery');
 }
 
-/** What this page has saved, newest first, as copies the screen may keep. */
+/** What the page saved, newest first, with the keys the album reads. */
 export async function listRecordings(): Promise<unknown> {
-  return [...saved].reverse().map((item) => ({ ...item }));
+  return (await listWebAlbum()).map(({ video, date, id, name }) => ({ video, date, id, name }));
 }
 
 // There is no viewer in a browser to open an item in.

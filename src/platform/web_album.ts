@@ -1,0 +1,170 @@
+// The browser build's album: what the page saved, kept in IndexedDB so it outlives a reload. A browser
+// without usable IndexedDB (storage turned off, some private windows) gets an album that lives as long as
+// the page, and says so through `albumPersistence`.
+
+/** One saved photo or recording as the album lists it; the bytes are kept apart and read only on demand. */
+export interface WebAlbumItem {
+  video: boolean;
+  /** Seconds since 1970. */
+  date: number;
+  id: string;
+  name: string;
+  /** MIME type of the bytes. */
+  type: string;
+}
+
+interface Backend {
+  persistent: boolean;
+  add(item: Omit<WebAlbumItem, 'id'>, bytes: Uint8Array): Promise<WebAlbumItem>;
+  list(): Promise<WebAlbumItem[]>;
+  bytes(id: string): Promise<Uint8Array | null>;
+}
+
+const DB_NAME = 'velmora-album';
+const ITEMS = 'items';
+const FILES = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('album write aborted'));
+  });
+}
+
+const idOf = (seq: number) => `web-${seq}`;
+const seqOf = (id: string) => (/^web-\d+$/.test(id) ? Number(id.slice(4)) : NaN);
+
+// Newest first; items saved within the same second keep their saving order, reversed.
+function newestFirst(items: (WebAlbumItem & { seq: number })[]): WebAlbumItem[] {
+  return items.sort((a, b) => b.date - a.date || b.seq - a.seq).map(({ seq: _seq, ...item }) => item);
+}
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(ITEMS, { autoIncrement: true });
+      req.result.createObjectStore(FILES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    // Another tab holding an older version would keep us waiting for good.
+    req.onblocked = () => reject(new Error('album database blocked'));
+  });
+}
+
+function indexedBackend(db: IDBDatabase): Backend {
+  return {
+    persistent: true,
+    async add(item, bytes) {
+      const tx = db.transaction([ITEMS, FILES], 'readwrite');
+      const finished = done(tx);
+      // Metadata and bytes land together or not at all.
+      const key = await request(tx.objectStore(ITEMS).add(item));
+      tx.objectStore(FILES).put(bytes, key);
+      await finished;
+      return { ...item, id: idOf(Number(key)) };
+    },
+    async list() {
+      const tx = db.transaction(ITEMS, 'readonly');
+      const store = tx.objectStore(ITEMS);
+      const [values, keys] = await Promise.all([request(store.getAll()), request(store.getAllKeys())]);
+      return newestFirst(
+        values.map((value, i) => ({
+          ...(value as WebAlbumItem),
+          id: idOf(Number(keys[i])),
+          seq: Number(keys[i]),
+        })),
+      );
+    },
+    async bytes(id) {
+      const seq = seqOf(id);
+      if (!Number.isFinite(seq)) return null;
+      const tx = db.transaction(FILES, 'readonly');
+      const value = await request(tx.objectStore(FILES).get(seq));
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      return null;
+    },
+  };
+}
+
+function memoryBackend(): Backend {
+  const items: (WebAlbumItem & { seq: number })[] = [];
+  const files = new Map<number, Uint8Array>();
+  return {
+    persistent: false,
+    async add(item, bytes) {
+      const seq = items.length + 1;
+      const saved = { ...item, id: idOf(seq), seq };
+      items.push(saved);
+      files.set(seq, bytes);
+      return { ...item, id: saved.id };
+    },
+    async list() {
+      return newestFirst(items.map((item) => ({ ...item })));
+    },
+    async bytes(id) {
+      return files.get(seqOf(id)) ?? null;
+    },
+  };
+}
+
+let backend: Promise<Backend> | null = null;
+
+function open(): Promise<Backend> {
+  backend ??= (async () => {
+    const factory = globalThis.indexedDB;
+    if (!factory) return memoryBackend();
+    try {
+      return indexedBackend(await openDb(factory));
+    } catch {
+      return memoryBackend();
+    }
+  })();
+  return backend;
+}
+
+let persistAsked = false;
+
+// Without this a browser may clear the album when it runs short of space.
+function askToPersist(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = globalThis.navigator?.storage;
+  storage?.persist?.().catch(() => {});
+}
+
+/** Keeps `bytes` in the album; fails when the browser refuses to store them (quota, storage turned off). */
+export async function addToWebAlbum(
+  entry: { video: boolean; name: string; type: string },
+  bytes: Uint8Array,
+): Promise<WebAlbumItem> {
+  const store = await open();
+  const item = await store.add({ ...entry, date: Math.floor(Date.now() / 1000) }, bytes);
+  if (store.persistent) askToPersist();
+  return item;
+}
+
+/** The album's items, newest first. */
+export async function listWebAlbum(): Promise<WebAlbumItem[]> {
+  return (await open()).list();
+}
+
+/** The saved bytes of an item, or null when the album no longer holds them. */
+export async function webAlbumBytes(id: string): Promise<Uint8Array | null> {
+  return (await open()).bytes(id);
+}
+
+/** Whether the album outlives the page ("memory" when the browser gives no lasting storage). */
+export async function webAlbumPersistence(): Promise<'persistent' | 'memory'> {
+  return (await open()).persistent ? 'persistent' : 'memory';
+}
