@@ -1,4 +1,8 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -18,6 +22,7 @@ import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
 import { SettingsScreen } from '../settings_screen/settings_screen';
 import { Routes, type RootStackParamList } from './routes';
+import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,11 +51,14 @@ export function AppScope({ prefs, children }: { prefs: Preferences; children: Re
 
 export function VelmoraApp() {
   const theme = buildTheme();
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  useViewerPresenter(navigation);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <NavigationContainer
+            ref={navigation}
             linking={linking}
             theme={navigationTheme(theme)}
             documentTitle={{ formatter: () => 'Velmora' }}
@@ -67,6 +75,7 @@ export function VelmoraApp() {
                 options={{ title: 'Velmora' }}
               />
               <Stack.Screen name={Routes.gallery} component={GalleryScreen} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.viewer} component={ViewerRoute} options={{ title: 'Velmora' }} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

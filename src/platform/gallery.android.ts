@@ -8,6 +8,7 @@ export {
   MissingPluginError,
   OPEN_RECORDING,
   listRecordings,
+  openRecording,
   saveImage,
   saveVideo,
 } from './gallery.ts';
@@ -40,8 +41,9 @@ async function launch(action: string, params: IntentLauncherParams): Promise<voi
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-// An asset's id is its content URI, which the viewer may read with the granted flag.
-export async function openRecording(item: unknown): Promise<void> {
+// Items open in the app's own viewer, as on iOS; this is the viewer's "open in another app" action.
+// An asset's id is its content URI, which the other app may read with the granted flag.
+export async function viewInAnotherApp(item: unknown): Promise<void> {
   const map = (item ?? {}) as Record<string, unknown>;
   const uri = typeof map.id === 'string' && map.id.startsWith('content://') ? map.id : map.uri;
   if (typeof uri !== 'string' || uri === '') throw new Error('the item carries no URI');

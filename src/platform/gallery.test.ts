@@ -5,6 +5,7 @@ import { finishActivity, resetIntents } from '../../test/mocks/intent_launcher';
 import * as webFiles from './files.web';
 import * as ios from './gallery.ts';
 import * as android from './gallery.android.ts';
+import { setViewerPresenter, viewerRequest } from './viewer_host';
 
 jest.mock('expo-file-system', () => {
   class MockFile {
@@ -137,12 +138,44 @@ describe('media channel', () => {
     await expect(ios.listRecordings()).rejects.toThrow();
   });
 
-  it('has no method it cannot serve: iOS cannot open an item', async () => {
-    await expect(ios.openRecording({ id: 'x' })).rejects.toBeInstanceOf(ios.MissingPluginError);
+  it.each([
+    ['iOS', ios],
+    ['Android', android],
+  ])('on %s an item opens in the app’s viewer among the items listed', async (_name, host) => {
+    await expect(host.openRecording({ id: 'x' })).rejects.toThrow('no viewer');
+    const asset = (id: string, creationTime: number) => ({
+      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType: 'image', creationTime }),
+    });
+    albumGet.mockResolvedValueOnce({ getAssets: async () => [asset('a', 1000), asset('b', 2000)] });
+    const listed = (await host.listRecordings()) as unknown[];
+    const shown: number[] = [];
+    const remove = setViewerPresenter(async (id) => {
+      shown.push(id);
+    });
+    try {
+      await host.openRecording(listed[1]);
+      expect(viewerRequest(shown[0])).toEqual({ items: listed, index: 1 });
+      // An item the host did not list is shown alone, unchanged.
+      const stranger = { video: true, date: 1, extra: 'kept' };
+      await host.openRecording(stranger);
+      expect(viewerRequest(shown[1])).toEqual({ items: [stranger], index: 0 });
+      expect(viewerRequest(shown[1])!.items[0]).toBe(stranger);
+      expect(intent).not.toHaveBeenCalled();
+    } finally {
+      remove();
+    }
+    // A viewer that cannot be loaded or shown fails the call, and its request is dropped.
+    const failing = setViewerPresenter(async (id) => {
+      shown.push(id);
+      throw new Error('chunk failed to load');
+    });
+    await expect(host.openRecording(listed[0])).rejects.toThrow('chunk failed to load');
+    expect(viewerRequest(shown[2])).toBeNull();
+    failing();
   });
 
-  it('opens an item on Android with a VIEW intent on its content URI, granting read access', async () => {
-    const opened = android.openRecording({
+  it('opens an item in another app on Android with a VIEW intent on its content URI, granting read access', async () => {
+    const opened = android.viewInAnotherApp({
       video: true,
       id: 'content://media/external/video/media/7',
       uri: 'x',
@@ -154,18 +187,18 @@ describe('media channel', () => {
     });
     finishActivity();
     await opened;
-    await expect(android.openRecording('not a map')).rejects.toThrow();
+    await expect(android.viewInAnotherApp('not a map')).rejects.toThrow();
   });
 
   it('Android: an open while the viewer is on its way is ignored, and the next one after it opens', async () => {
     const item = { video: false, id: 'content://media/external/images/media/3', mediaType: 'image' };
-    const first = android.openRecording(item);
-    await expect(android.openRecording(item)).resolves.toBeUndefined();
+    const first = android.viewInAnotherApp(item);
+    await expect(android.viewInAnotherApp(item)).resolves.toBeUndefined();
     await expect(android.openSystemGallery()).resolves.toBeUndefined();
     expect(intent).toHaveBeenCalledTimes(1);
     finishActivity();
     await first;
-    const again = android.openRecording(item);
+    const again = android.viewInAnotherApp(item);
     expect(intent).toHaveBeenCalledTimes(2);
     finishActivity();
     await again;
@@ -174,7 +207,7 @@ describe('media channel', () => {
   it('Android: an activity started elsewhere and not yet back does not make an open fail', async () => {
     void startActivityAsync('android.intent.action.MAIN');
     await expect(
-      android.openRecording({ id: 'content://media/external/images/media/4' }),
+      android.viewInAnotherApp({ id: 'content://media/external/images/media/4' }),
     ).resolves.toBeUndefined();
     finishActivity();
   });

@@ -3,6 +3,7 @@ import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Linking } from 'react-native';
 
 import { pathToUri } from './files';
+import { presentRecording, rememberListing } from './viewer_host';
 
 // The shared native code, with iOS's answers where the platforms differ; gallery.android.ts replaces those.
 
@@ -102,10 +103,15 @@ export async function listRecordings(): Promise<unknown> {
       };
     }),
   );
-  return items.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+  items.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+  rememberListing(items);
+  return items;
 }
 
-/** The media channel's "openRecording". iOS has no public way to show a Photos asset in the Photos app. */
-export async function openRecording(_item: unknown): Promise<void> {
-  throw new MissingPluginError(MEDIA_CHANNEL, OPEN_RECORDING);
+/**
+ * The media channel's "openRecording": the app's own viewer, over the album (iOS has no public way to
+ * show a Photos asset in the Photos app). Fails only when the viewer cannot be shown.
+ */
+export function openRecording(item: unknown): Promise<void> {
+  return presentRecording(item);
 }

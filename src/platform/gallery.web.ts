@@ -1,8 +1,9 @@
 import { readFile } from './files.web';
+import { presentRecording, rememberListing } from './viewer_host';
 import { addToWebAlbum, listWebAlbum } from './web_album';
 
 // A browser has no photo library: the album is the page's own store (see web_album), which the album
-// screen lists.
+// screen lists and the app's own viewer shows.
 
 // The capture hands bytes whose format it chooses; the type is read from them, not assumed.
 function imageType(bytes: Uint8Array): { type: string; extension: string } {
@@ -40,10 +41,11 @@ export async function openSystemGallery(): Promise<void> {
 
 /** What the page saved, newest first, with the keys the album reads. */
 export async function listRecordings(): Promise<unknown> {
-  return (await listWebAlbum()).map(({ video, date, id, name }) => ({ video, date, id, name }));
+  const items = (await listWebAlbum()).map(({ video, date, id, name }) => ({ video, date, id, name }));
+  rememberListing(items);
+  return items;
 }
 
-// There is no viewer in a browser to open an item in.
-export async function openRecording(_item: unknown): Promise<void> {
-  throw new Error('a browser cannot open album items');
+export function openRecording(item: unknown): Promise<void> {
+  return presentRecording(item);
 }

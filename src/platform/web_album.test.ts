@@ -57,10 +57,10 @@ test('what the page saved outlives a reload: listed newest first, bytes and type
     { video: false, date: 100, name: 'kapi_100000.png', type: 'image/png' },
   ]);
   expect(new Set(items.map((i) => i.id)).size).toBe(3);
-  expect(await album.webAlbumBytes(items[1].id)).toEqual(MP4);
-  expect(await album.webAlbumBytes(items[2].id)).toEqual(PNG);
-  expect(await album.webAlbumBytes('web-99')).toBeNull();
-  expect(await album.webAlbumBytes('not-an-id')).toBeNull();
+  expect(await album.webAlbumFile(items[1].id)).toEqual({ name: 'rec.mp4', type: 'video/mp4', bytes: MP4 });
+  expect((await album.webAlbumFile(items[2].id))?.bytes).toEqual(PNG);
+  expect(await album.webAlbumFile('web-99')).toBeNull();
+  expect(await album.webAlbumFile('not-an-id')).toBeNull();
 });
 
 test.each([
@@ -82,7 +82,7 @@ test.each([
   expect(await page.album.webAlbumPersistence()).toBe('memory');
   const items = await page.album.listWebAlbum();
   expect(items.map((i) => i.name)).toEqual(['kapi_200500.jpg', 'rec.mp4', 'kapi_100000.png']);
-  expect(await page.album.webAlbumBytes(items[0].id)).toEqual(JPEG);
+  expect((await page.album.webAlbumFile(items[0].id))?.bytes).toEqual(JPEG);
 });
 
 test('a video whose file is missing is refused and leaves the album as it was', async () => {

@@ -17,7 +17,13 @@ interface Backend {
   persistent: boolean;
   add(item: Omit<WebAlbumItem, 'id'>, bytes: Uint8Array): Promise<WebAlbumItem>;
   list(): Promise<WebAlbumItem[]>;
-  bytes(id: string): Promise<Uint8Array | null>;
+  file(id: string): Promise<WebAlbumFile | null>;
+}
+
+export interface WebAlbumFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
 }
 
 const DB_NAME = 'velmora-album';
@@ -85,14 +91,17 @@ function indexedBackend(db: IDBDatabase): Backend {
         })),
       );
     },
-    async bytes(id) {
+    async file(id) {
       const seq = seqOf(id);
       if (!Number.isFinite(seq)) return null;
-      const tx = db.transaction(FILES, 'readonly');
-      const value = await request(tx.objectStore(FILES).get(seq));
-      if (value instanceof Uint8Array) return value;
-      if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      return null;
+      const tx = db.transaction([ITEMS, FILES], 'readonly');
+      const [item, value] = await Promise.all([
+        request(tx.objectStore(ITEMS).get(seq)) as Promise<WebAlbumItem | undefined>,
+        request(tx.objectStore(FILES).get(seq)),
+      ]);
+      const bytes =
+        value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+      return item && bytes ? { name: item.name, type: item.type, bytes } : null;
     },
   };
 }
@@ -112,8 +121,11 @@ function memoryBackend(): Backend {
     async list() {
       return newestFirst(items.map((item) => ({ ...item })));
     },
-    async bytes(id) {
-      return files.get(seqOf(id)) ?? null;
+    async file(id) {
+      const seq = seqOf(id);
+      const item = items.find((i) => i.seq === seq);
+      const bytes = files.get(seq);
+      return item && bytes ? { name: item.name, type: item.type, bytes } : null;
     },
   };
 }
@@ -159,9 +171,9 @@ export async function listWebAlbum(): Promise<WebAlbumItem[]> {
   return (await open()).list();
 }
 
-/** The saved bytes of an item, or null when the album no longer holds them. */
-export async function webAlbumBytes(id: string): Promise<Uint8Array | null> {
-  return (await open()).bytes(id);
+/** The saved file of an item, or null when the album no longer holds it. */
+export async function webAlbumFile(id: string): Promise<WebAlbumFile | null> {
+  return (await open()).file(id);
 }
 
 /** Whether the album outlives the page ("memory" when the browser gives no lasting storage). */

@@ -1,0 +1,203 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, Snackbar } from 'react-native-paper';
+
+import { colors, withAlpha } from '../core/colors';
+import { formatItemDate } from '../gallery_screen/date_text';
+import { openInOtherApp, openMediaFile, shareMediaFile, type MediaFile } from '../platform/album_media';
+import { viewerRequest } from '../platform/viewer_host';
+import { ClipView } from './clip_view';
+import { PhotoView } from './photo_view';
+
+const NOTICE_MS = 4000;
+
+function asMap(item: unknown): Record<string, unknown> {
+  return typeof item === 'object' && item !== null && !Array.isArray(item)
+    ? (item as Record<string, unknown>)
+    : {};
+}
+
+/** Read the way the album's rows read them: only the boolean true is a video. */
+function describe(item: unknown): { video: boolean; title: string } {
+  const { video, date } = asMap(item);
+  const isVideo = video === true;
+  const title =
+    typeof date === 'number' && Number.isFinite(date)
+      ? formatItemDate(date)
+      : isVideo
+        ? 'Video kaydı'
+        : 'Fotoğraf';
+  return { video: isVideo, title };
+}
+
+type Opened = { phase: 'opening' } | { phase: 'missing' } | { phase: 'ready'; file: MediaFile };
+
+/** Opens the item's file for as long as it is shown; a file that turns out unreadable counts as missing. */
+function useMediaFile(item: unknown): [Opened, () => void] {
+  // Kept with the item it belongs to, so a new item reads as opening until its own answer comes.
+  const [opened, setOpened] = useState<{ item: unknown; state: Opened } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let file: MediaFile | null = null;
+    openMediaFile(item).then(
+      (result) => {
+        file = result;
+        if (!live) return result?.release();
+        setOpened({ item, state: result ? { phase: 'ready', file: result } : { phase: 'missing' } });
+      },
+      () => {
+        if (live) setOpened({ item, state: { phase: 'missing' } });
+      },
+    );
+    return () => {
+      live = false;
+      file?.release();
+    };
+  }, [item]);
+  const unreadable = useCallback(() => setOpened({ item, state: { phase: 'missing' } }), [item]);
+  return [opened && opened.item === item ? opened.state : { phase: 'opening' }, unreadable];
+}
+
+/** One album item full-screen: a photo to zoom or a clip to play; neighbours by swipe or the side arrows. */
+export function ViewerScreen() {
+  const navigation = useNavigation();
+  const params = useRoute().params as { request?: unknown } | undefined;
+  // A page restored without its request (a reloaded browser tab) has nothing to show but still goes back.
+  const [{ items, index: first }] = useState(
+    () => viewerRequest(params?.request) ?? { items: [null], index: 0 },
+  );
+  const [index, setIndex] = useState(() => Math.min(Math.max(0, first), Math.max(0, items.length - 1)));
+  const item = items[index];
+  const { video, title } = describe(item);
+  const [opened, unreadable] = useMediaFile(item);
+  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
+  const mounted = useRef(true);
+  const noticeCount = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const go = useCallback(
+    (direction: -1 | 1) => {
+      const next = index + direction;
+      if (next < 0 || next >= items.length) return false;
+      setIndex(next);
+      return true;
+    },
+    [index, items.length],
+  );
+
+  const tell = (text: string) => {
+    if (mounted.current) setNotice({ id: ++noticeCount.current, text });
+  };
+
+  const share = async () => {
+    try {
+      await shareMediaFile(item);
+    } catch {
+      tell('Paylaşılamadı.');
+    }
+  };
+
+  const openElsewhere = async () => {
+    try {
+      await openInOtherApp?.(item);
+    } catch {
+      tell('Başka uygulamada açılamadı.');
+    }
+  };
+
+  const ready = opened.phase === 'ready';
+
+  return (
+    <View style={styles.page} testID="viewer-page">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} titleStyle={styles.title} />
+        {openInOtherApp ? (
+          <Appbar.Action
+            icon="open-in-app"
+            accessibilityLabel="Başka uygulamada aç"
+            disabled={!ready}
+            onPress={() => void openElsewhere()}
+          />
+        ) : null}
+        <Appbar.Action
+          icon="share-variant"
+          accessibilityLabel="Paylaş"
+          disabled={!ready}
+          aria-disabled={!ready}
+          onPress={() => void share()}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {opened.phase === 'opening' ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="viewer-opening" color={colors.accent} />
+          </View>
+        ) : opened.phase === 'missing' ? (
+          <View style={styles.centre} testID="viewer-missing">
+            <IconButton
+              icon="file-alert-outline"
+              iconColor={colors.muted}
+              size={48}
+              accessibilityElementsHidden
+            />
+            <Text style={styles.missingTitle}>Kayıt gösterilemiyor</Text>
+            <Text style={styles.missingText}>Dosya silinmiş ya da okunamıyor.</Text>
+          </View>
+        ) : video ? (
+          <ClipView key={index} uri={opened.file.uri} onSwipe={go} onUnreadable={unreadable} />
+        ) : (
+          <PhotoView key={index} uri={opened.file.uri} onSwipe={go} onUnreadable={unreadable} />
+        )}
+        {index > 0 && (
+          <IconButton
+            icon="chevron-left"
+            iconColor={colors.text}
+            containerColor={withAlpha(colors.panel, 0.7)}
+            style={[styles.side, styles.left, video && styles.aboveControls]}
+            accessibilityLabel="Önceki"
+            onPress={() => go(-1)}
+          />
+        )}
+        {index < items.length - 1 && (
+          <IconButton
+            icon="chevron-right"
+            iconColor={colors.text}
+            containerColor={withAlpha(colors.panel, 0.7)}
+            style={[styles.side, styles.right, video && styles.aboveControls]}
+            accessibilityLabel="Sonraki"
+            onPress={() => go(1)}
+          />
+        )}
+      </View>
+      {notice ? (
+        <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => setNotice(null)}>
+          {notice.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+export default ViewerScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.page },
+  title: { color: colors.text, fontSize: 18 },
+  body: { flex: 1, backgroundColor: colors.black },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missingTitle: { color: colors.text, fontSize: 17, fontWeight: '600', marginTop: 4 },
+  missingText: { color: colors.muted, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  side: { position: 'absolute', top: '50%', marginTop: -24 },
+  left: { left: 8 },
+  right: { right: 8 },
+  // Keep the arrows clear of the clip's control bar.
+  aboveControls: { marginTop: -52 },
+});
