@@ -24,7 +24,7 @@ async function goLive(page: Page): Promise<void> {
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
 }
 
-test('photo and video go into the album, which lists them and cannot open them in a browser', async () => {
+test('photo and video go into the album, which lists them newest first and opens them', async () => {
   const page = await newPage(browser, 400, 800);
   await goLive(page);
   await screenshot(page, 'media-live-400x800');
@@ -71,13 +71,13 @@ test('photo and video go into the album, which lists them and cannot open them i
   assert.deepEqual(titles, ['Video kaydı', 'Fotoğraf']);
   await screenshot(page, 'media-album-400x800');
 
-  await rows.first().click();
-  await page.getByText('Kayıt açılamadı.', { exact: true }).waitFor();
-  await screenshot(page, 'media-album-notice-400x800');
-  // The standard notice queues behind the one shown instead of replacing it.
+  // A browser has no system gallery to hand over to.
   await button(page, 'Sistem galerisini aç').click();
-  assert.equal(await page.getByText('Kayıt açılamadı.', { exact: true }).isVisible(), true);
-  await page.getByText('Galeri açılamadı.', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText('Galeri açılamadı.', { exact: true }).waitFor();
+  await screenshot(page, 'media-album-notice-400x800');
+  // Items open in the app's own viewer.
+  await rows.first().click();
+  await page.getByTestId('viewer-page').waitFor();
   await page.context().close();
 });
 

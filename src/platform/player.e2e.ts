@@ -19,6 +19,19 @@ const TINY_PNG = [
   0xce, 0xf0, 0x31, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
 ];
 
+// What a snapshot and a recording hand over; a test may swap in real pictures and clips.
+const capture: { snapshot: Uint8Array; recording: Uint8Array } = {
+  snapshot: new Uint8Array(TINY_PNG),
+  recording: new Uint8Array(TINY_PNG),
+};
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
 export interface ScriptedTracks {
   audio: [number, string][];
   video: number | null;
@@ -113,7 +126,7 @@ export class ScriptedPlayer implements CameraPlayer {
     // Like a real recorder, the file exists (and has bytes) once the start is confirmed.
     const path = directoryPath + '/rec.mp4';
     try {
-      writeFile(path, new Uint8Array(TINY_PNG));
+      writeFile(path, capture.recording);
     } catch {
       return false; // no such directory: a real recorder refuses too
     }
@@ -131,7 +144,7 @@ export class ScriptedPlayer implements CameraPlayer {
   async takeSnapshot(): Promise<Uint8Array | null> {
     this.call('takeSnapshot');
     if (this.disposed || !this.state.videoSize) return null;
-    return new Uint8Array(TINY_PNG);
+    return capture.snapshot;
   }
 
   async dispose(): Promise<void> {
@@ -165,6 +178,8 @@ interface VelmoraHooks {
   failNext(index: number, method: string): void;
   calls(index: number): ScriptedCall[];
   state(index: number): PlayerState;
+  /** Base64 bytes that later snapshots and recordings hand over. */
+  setCaptureBytes(bytes: { snapshot?: string; recording?: string }): void;
 }
 
 /** Other scripted adapters may hang their own hooks on the same object, so it is extended, not replaced. */
@@ -185,6 +200,10 @@ function registry(): VelmoraHooks {
       failNext: (index: number, method: string) => at(index).failNext(method),
       calls: (index: number) => at(index).log.map((call) => ({ method: call.method, args: [...call.args] })),
       state: (index: number) => ({ ...at(index).state }),
+      setCaptureBytes: (bytes: { snapshot?: string; recording?: string }) => {
+        if (bytes.snapshot) capture.snapshot = fromBase64(bytes.snapshot);
+        if (bytes.recording) capture.recording = fromBase64(bytes.recording);
+      },
     });
   }
   return hooks as VelmoraHooks;

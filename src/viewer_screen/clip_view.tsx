@@ -38,6 +38,7 @@ export function ClipView({
     <View style={styles.fill}>
       <GestureDetector gesture={gesture}>
         <View
+          testID="viewer-clip-area"
           style={styles.fill}
           collapsable={false}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
@@ -67,6 +68,7 @@ export function ClipView({
           testID="viewer-seek"
           minimumValue={0}
           maximumValue={duration ?? 1}
+          step={0}
           value={duration ? Math.min(shown, duration) : 0}
           disabled={!ready || !duration}
           onSlidingStart={(v) => setScrub(v)}

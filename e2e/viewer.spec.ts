@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import type { Browser, Page } from 'playwright-core';
+
+import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
+import { button, CAMERA, fillSetup, openHome } from './flows';
+
+let browser: Browser;
+let site: Site;
+// A real picture and an eight-second clip with sound, so the viewer shows and plays what a camera gives.
+const media = { snapshot: '', recording: '' };
+
+function makeMedia(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-viewer-'));
+  const run = (args: string[]) => {
+    const result = spawnSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+    if (result.status !== 0) throw new Error(`ffmpeg failed: ${result.stderr}`);
+  };
+  try {
+    run(['-f', 'lavfi', '-i', 'testsrc=size=640x360', '-frames:v', '1', join(dir, 'photo.jpg')]);
+    run([
+      ...['-f', 'lavfi', '-i', 'testsrc=duration=8:size=320x180:rate=15'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=8'],
+      ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac'],
+      ...['-shortest', '-movflags', '+faststart', join(dir, 'clip.mp4')],
+    ]);
+    media.snapshot = readFileSync(join(dir, 'photo.jpg')).toString('base64');
+    media.recording = readFileSync(join(dir, 'clip.mp4')).toString('base64');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+before(async () => {
+  makeMedia();
+  ({ browser, site } = await openSuite());
+});
+after(() => closeSuite({ browser, site }));
+
+// "Mar 7, 2025 · 3:07 PM"
+const DATE_TEXT =
+  /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) [1-9]\d?, \d{4} · (1[0-2]|[1-9]):[0-5]\d (AM|PM)$/;
+
+const rows = (page: Page) => page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / });
+const video = (page: Page) =>
+  page.locator('video').evaluate((el: HTMLVideoElement) => ({
+    time: el.currentTime,
+    paused: el.paused,
+    muted: el.muted,
+    volume: el.volume,
+  }));
+const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
+const zoomOf = (page: Page) =>
+  page.getByTestId('viewer-photo-zoom').evaluate((el) => (el as HTMLElement).style.transform);
+
+/** From a fresh page: camera live, one photo, then one recording, then the album. */
+async function saveBoth(page: Page): Promise<void> {
+  await openHome(page, site.url);
+  await fillSetup(page, CAMERA);
+  await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
+  await player(page).goLive();
+  await page.evaluate((bytes) => (window as any).__velmora.setCaptureBytes(bytes), media);
+  await button(page, 'Fotoğraf').click();
+  await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  await button(page, 'Video kaydı').click();
+  await page.getByText('00:00', { exact: true }).waitFor();
+  await button(page, 'Kaydı durdur').click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  await button(page, 'Galeri').click();
+  await rows(page).first().waitFor();
+}
+
+test('album items open in the viewer: a clip plays with its controls, a photo zooms, back returns', async () => {
+  const page = await newPage(browser, 400, 800);
+  await saveBoth(page);
+  const albumDates = await rows(page).allInnerTexts();
+
+  await rows(page).first().click(); // newest first: the recording
+  await page.getByTestId('viewer-clip-controls').waitFor();
+  assert.match(await page.getByRole('heading').last().innerText(), DATE_TEXT);
+  assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');
+  // It starts by itself, with sound.
+  await button(page, 'Duraklat').waitFor();
+  assert.equal(await text(page, 'viewer-duration'), '0:08');
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+  assert.deepEqual(
+    { muted: (await video(page)).muted, volume: (await video(page)).volume },
+    { muted: false, volume: 1 },
+  );
+  await screenshot(page, 'viewer-clip-400x800');
+
+  await button(page, 'Duraklat').click();
+  await button(page, 'Oynat').waitFor();
+  assert.equal((await video(page)).paused, true);
+
+  // A click three quarters along the bar seeks there.
+  const bar = (await page.getByTestId('viewer-seek').boundingBox())!;
+  await page.mouse.click(bar.x + 10 + (bar.width - 20) * 0.75, bar.y + bar.height / 2);
+  await page.waitForFunction(() => Math.abs((document.querySelector('video')?.currentTime ?? 0) - 6) < 0.3);
+  assert.equal(await text(page, 'viewer-elapsed'), '0:06');
+
+  await button(page, 'Sesi kapat').click();
+  await button(page, 'Sesi aç').waitFor();
+  assert.equal((await video(page)).muted, true);
+
+  // Where the browser cannot share files, sharing hands the file over as a download.
+  const download = page.waitForEvent('download');
+  await button(page, 'Paylaş').click();
+  assert.equal((await download).suggestedFilename(), 'rec.mp4');
+
+  // A drag to the left brings in the next (older) item: the photo.
+  await page.mouse.move(320, 300);
+  await page.mouse.down();
+  await page.mouse.move(200, 305, { steps: 5 });
+  await page.mouse.move(60, 310, { steps: 5 });
+  await page.mouse.up();
+  const photo = page.getByTestId('viewer-photo');
+  await photo.waitFor();
+  assert.equal(await page.locator('video').count(), 0, 'the clip is gone with its page');
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="viewer-photo"] img') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth === 640;
+  });
+  assert.equal(await button(page, 'Sonraki').count(), 0, 'the last item has no next');
+  assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
+  await screenshot(page, 'viewer-photo-400x800');
+
+  await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
+  );
+  assert.match(await zoomOf(page), /scale\(2\.5\)/);
+  await screenshot(page, 'viewer-photo-zoomed-400x800');
+  await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
+  assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
+
+  await button(page, 'Önceki').click();
+  await page.getByTestId('viewer-clip-controls').waitFor();
+
+  await button(page, 'Geri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  assert.deepEqual(await rows(page).allInnerTexts(), albumDates);
+  await page.context().close();
+});
+
+test('the album outlives a reload; a wide window; an item whose file is gone says so', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await saveBoth(page);
+  await page.goto(site.url + '/');
+  await page.getByTestId('tool-bar').waitFor();
+  await button(page, 'Galeri').click();
+  assert.equal(await rows(page).count(), 2, 'kept in the browser across the reload');
+
+  await rows(page).nth(1).click();
+  await page.getByTestId('viewer-photo').waitFor();
+  await screenshot(page, 'viewer-photo-1200x800');
+  await button(page, 'Önceki').click();
+  await button(page, 'Duraklat').waitFor();
+  await screenshot(page, 'viewer-clip-1200x800');
+  await button(page, 'Geri').click();
+
+  // The photo's bytes vanish from the browser's storage behind the app's back.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('velmora-album');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').delete(1);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await rows(page).nth(1).click();
+  await page.getByText('Kayıt gösterilemiyor', { exact: true }).waitFor();
+  await page.getByText('Dosya silinmiş ya da okunamıyor.', { exact: true }).waitFor();
+  assert.equal(await button(page, 'Paylaş').getAttribute('aria-disabled'), 'true');
+  await screenshot(page, 'viewer-missing-1200x800');
+  await button(page, 'Geri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await page.context().close();
+});
