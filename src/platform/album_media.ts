@@ -64,7 +64,7 @@ function typesOf(info: AssetFacts): { mimeType: string; UTI: string } {
  */
 export async function shareAsset(item: unknown, copySource: (info: AssetFacts) => string): Promise<void> {
   const info = await assetInfo(item);
-  if (!info || !info.uri) throw new Error('the item is no longer in the library');
+  if (!info || !info.uri || !fileIsThere(info.uri)) throw new Error('the item is no longer in the library');
   const options = { ...typesOf(info), dialogTitle: 'Paylaş' };
   try {
     await shareAsync(info.uri, options);

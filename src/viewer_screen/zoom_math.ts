@@ -28,7 +28,7 @@ export function fittedSize(picture: Size | null, view: Size): Size {
 // view along an axis it stays centred there.
 function clampAxis(offset: number, scaled: number, viewExtent: number): number {
   const limit = Math.max(0, (scaled - viewExtent) / 2);
-  return Math.min(limit, Math.max(-limit, offset));
+  return Math.min(limit, Math.max(-limit, offset)) || 0; // no -0
 }
 
 export function clampZoom(z: Zoom, fitted: Size, view: Size): Zoom {

@@ -30,6 +30,11 @@ export class File {
   delete(): void {
     if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
   }
+  copy(destination: { uri: string }): void {
+    const bytes = files.get(this.uri);
+    if (!bytes) throw new Error(`no file ${this.uri}`);
+    files.set(destination.uri, bytes);
+  }
 }
 
 export class Directory {
