@@ -38,6 +38,8 @@ jest.mock('expo-video', () => {
         const player = new MockVideoPlayer(source);
         setup(player);
         return player;
+        // A new player per source, as the library's own hook does.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [source]),
     VideoView: () => null,
   };
