@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
-import { listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
+import { albumPersistence, listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
 import { GalleryScreen } from './gallery_screen';
 
 jest.mock('../platform/gallery', () => ({
+  albumPersistence: jest.fn(async () => 'persistent'),
   listRecordings: jest.fn(),
   openRecording: jest.fn(),
   openSystemGallery: jest.fn(),
@@ -92,6 +93,17 @@ test('an empty album says so', async () => {
   await show();
   expect(screen.getByText('Kapı albümünde henüz kayıt yok.')).toBeTruthy();
   expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
+  expect(screen.queryByText(/kalıcı depolama/)).toBeNull();
+});
+
+test('an album kept only for the session (a browser without lasting storage) says so above the list', async () => {
+  jest.mocked(albumPersistence).mockResolvedValueOnce('memory');
+  listing(Promise.resolve([{ video: true, date: 1 }]));
+  await show();
+  expect(
+    screen.getByText('Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.'),
+  ).toBeTruthy();
+  expect(screen.getByText('Video kaydı')).toBeTruthy();
 });
 
 describe('a listed album', () => {

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../core/colors';
-import { listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
+import { albumPersistence, listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
 import { formatItemDate } from './date_text';
 
 const NOTICE_MS = 4000;
@@ -38,6 +38,8 @@ export function GalleryScreen() {
   // One request per visit, kept across rebuilds.
   const [request] = useState(() => listRecordings());
   const [listing, setListing] = useState<Listing>({ phase: 'pending' });
+  const [persistence] = useState(() => albumPersistence());
+  const [sessionOnly, setSessionOnly] = useState(false);
   const [notices, setNotices] = useState<Notice[]>([]);
   const mounted = useRef(true);
   const noticeCount = useRef(0);
@@ -57,6 +59,15 @@ export function GalleryScreen() {
       mounted.current = false;
     };
   }, [request]);
+
+  useEffect(() => {
+    persistence.then(
+      (kept) => {
+        if (mounted.current) setSessionOnly(kept === 'memory');
+      },
+      () => {},
+    );
+  }, [persistence]);
 
   const _open = useCallback(async (...args: [] | [unknown]) => {
     const withItem = args.length > 0;
@@ -90,6 +101,11 @@ export function GalleryScreen() {
           />
         </Tooltip>
       </Appbar.Header>
+      {sessionOnly ? (
+        <Text style={styles.sessionNote}>
+          Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.
+        </Text>
+      ) : null}
       <View style={styles.body}>
         {listing.phase === 'pending' ? (
           <View style={styles.centre}>
@@ -154,6 +170,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: colors.muted, textAlign: 'center' },
+  sessionNote: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingVertical: 8 },
   divider: { height: 1, backgroundColor: colors.border },
   // The standard notice sits flush on the bottom edge, not floating above it.
   noticeWrapper: { bottom: 0, left: 0, right: 0 },

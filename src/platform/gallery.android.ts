@@ -7,6 +7,7 @@ export {
   MEDIA_CHANNEL,
   MissingPluginError,
   OPEN_RECORDING,
+  albumPersistence,
   listRecordings,
   openRecording,
   saveImage,

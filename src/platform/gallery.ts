@@ -80,6 +80,11 @@ export async function openSystemGallery(): Promise<void> {
   await Linking.openURL('photos-redirect://');
 }
 
+/** Whether the album outlives the app: a phone's gallery always does. */
+export async function albumPersistence(): Promise<'persistent' | 'memory'> {
+  return 'persistent';
+}
+
 /**
  * The media channel's "listRecordings": the album's photos and videos as item maps, newest first. The
  * screen reads "video" and "date" and hands the whole map back to `openRecording`.

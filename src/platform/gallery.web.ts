@@ -1,6 +1,6 @@
 import { readFile } from './files.web';
 import { presentRecording, rememberListing } from './viewer_host';
-import { addToWebAlbum, listWebAlbum } from './web_album';
+import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
 
 // A browser has no photo library: the album is the page's own store (see web_album), which the album
 // screen lists and the app's own viewer shows.
@@ -33,6 +33,11 @@ export async function saveVideo(path: string, _albumName: string): Promise<void>
   if (!bytes) throw new Error(`no file ${path}`);
   const name = path.slice(path.lastIndexOf('/') + 1);
   await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
+}
+
+/** "memory" where the browser gives no lasting storage: the album then lives as long as the page. */
+export function albumPersistence(): Promise<'persistent' | 'memory'> {
+  return webAlbumPersistence();
 }
 
 export async function openSystemGallery(): Promise<void> {
