@@ -185,8 +185,6 @@ export function ViewerScreen() {
   );
 }
 
-export default ViewerScreen;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.page },

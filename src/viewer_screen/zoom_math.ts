@@ -13,9 +13,9 @@ export interface Zoom {
 }
 
 export const FITTED: Zoom = Object.freeze({ scale: 1, x: 0, y: 0 });
-export const MAX_SCALE = 5;
+const MAX_SCALE = 5;
 /** Where a double tap on the fitted picture zooms to. */
-export const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_SCALE = 2.5;
 
 /** The picture's size once fitted into the view, keeping its aspect; the view's own size while unknown. */
 export function fittedSize(picture: Size | null, view: Size): Size {
