@@ -63,6 +63,15 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...homeStateWrites(owner)] },
   })),
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*'],
+    // The per-platform tsconfig files match the configuration's "*.web.*" source pattern.
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      '.expo/*',
+      'bench/out/*',
+      'e2e/out/*',
+      'tsconfig.*.json',
+    ],
   },
 ]);

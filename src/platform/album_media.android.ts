@@ -1,4 +1,5 @@
-import { openAssetFile, shareAsset, type AssetFacts, type MediaFile } from './album_media.ts';
+import { openAssetFile, shareAsset, type AssetFacts } from './album_media_common';
+import type { MediaFile } from './album_media.types';
 import { viewInAnotherApp } from './gallery.android';
 
 export type { MediaFile };

@@ -1,4 +1,4 @@
-import type { MediaFile } from './album_media.ts';
+import type { MediaFile } from './album_media.types';
 import { webAlbumFile, type WebAlbumFile } from './web_album';
 
 export type { MediaFile };

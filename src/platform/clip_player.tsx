@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** What the controls of a recorded clip show. */
@@ -113,7 +113,8 @@ export function useClip(uri: string): [Clip, ClipState] {
 export function ClipView({ clip, style }: { clip: Clip; style?: StyleProp<ViewStyle> }) {
   return (
     <VideoView
-      player={clip.player}
+      // On the web the hook returns the library's web player, though it is typed as the common one.
+      player={clip.player as ComponentProps<typeof VideoView>['player']}
       style={style}
       nativeControls={false}
       contentFit="contain"

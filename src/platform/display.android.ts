@@ -1,8 +1,13 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarHidden } from 'expo-status-bar';
 
-// The base file, not this one: what Android does not change.
-export { DISPLAY_CHANNEL, IMMERSIVE, callHostImmersive, onDisplayLeft, type HostAnswer } from './display.ts';
+export {
+  DISPLAY_CHANNEL,
+  IMMERSIVE,
+  callHostImmersive,
+  onDisplayLeft,
+  type HostAnswer,
+} from './display_common';
 
 /**
  * System bars hidden, a swipe shows them for a moment (the navigation bar module hides them with the

@@ -1,16 +1,12 @@
 import { setStatusBarHidden } from 'expo-status-bar';
 
-/** The host method channel (the app identifier + "/display") and its one method, taking a boolean. */
-export const DISPLAY_CHANNEL = 'app.velmora/display';
-export const IMMERSIVE = 'immersive';
-
-/** How the host took an "immersive" call: carried out, refused with an error, or not served at all. */
-export type HostAnswer = 'done' | 'refused' | 'unserved';
-
-// The native side of this app serves no display channel, so full screen there is the app's own mode.
-export async function callHostImmersive(_on: boolean): Promise<HostAnswer> {
-  return 'unserved';
-}
+export {
+  DISPLAY_CHANNEL,
+  IMMERSIVE,
+  callHostImmersive,
+  onDisplayLeft,
+  type HostAnswer,
+} from './display_common';
 
 /**
  * The app's own immersive mode, for a host that does not serve the display channel. iOS has no
@@ -18,9 +14,4 @@ export async function callHostImmersive(_on: boolean): Promise<HostAnswer> {
  */
 export async function setSystemImmersive(on: boolean): Promise<void> {
   setStatusBarHidden(on, 'fade');
-}
-
-/** The native host never leaves immersive mode by itself (a swipe shows the bars only for a moment). */
-export function onDisplayLeft(_listener: () => void): () => void {
-  return () => {};
 }

@@ -1,4 +1,4 @@
-import type { HostAnswer } from './display';
+import type { HostAnswer } from './display_common';
 
 /**
  * In a browser the display channel is the Fullscreen API; its rejections are the host's refusals. The

@@ -1,10 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-/** One entry of a directory listing; paths are plain file-system paths, not URIs. */
-export interface DirectoryEntry {
-  path: string;
-  isFile: boolean;
-}
+import type { DirectoryEntry } from './files.types';
+
+export type { DirectoryEntry };
 
 // The player and the gallery speak plain paths; expo-file-system speaks file:// URIs.
 

@@ -1,4 +1,4 @@
-import type { DirectoryEntry } from './files.ts';
+import type { DirectoryEntry } from './files.types';
 
 export type { DirectoryEntry };
 

@@ -1,7 +1,6 @@
 import { startActivityAsync, type IntentLauncherParams } from 'expo-intent-launcher';
 import { requestPermissionsAsync } from 'expo-media-library';
 
-// The base file, not this one: what Android shares with iOS.
 export {
   LIST_RECORDINGS,
   MEDIA_CHANNEL,
@@ -12,7 +11,7 @@ export {
   openRecording,
   saveImage,
   saveVideo,
-} from './gallery.ts';
+} from './gallery_common';
 
 // Finding the album again needs read access to photos and videos, not only the right to insert.
 export async function requestAddAccess(): Promise<boolean> {

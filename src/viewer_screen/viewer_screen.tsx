@@ -162,7 +162,7 @@ export function ViewerScreen() {
             containerColor={withAlpha(colors.panel, 0.7)}
             style={[styles.side, styles.left, video && styles.aboveControls]}
             accessibilityLabel="Önceki"
-            onPress={() => go(-1)}
+            onPress={() => void go(-1)}
           />
         )}
         {index < items.length - 1 && (
@@ -172,7 +172,7 @@ export function ViewerScreen() {
             containerColor={withAlpha(colors.panel, 0.7)}
             style={[styles.side, styles.right, video && styles.aboveControls]}
             accessibilityLabel="Sonraki"
-            onPress={() => go(1)}
+            onPress={() => void go(1)}
           />
         )}
       </View>
