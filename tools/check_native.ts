@@ -1,0 +1,220 @@
+// Native smoke check for a machine without a phone: exports the Android and iOS bundles, generates both
+// native projects in a temporary folder (never in the repository) and checks that the generated
+// AndroidManifest.xml and Info.plist ask for what the app needs, with its own texts, and nothing else.
+//
+//   npm run check:native            (add -- --keep to leave the temporary folder for a look)
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+/** Android permissions the app uses: the network, and photos and videos for the album. */
+const ANDROID_NEEDED = [
+  'android.permission.INTERNET',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  // Android 9 and older need it to add to the gallery.
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** Permissions nothing in the app uses; a plugin that adds one is a mistake worth seeing. */
+const ANDROID_UNWANTED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
+interface AppTexts {
+  localNetwork: string;
+  photos: string;
+  savePhotos: string;
+}
+
+type PluginEntry = string | [string, Record<string, unknown>];
+
+/** The usage texts app.json gives, which the generated Info.plist must carry unchanged. */
+export function appTexts(appJson: {
+  expo: { plugins?: PluginEntry[]; ios?: { infoPlist?: Record<string, unknown> } };
+}): AppTexts {
+  const options = (name: string) => {
+    const entry = appJson.expo.plugins?.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+    return (Array.isArray(entry) ? entry[1] : {}) as Record<string, unknown>;
+  };
+  const text = (value: unknown, what: string) => {
+    if (typeof value !== 'string' || value === '') throw new Error(`app.json gives no ${what}`);
+    return value;
+  };
+  return {
+    localNetwork: text(appJson.expo.ios?.infoPlist?.NSLocalNetworkUsageDescription, 'local network text'),
+    photos: text(options('expo-media-library').photosPermission, 'photo library text'),
+    savePhotos: text(options('expo-media-library').savePhotosPermission, 'photo saving text'),
+  };
+}
+
+/** What is wrong with a generated AndroidManifest.xml; empty when nothing is. */
+export function checkAndroidManifest(xml: string, packageName: string, gradle: string): string[] {
+  const problems: string[] = [];
+  const permissions = new Set(
+    [...xml.matchAll(/<uses-permission\s[^>]*android:name="([^"]+)"/g)].map((m) => m[1]),
+  );
+  for (const name of ANDROID_NEEDED) if (!permissions.has(name)) problems.push(`manifest lacks ${name}`);
+  for (const name of ANDROID_UNWANTED) if (permissions.has(name)) problems.push(`manifest asks for ${name}`);
+  const application = /<application\s[^>]*>/.exec(xml)?.[0] ?? '';
+  // The relay speaks plain HTTP.
+  if (!/android:usesCleartextTraffic="true"/.test(application))
+    problems.push('cleartext HTTP is not allowed');
+  if (!new RegExp(`applicationId ['"]${packageName.replace(/\./g, '\\.')}['"]`).test(gradle)) {
+    problems.push(`the application id is not ${packageName}`);
+  }
+  return problems;
+}
+
+function plistString(xml: string, key: string): string | undefined {
+  const match = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(xml);
+  return match ? decodeXml(match[1]) : undefined;
+}
+
+function decodeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** What is wrong with a generated Info.plist; empty when nothing is. */
+export function checkInfoPlist(xml: string, texts: AppTexts): string[] {
+  const problems: string[] = [];
+  const expect = (key: string, text: string) => {
+    const value = plistString(xml, key);
+    if (value === undefined) problems.push(`Info.plist lacks ${key}`);
+    else if (value !== text) problems.push(`Info.plist ${key} is "${value}", not the app's text`);
+  };
+  expect('NSLocalNetworkUsageDescription', texts.localNetwork);
+  expect('NSPhotoLibraryUsageDescription', texts.photos);
+  expect('NSPhotoLibraryAddUsageDescription', texts.savePhotos);
+  // Plain HTTP to the relay and RTSP to the camera, both on the local network.
+  if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(xml))
+    problems.push('local networking is not allowed');
+  const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(xml)?.[1] ?? '';
+  if (/<string>audio<\/string>/.test(modes)) problems.push('the app asks to play audio in the background');
+  // A plugin's English default would be shown to the user in place of a Turkish text.
+  for (const m of xml.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)) {
+    if (/\$\(PRODUCT_NAME\)|^Allow /.test(decodeXml(m[2])))
+      problems.push(`${m[1]} is a plugin's default text`);
+  }
+  return problems;
+}
+
+/** What is wrong with the patched library sources the Android build compiles; empty when nothing is. */
+export function checkPatchedPlayer(kotlin: string): string[] {
+  const problems: string[] = [];
+  if (!kotlin.includes('media!!.addOption(":network-caching=650")'))
+    problems.push('the media options patch is missing');
+  if (!kotlin.includes('media!!.setHWDecoderEnabled(false, false)'))
+    problems.push('the decoding patch is missing');
+  const callback = kotlin.slice(
+    kotlin.indexOf('{ copyResult ->'),
+    kotlin.indexOf('Handler(Looper.getMainLooper())'),
+  );
+  if (!/\{ copyResult ->\s*(\/\/[^\n]*\n\s*)?try \{/.test(callback))
+    problems.push('the snapshot callback can still throw');
+  return problems;
+}
+
+function run(command: string, args: string[], cwd: string): number {
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+  return (Date.now() - started) / 1000;
+}
+
+function bundles(dir: string): { name: string; bytes: number }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
+    .map((name) => ({ name, bytes: statSync(join(dir, name)).size }));
+}
+
+function main(): void {
+  const keep = process.argv.includes('--keep');
+  const work = mkdtempSync(join(tmpdir(), 'velmora-native-'));
+  const problems: string[] = [];
+  try {
+    const dist = join(work, 'dist');
+    const exportSeconds = run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dist, '--clear'],
+      ROOT,
+    );
+    for (const platform of ['android', 'ios']) {
+      const found = bundles(join(dist, '_expo', 'static', 'js', platform));
+      if (found.length === 0) problems.push(`no ${platform} bundle`);
+      for (const b of found) console.log(`${platform} bundle ${b.name}: ${(b.bytes / 1024).toFixed(0)} KiB`);
+    }
+    console.log(`export of both bundles: ${exportSeconds.toFixed(1)} s`);
+
+    // Prebuild writes android/ and ios/ beside app.json: a copy of the configuration takes them.
+    const project = join(work, 'project');
+    for (const entry of ['package.json', 'app.json', 'assets'])
+      cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
+    symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+    const prebuildSeconds = run('npx', ['expo', 'prebuild', '--no-install', '--clean'], project);
+    console.log(`prebuild of both projects: ${prebuildSeconds.toFixed(1)} s`);
+
+    const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+    const read = (...parts: string[]) => readFileSync(join(project, ...parts), 'utf8');
+    problems.push(
+      ...checkAndroidManifest(
+        read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+        appJson.expo.android.package,
+        read('android', 'app', 'build.gradle'),
+      ),
+    );
+    const iosApp = readdirSync(join(project, 'ios')).find((name) =>
+      existsSync(join(project, 'ios', name, 'Info.plist')),
+    );
+    if (!iosApp) problems.push('no Info.plist was generated');
+    else problems.push(...checkInfoPlist(read('ios', iosApp, 'Info.plist'), appTexts(appJson)));
+    problems.push(
+      ...checkPatchedPlayer(
+        readFileSync(
+          join(
+            ROOT,
+            'node_modules/expo-libvlc-player/android/src/main/java/expo/modules/libvlcplayer/LibVlcPlayerView.kt',
+          ),
+          'utf8',
+        ),
+      ),
+    );
+  } finally {
+    if (keep) console.log(`left in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
+  }
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`✗ ${problem}`);
+    process.exit(1);
+  }
+  console.log('native configuration: permissions, usage texts and patches as the app needs them');
+}
+
+if (require.main === module) main();
