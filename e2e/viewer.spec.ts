@@ -78,11 +78,19 @@ async function saveBoth(page: Page): Promise<void> {
 
 test('album items open in the viewer: a clip plays with its controls, a photo zooms, back returns', async () => {
   const page = await newPage(browser, 400, 800);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   await saveBoth(page);
   const albumDates = await rows(page).allInnerTexts();
+  // The viewer and its player arrive only when an item is opened.
+  const isViewer = (path: string) => /\/viewer_screen-[0-9a-f]+\.js$/.test(path);
+  assert.equal(scripts.filter(isViewer).length, 0, 'nothing of the viewer loaded with the home screen');
 
   await rows(page).first().click(); // newest first: the recording
   await page.getByTestId('viewer-clip-controls').waitFor();
+  assert.equal(scripts.filter(isViewer).length, 1);
   assert.match(await page.getByRole('heading').last().innerText(), DATE_TEXT);
   assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');
   // It starts by itself, with sound.
@@ -185,5 +193,17 @@ test('the album outlives a reload; a wide window; an item whose file is gone say
   await screenshot(page, 'viewer-missing-1200x800');
   await button(page, 'Geri').click();
   await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await page.context().close();
+});
+
+test('a browser without IndexedDB keeps the album for the page only, says so, and still opens items', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+  await saveBoth(page);
+  await page.getByText('Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.').waitFor();
+  assert.equal(await rows(page).count(), 2);
+  await screenshot(page, 'viewer-album-session-only-400x800');
+  await rows(page).nth(1).click();
+  await page.getByTestId('viewer-photo').waitFor();
   await page.context().close();
 });
