@@ -4,6 +4,8 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH ??= '1';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js', './test/setup.ts'],
+  // The testing library's awaited API on a release that runs on Node 20 (see test/rntl.ts).
+  moduleNameMapper: { '^@testing-library/react-native$': '<rootDir>/test/rntl.ts' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-web|jotai|expo-libvlc-player))',

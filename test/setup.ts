@@ -14,3 +14,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Mirrors FrameBasedAnimationDriver.runAnimationStep (react-native's NativeAnimatedNodesManager): a native
+// loop with iterations -1 never ends by itself, while the stock mock ends every animation after 16 ms.
+{
+  const { NativeModules } = jest.requireActual('react-native');
+  const startAnimatingNode = NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock;
+  const finite = startAnimatingNode.getMockImplementation();
+  startAnimatingNode.mockImplementation(
+    (id: number, tag: number, config: { iterations?: number }, end: unknown) => {
+      if (config.iterations !== -1) finite?.(id, tag, config, end);
+    },
+  );
+}

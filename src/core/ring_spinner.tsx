@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-/**
- * A progress ring with a fixed stroke (the toolkit's ring ties its stroke to its size). Driven from JS:
- * a looped native-driver animation does not run in the browser build.
- */
+import { loopOnNativeDriver } from '../platform/animation';
+
+/** A progress ring with a fixed stroke (the toolkit's ring ties its stroke to its size). */
 export function RingSpinner({
   size,
   color,
@@ -20,7 +19,12 @@ export function RingSpinner({
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: loopOnNativeDriver,
+      }),
     );
     loop.start();
     return () => loop.stop();

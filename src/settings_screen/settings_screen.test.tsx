@@ -28,6 +28,9 @@ jest.mock('@react-navigation/native', () => ({
 
 const discover = RelayApi.discover as jest.MockedFunction<typeof RelayApi.discover>;
 
+// Icons are decorative, hidden from screen readers, so they are looked up among hidden elements.
+const ICON = { includeHiddenElements: true };
+
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
 
 function makeStore(initial: Record<string, string | number> = {}, options: { failOn?: string } = {}) {
@@ -188,7 +191,7 @@ describe('discovery', () => {
     expect(screen.getByTestId('discover-note').props.children).toBe('Ağ taranıyor…');
     expect(discoverButtonDisabled()).toBe(true);
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    expect(screen.queryByText('icon:wifi-refresh')).toBeNull();
+    expect(screen.queryByText('icon:wifi-refresh', ICON)).toBeNull();
     await fireEvent.press(screen.getByTestId('discover-button'));
     expect(discover).toHaveBeenCalledTimes(1);
     await fireEvent.changeText(field('relayIp'), 'typed');
@@ -199,7 +202,7 @@ describe('discovery', () => {
     expect(screen.getByTestId('discover-note').props.children).toBe(note);
     expect(discoverButtonDisabled()).toBe(false);
     expect(screen.queryByTestId('spinner')).toBeNull();
-    expect(screen.getByText('icon:wifi-refresh')).toBeTruthy();
+    expect(screen.getByText('icon:wifi-refresh', ICON)).toBeTruthy();
   });
 
   test('closing the screen during a search changes nothing afterwards', async () => {
@@ -236,7 +239,7 @@ describe('secrets', () => {
     }
     expect(screen.getByLabelText('Şifreyi gizle')).toBeTruthy();
     expect(screen.getByLabelText('Anahtarı gizle')).toBeTruthy();
-    expect(screen.getAllByText('icon:eye-off')).toHaveLength(2);
+    expect(screen.getAllByText('icon:eye-off', ICON)).toHaveLength(2);
     await fireEvent.press(screen.getByTestId('eye-token'));
     expect(field('token').props.secureTextEntry).toBe(true);
     expect(field('camPass').props.secureTextEntry).toBe(false);
@@ -247,7 +250,7 @@ describe('secrets', () => {
     expect(field('token').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Şifreyi göster')).toBeTruthy();
     expect(screen.getByLabelText('Anahtarı göster')).toBeTruthy();
-    expect(screen.getAllByText('icon:eye')).toHaveLength(2);
+    expect(screen.getAllByText('icon:eye', ICON)).toHaveLength(2);
   });
 
   test('the fields show the record held at the first build, not later ones', async () => {

@@ -1,0 +1,2 @@
+/** The browser has no native animation driver: loops step from JS. */
+export const loopOnNativeDriver = false;
