@@ -31,7 +31,7 @@ export { INITIAL_PLAYER_STATE } from './player.types';
 /** How long a record start or stop may take before we call it refused. */
 export const RECORD_LIMIT_MS = 5000;
 /** How long a volume change waits for the library to object to it after the view has taken it. */
-export const VOLUME_CONFIRM_MS = 100;
+const VOLUME_CONFIRM_MS = 100;
 /** How long the view may take to render a changed prop. */
 const COMMIT_LIMIT_MS = 2000;
 /** How long the library may take to write a snapshot (iOS writes it after reporting it). */

@@ -488,7 +488,7 @@ export class NativeView {
     };
   }
 
-  // libVLC closes a recording when its input ends, without a record event.
+  // libVLC's input closes a recording when it ends; MediaPlayerListener.kt RecordChanged gets no event for it.
   private endStream(p: NativePlayer): void {
     p.frame = false;
     if (p.recording) this.closeRecording(p);
