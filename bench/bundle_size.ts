@@ -1,31 +1,47 @@
-// Web and Android (Hermes bytecode) bundle sizes of the app beside a blank app of the same SDK.
+// What each build ships, beside a blank app of the same SDK: web JS (raw and gzip), Android Hermes
+// bytecode compiled as a release build compiles it, and the fonts and other assets that go with them.
 import { gzipSync } from 'node:zlib';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-import { BLANK, exportBuild, kib, ROOT, sizeOf } from './_builds';
+import { assetsOf, BLANK, bytesOf, exportBuild, filesOf, FONT_TYPES, ROOT, size } from './_builds';
 
-function gzipOfJs(dir: string): number {
-  let total = 0;
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith('.js')) {
-      total += gzipSync(readFileSync(join(entry.parentPath, entry.name))).length;
-    }
+type Row = { what: string; bytes: number; files: number };
+
+const gzipOf = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+
+function figures(dir: string, platform: 'web' | 'android') {
+  const rows: Row[] = [];
+  if (platform === 'web') {
+    const js = filesOf(dir, ['.js']);
+    rows.push({ what: 'web JS', bytes: bytesOf(js), files: js.length });
+    rows.push({ what: 'web JS gzip', bytes: gzipOf(js), files: js.length });
+  } else {
+    const hbc = filesOf(dir, ['.hbc']);
+    rows.push({ what: 'android Hermes, release-style', bytes: bytesOf(hbc), files: hbc.length });
   }
-  return total;
+  const assets = assetsOf(dir);
+  const fonts = assets.filter((a) => FONT_TYPES.has(a.type));
+  const other = assets.filter((a) => !FONT_TYPES.has(a.type));
+  const sum = (list: typeof assets) => list.reduce((s, a) => s + a.bytes, 0);
+  rows.push({ what: `${platform} fonts`, bytes: sum(fonts), files: fonts.length });
+  rows.push({ what: `${platform} other assets`, bytes: sum(other), files: other.length });
+  const fontNames = [...new Set(fonts.map((a) => a.name))].sort().join(', ') || 'none';
+  return { rows, fontNames };
 }
 
-const rows: [string, number, number][] = [];
-const appWeb = exportBuild(ROOT, 'web', 'app-web');
-const blankWeb = exportBuild(BLANK, 'web', 'blank-web');
-rows.push(['web JS', sizeOf(appWeb, ['.js']), sizeOf(blankWeb, ['.js'])]);
-rows.push(['web JS gzip', gzipOfJs(appWeb), gzipOfJs(blankWeb)]);
-const appAndroid = exportBuild(ROOT, 'android', 'app-android');
-const blankAndroid = exportBuild(BLANK, 'android', 'blank-android');
-rows.push(['android .hbc', sizeOf(appAndroid, ['.hbc']), sizeOf(blankAndroid, ['.hbc'])]);
-
-for (const [what, app, blank] of rows) {
-  console.log(
-    `bundle-size: ${what}: app ${kib(app)}, blank ${kib(blank)}, ratio ${(app / blank).toFixed(2)}`,
-  );
+function report(platform: 'web' | 'android') {
+  const app = figures(exportBuild(ROOT, platform, `app-${platform}`), platform);
+  const blank = figures(exportBuild(BLANK, platform, `blank-${platform}`), platform);
+  const side = (r: Row) => `${size(r.bytes)} in ${r.files} file${r.files === 1 ? '' : 's'}`;
+  app.rows.forEach((row, i) => {
+    const peer = blank.rows[i];
+    const ratio = peer.bytes ? `, ratio ${(row.bytes / peer.bytes).toFixed(2)}` : '';
+    console.log(`bundle-size: ${row.what}: app ${side(row)}, blank ${side(peer)}${ratio}`);
+  });
+  console.log(`bundle-size: ${platform} fonts shipped by the app: ${app.fontNames}`);
 }
+
+// hermesc runs with -O and -output-source-map (export --source-maps), as a Gradle release build does;
+// the map is not counted. KiB = 1024 bytes, kB = 1000 bytes.
+report('web');
+report('android');

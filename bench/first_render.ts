@@ -1,46 +1,82 @@
-// Time from navigation to the first render of the home screen in Chromium, beside the blank app.
+// Time from navigation to the first text of the home screen in Chromium, beside the blank app.
+// The page times itself: a mutation observer installed before any script stamps the moment the text
+// enters the DOM, so no Playwright round trip is in the figure. App and blank loads alternate (and
+// swap which goes first) so that drift of the machine hits both alike; the ratio is taken per pair.
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
 import { serveStatic } from '../tools/serve';
 import { BLANK, exportBuild, median, ROOT } from './_builds';
 
-const RUNS = 15;
+const PAIRS = 15;
+const WARM_UP = 2; // pairs that only warm the disk cache and the browser
 
-async function measure(url: string, text: string): Promise<number[]> {
-  const browser = await launchBrowser();
-  const times: number[] = [];
+declare global {
+  interface Window {
+    __firstText?: number;
+  }
+}
+
+/** Runs in the page before its own scripts. */
+function watchForText(text: string) {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root?.textContent?.includes(text)) return;
+    performance.mark('first-text');
+    window.__firstText = performance.now(); // navigation start is 0 on this clock
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function load(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
-    for (let i = 0; i < RUNS + 2; i++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.getByText(text, { exact: true }).first().waitFor();
-      // navigationStart is 0 on the page's own clock.
-      const at = await page.evaluate(() => performance.now());
-      if (i >= 2) times.push(at); // the first two warm the disk cache and the browser
-      await context.close();
+    await context.addInitScript(watchForText, text);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstText !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => window.__firstText!);
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (values: number[], digits: number, unit = '') =>
+  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}${unit}, ` +
+  `max ${Math.max(...values).toFixed(digits)}${unit})`;
+
+async function run() {
+  const app = await serveStatic(exportBuild(ROOT, 'web', 'app-web'));
+  const blank = await serveStatic(exportBuild(BLANK, 'web', 'blank-web'));
+  const browser = await launchBrowser();
+  const appMs: number[] = [];
+  const blankMs: number[] = [];
+  try {
+    for (let i = 0; i < PAIRS + WARM_UP; i++) {
+      const loadApp = () => load(browser, app.url + '/', 'Kamerayı bağla');
+      const loadBlank = () => load(browser, blank.url + '/', 'blank');
+      let a: number, b: number;
+      if (i % 2 === 0) {
+        a = await loadApp();
+        b = await loadBlank();
+      } else {
+        b = await loadBlank();
+        a = await loadApp();
+      }
+      if (i < WARM_UP) continue;
+      appMs.push(a);
+      blankMs.push(b);
     }
   } finally {
     await browser.close();
-  }
-  return times;
-}
-
-async function run() {
-  const appDir = exportBuild(ROOT, 'web', 'app-web');
-  const blankDir = exportBuild(BLANK, 'web', 'blank-web');
-  const app = await serveStatic(appDir);
-  const blank = await serveStatic(blankDir);
-  try {
-    const appMs = median(await measure(app.url + '/', 'Kamerayı bağla'));
-    const blankMs = median(await measure(blank.url + '/', 'blank'));
-    console.log(
-      `first-render: home screen ${appMs.toFixed(0)} ms, blank app ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (median of ${RUNS})`,
-    );
-  } finally {
     await app.close();
     await blank.close();
   }
+  const ratios = appMs.map((a, i) => a / blankMs[i]);
+  console.log(`first-render: home screen ${spread(appMs, 0, ' ms')}`);
+  console.log(`first-render: blank app ${spread(blankMs, 0, ' ms')}`);
+  console.log(`first-render: ratio ${spread(ratios, 2)} over ${PAIRS} interleaved pairs`);
 }
 
 run().catch((error) => {
