@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,5 +7,19 @@ const config = getDefaultConfig(__dirname);
 if (process.env.VELMORA_E2E === '1') {
   config.resolver.sourceExts = ['e2e.ts', 'e2e.tsx', ...config.resolver.sourceExts];
 }
+
+// Icon sets cut to the glyphs in use (tools/icon_subset.ts); react-native-paper asks for the community
+// set under the older package name too.
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': 'src/core/icons/material_community_icons.ts',
+  'react-native-vector-icons/MaterialCommunityIcons': 'src/core/icons/material_community_icons.ts',
+  '@expo/vector-icons/MaterialIcons': 'src/core/icons/material_icons.ts',
+};
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = iconSets[moduleName];
+  if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,0 +1,3 @@
+import { MaterialCommunityIcons } from '../vector_icons';
+
+export default MaterialCommunityIcons;

@@ -1,0 +1,3 @@
+import { MaterialIcons } from '../vector_icons';
+
+export default MaterialIcons;
