@@ -22,4 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A module is evaluated when first used rather than when its importer loads. With the whole-graph pass
+// (.env) Expo applies this after tree shaking and keeps modules with side effects in place.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

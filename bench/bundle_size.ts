@@ -2,6 +2,7 @@
 // bytecode compiled as a release build compiles it, and the fonts and other assets that go with them.
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { assetsOf, BLANK, bytesOf, exportBuild, filesOf, FONT_TYPES, ROOT, size } from './_builds';
 
@@ -15,6 +16,10 @@ function figures(dir: string, platform: 'web' | 'android') {
     const js = filesOf(dir, ['.js']);
     rows.push({ what: 'web JS', bytes: bytesOf(js), files: js.length });
     rows.push({ what: 'web JS gzip', bytes: gzipOf(js), files: js.length });
+    // What the page itself loads before the first render; lazy screens come later, on demand.
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const start = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+    rows.push({ what: 'web JS gzip loaded at start', bytes: gzipOf(start), files: start.length });
   } else {
     const hbc = filesOf(dir, ['.hbc']);
     rows.push({ what: 'android Hermes, release-style', bytes: bytesOf(hbc), files: hbc.length });

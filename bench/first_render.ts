@@ -8,7 +8,7 @@ import { launchBrowser } from '../e2e/harness';
 import { serveStatic } from '../tools/serve';
 import { BLANK, exportBuild, median, ROOT } from './_builds';
 
-const PAIRS = 15;
+const PAIRS = 25;
 const WARM_UP = 2; // pairs that only warm the disk cache and the browser
 
 declare global {

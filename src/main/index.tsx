@@ -16,11 +16,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../core/colors';
 import { prefsProvider } from '../core/settings';
 import { buildTheme, navigationTheme } from '../core/theme';
-import { GalleryScreen } from '../gallery_screen/gallery_screen';
 import { HomeScreen } from '../home_screen/home_screen';
 import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
-import { SettingsScreen } from '../settings_screen/settings_screen';
+import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
@@ -53,6 +52,7 @@ export function VelmoraApp() {
   const theme = buildTheme();
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   useViewerPresenter(navigation);
+  useEffect(preloadScreens, []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -69,12 +69,8 @@ export function VelmoraApp() {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
             >
               <Stack.Screen name={Routes.home} component={HomeScreen} options={{ title: 'Velmora' }} />
-              <Stack.Screen
-                name={Routes.settings}
-                component={SettingsScreen}
-                options={{ title: 'Velmora' }}
-              />
-              <Stack.Screen name={Routes.gallery} component={GalleryScreen} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.settings} component={SettingsRoute} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.gallery} component={GalleryRoute} options={{ title: 'Velmora' }} />
               <Stack.Screen name={Routes.viewer} component={ViewerRoute} options={{ title: 'Velmora' }} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,0 +1,33 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../core/colors';
+
+// The setup and album screens load when first opened (a chunk of their own on the web), so start-up
+// evaluates only what the home screen needs.
+const loadSettings = () => import('../settings_screen/settings_screen');
+const loadGallery = () => import('../gallery_screen/gallery_screen');
+
+function lazyScreen(load: () => Promise<ComponentType>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={<View style={styles.page} />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+export const SettingsRoute = lazyScreen(async () => (await loadSettings()).SettingsScreen);
+export const GalleryRoute = lazyScreen(async () => (await loadGallery()).GalleryScreen);
+
+/** Fetches both once the home screen is up, so a first visit does not wait; a failure here is retried on the visit. */
+export function preloadScreens(): void {
+  loadSettings().catch(() => {});
+  loadGallery().catch(() => {});
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+});
