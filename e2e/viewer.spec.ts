@@ -163,6 +163,8 @@ test('the album outlives a reload; a wide window; an item whose file is gone say
   await page.goto(site.url + '/');
   await page.getByTestId('tool-bar').waitFor();
   await button(page, 'Galeri').click();
+  // The album screen loads on its first visit, and its listing is asynchronous.
+  await rows(page).first().waitFor();
   assert.equal(await rows(page).count(), 2, 'kept in the browser across the reload');
 
   await rows(page).nth(1).click();
