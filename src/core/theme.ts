@@ -1,3 +1,4 @@
+/// <reference path="./paper_theme_file.d.ts" />
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 // From its own file: the package index would pull in every component.
