@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
@@ -17,15 +17,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves an exported web build; unknown paths get index.html so "/ayarlar" loads the app. */
-export function serveStatic(
-  root: string,
-  port = 0,
-  host = '127.0.0.1',
-): Promise<{ server: Server; url: string; port: number; close: () => Promise<void> }> {
+/** Answers with files of an exported web build; unknown paths get index.html so "/ayarlar" loads the app. */
+export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
   const base = resolve(root);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  return (req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
@@ -37,7 +39,16 @@ export function serveStatic(
       'cache-control': 'no-store',
     });
     createReadStream(file).pipe(res);
-  });
+  };
+}
+
+/** Serves an exported web build. */
+export function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+): Promise<{ server: Server; url: string; port: number; close: () => Promise<void> }> {
+  const server = createServer(staticHandler(root));
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
