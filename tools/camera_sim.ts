@@ -209,12 +209,26 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
-/** Binds the library's RTP sockets to `host` too: it binds them to every interface otherwise. */
+const UDP_BUFFER_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Binds the library's RTP sockets to `host` too (it binds them to every interface otherwise), with
+ * buffers that hold a whole key frame: the default drops part of one, and browsers refuse a broken one.
+ */
 function bindUdpTo(host: string): () => void {
   const original = dgram.Socket.prototype.bind;
   dgram.Socket.prototype.bind = function (this: dgram.Socket, ...args: unknown[]) {
     if (typeof args[0] === 'number' && (args.length === 1 || typeof args[1] === 'function')) {
-      return (original as (...a: unknown[]) => dgram.Socket).call(this, args[0], host, ...args.slice(1));
+      const done = args[1] as (() => void) | undefined;
+      return (original as (...a: unknown[]) => dgram.Socket).call(this, args[0], host, () => {
+        try {
+          this.setRecvBufferSize(UDP_BUFFER_BYTES);
+          this.setSendBufferSize(UDP_BUFFER_BYTES);
+        } catch {
+          // the system caps it lower: keep its size
+        }
+        done?.();
+      });
     }
     return (original as (...a: unknown[]) => dgram.Socket).apply(this, args);
   } as typeof original;

@@ -267,7 +267,10 @@ class CameraStream {
     const args = [
       ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
       ...['-rtsp_transport', options.rtspTransport],
-      ...(options.rtspTransport === 'tcp' ? ['-stimeout', String(options.stallMs * 1000)] : []),
+      // Over UDP a key frame arrives as one burst: a small socket buffer would drop part of it.
+      ...(options.rtspTransport === 'tcp'
+        ? ['-stimeout', String(options.stallMs * 1000)]
+        : ['-buffer_size', String(4 * 1024 * 1024)]),
       ...['-fflags', 'nobuffer', '-analyzeduration', '1000000', '-probesize', '1000000'],
       ...['-i', target.pullUrl],
       ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],

@@ -1,15 +1,15 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './player.web';
 
-test('reports that it cannot play once its view is shown, and offers nothing', async () => {
+test('without the gateway, reports that it cannot play once its view is shown, and offers nothing', async () => {
   const player = createPlayer('rtsp://admin:gizli@127.0.0.1:554/Streaming/Channels/101');
   const listener = jest.fn();
   player.addListener(listener);
   expect(player.state.errorDescription).toBe('');
 
   const screen = await render(<PlayerView player={player} style={{ height: 90 }} />);
-  expect(player.state.errorDescription).toBe(WEB_PLAYER_ERROR);
+  await waitFor(() => expect(player.state.errorDescription).toBe(WEB_PLAYER_ERROR));
   expect(listener).toHaveBeenCalledTimes(1);
   expect(screen.toJSON()).not.toBeNull();
   // shown again (a rebuild) does not repeat the report

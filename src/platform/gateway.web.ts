@@ -1,0 +1,37 @@
+// The page may be served by the building's gateway, which brings the camera and the relay to it over
+// its own origin; served by anything else, a browser can reach neither.
+
+let present: Promise<boolean> | null = null;
+
+const PROBE_LIMIT_MS = 3000;
+
+/** Whether this page came from the gateway; asked once per page. */
+export function gatewayAvailable(): Promise<boolean> {
+  present ??= (async () => {
+    if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
+    try {
+      const answer = await fetch('/api/gecit', { cache: 'no-store', signal: controller.signal });
+      if (!answer.ok) return false;
+      const body: unknown = await answer.json();
+      return typeof body === 'object' && body !== null && (body as { gecit?: unknown }).gecit === true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  })();
+  return present;
+}
+
+/** The gateway's address for a path of its own, as a WebSocket URL when asked. */
+export function gatewayUrl(path: string, socket = false): string {
+  const scheme = socket ? (location.protocol === 'https:' ? 'wss:' : 'ws:') : location.protocol;
+  return `${scheme}//${location.host}${path}`;
+}
+
+/** Header that names the relay to the gateway's pass-through. */
+export const RELAY_HEADER = 'x-velmora-relay';
+/** Header by which the gateway says why a relay request failed before reaching the relay. */
+export const PROXY_FAILURE_HEADER = 'x-velmora-proxy';
