@@ -1,7 +1,7 @@
 // Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
 // fragmented MP4 over a WebSocket, played through Media Source Extensions. Served without the gateway,
 // a browser cannot play RTSP: the player reports that once its view is shown.
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useCallback } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { writeFile } from './files.web';
@@ -392,15 +392,17 @@ interface PlayerViewProps {
 }
 
 export function PlayerView({ player, style }: PlayerViewProps) {
-  const video = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    if (player instanceof BrowserPlayer) player.shown(video.current);
-  }, [player]);
+  const attach = useCallback(
+    (video: HTMLVideoElement | null) => {
+      if (video && player instanceof BrowserPlayer) player.shown(video);
+    },
+    [player],
+  );
   return createElement(
     View,
     { style: [styles.view, style] },
     createElement('video', {
-      ref: video,
+      ref: attach,
       muted: true,
       playsInline: true,
       autoPlay: true,
