@@ -1,3 +1,5 @@
+import { routeFailure, routeRequest } from './http_route';
+
 /** Bodies longer than this are not read on: both relay answers are a few dozen bytes. */
 export const BODY_CAP_BYTES = 4096;
 
@@ -100,14 +102,18 @@ export function httpExchange(
     }, limitMs);
     const run = async (): Promise<HttpAnswer> => {
       // Android's fetch has no default limit, so the signal is what ends a stuck exchange.
-      const response = await fetch(request.url, {
+      // Browsers drop "connection" silently; native stacks and node honour it.
+      const routed = await routeRequest(request.url, { ...request.headers, connection: 'close' });
+      const response = await fetch(routed.url, {
         method: request.method,
-        // Browsers drop "connection" silently; native stacks and node honour it.
-        headers: { ...request.headers, connection: 'close' },
+        headers: routed.headers,
         body: request.emptyBody ? new Uint8Array(0) : undefined,
         signal: controller.signal,
         redirect: 'manual',
       });
+      const failure = routeFailure(response);
+      if (failure === 'timeout') throw new HttpTimeoutError(limitMs);
+      if (failure) throw new Error('the go-between could not reach the peer');
       const body = await readCapped(response, capBytes);
       // A cut-off body leaves the connection mid-answer: drop it rather than let it drain.
       if (body.overCap) controller.abort();
