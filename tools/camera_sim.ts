@@ -367,6 +367,9 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
     async close() {
       await Promise.all(publishers.map((p) => p.close()));
       for (const socket of sockets.keys()) socket.destroy();
+      // The library keeps sessions' keep-alive timers and the RTP sockets of each channel open otherwise.
+      for (const w of Object.values(clientServer.clients) as unknown as { close(): void }[]) w.close();
+      for (const m of Object.values(mounts) as { close(): void }[]) m.close();
       await new Promise<void>((done) => control.close(() => done()));
       await new Promise<void>((done) => clientServer.server.close(() => done()));
       await new Promise<void>((done) => publishServer.server.close(() => done()));

@@ -442,6 +442,7 @@ async function finishRecording(viewer: Viewer): Promise<void> {
     recordings.delete(id);
     recorder.remove();
   }, RECORDING_KEEP_MS);
+  timer.unref();
   recordings.set(id, { recorder, timer });
   send(viewer.ws, { type: 'recorded', id });
 }
