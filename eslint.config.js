@@ -67,6 +67,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-gateway/*',
       'node_modules/*',
       '.expo/*',
       'bench/out/*',

@@ -10,7 +10,7 @@ module.exports = {
     // The icon fonts cannot load under jest; the shared stand-in draws a glyph as its name.
     '^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons)$': '<rootDir>/test/mocks/icon_sets/$1',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/', '/dist-gateway/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-web|jotai|expo-libvlc-player))',
   ],

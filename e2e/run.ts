@@ -1,4 +1,4 @@
-// Builds the scripted browser build once, then runs every browser test against it.
+// Builds the scripted browser build and the plain one once, then runs every browser test.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import { exportWeb } from '../tools/export_web';
 
 const root = join(__dirname, '..');
-if (!process.env.VELMORA_SKIP_EXPORT) exportWeb(join(root, 'dist-e2e'), true);
+if (!process.env.VELMORA_SKIP_EXPORT) {
+  exportWeb(join(root, 'dist-e2e'), true);
+  // The live camera tests play through the gateway with the real browser player.
+  exportWeb(join(root, 'dist-gateway'), false);
+}
 
 const specs = readdirSync(__dirname)
   .filter((f) => f.endsWith('.spec.ts'))

@@ -1,0 +1,194 @@
+// The browser build as a real client: the test camera through the gateway, played by the page itself.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { badgeTexts, button, fillSetup, openHome } from './flows';
+import { launchBrowser, newPage, OUT_DIR, screenshot } from './harness';
+import { startCameraSim, type CameraSim } from '../tools/camera_sim';
+import { ffmpegPath } from '../tools/ffmpeg';
+import { startGateway, type Gateway } from '../tools/gateway';
+import { startRelaySim, type RelaySim } from '../tools/relay_sim';
+
+const WEB = join(__dirname, '..', 'dist-gateway');
+const quiet = () => {};
+
+let browser: Browser;
+let camera: CameraSim;
+let gateway: Gateway;
+let relay: RelaySim;
+before(async () => {
+  camera = await startCameraSim({ log: quiet });
+  relay = await startRelaySim({ port: 0, token: 'kapi-key', log: quiet });
+  gateway = await startGateway({
+    webRoot: WEB,
+    rtspPort: camera.port,
+    rtspTransport: 'udp',
+    stallMs: 2500,
+    log: quiet,
+  });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await gateway?.close();
+  await relay?.close();
+  await camera?.close();
+});
+
+async function connect(page: Page): Promise<void> {
+  await openHome(page, gateway.url);
+  await fillSetup(page, {
+    camIp: '127.0.0.1',
+    camUser: camera.user,
+    camPass: camera.pass,
+    relayIp: `127.0.0.1:${relay.port}`,
+    token: 'kapi-key',
+  });
+}
+
+/** A cheap fingerprint of the picture now on screen, read through a canvas. */
+function pictureSum(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0, 160, 90);
+    const data = context.getImageData(0, 0, 160, 90).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]) >>> 0;
+    return sum;
+  });
+}
+
+const audioBytes = (page: Page) =>
+  page.evaluate(
+    () =>
+      (document.querySelector('video') as unknown as { webkitAudioDecodedByteCount: number })
+        .webkitAudioDecodedByteCount,
+  );
+
+/** Checks a saved file with ffmpeg itself: it must decode to its end. */
+function decodes(path: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(ffmpegPath(), ['-v', 'error', '-i', path, '-f', 'null', '-'], (error, _out, stderr) =>
+      error ? reject(new Error(stderr)) : resolve(stderr),
+    ),
+  );
+}
+
+test('live picture, listening, a door, a photo and a recording that land in the album', async () => {
+  const page = await newPage(browser, 400, 800);
+  await connect(page);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
+  const first = await pictureSum(page);
+  await page.waitForTimeout(400);
+  assert.notEqual(await pictureSum(page), first, 'the picture moves');
+  await screenshot(page, 'live-camera-400x800');
+
+  // Listening: the page plays the camera's sound.
+  await button(page, 'Dinle').click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video')!;
+    return !video.muted && video.volume > 0;
+  });
+  const heard = await audioBytes(page);
+  await page.waitForTimeout(500);
+  assert.ok((await audioBytes(page)) > heard, 'sound is decoded');
+
+  // The door goes through the gateway to the relay.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  await button(page, 'Giriş kapısını aç').click();
+  await page.getByText('Gönderildi', { exact: true }).waitFor();
+  assert.deepEqual(relay.commands, ['giris açıldı']);
+  assert.deepEqual(
+    asked.filter((u) => u.includes('/api/ac')),
+    [`${gateway.url}/api/ac?kapi=giris`],
+    'same-origin, through the gateway',
+  );
+
+  const photo = page.waitForEvent('download');
+  await button(page, 'Fotoğraf').click();
+  await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  const photoPath = join(OUT_DIR, 'live-camera-photo');
+  await (await photo).saveAs(photoPath);
+  const jpeg = readFileSync(photoPath);
+  assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+
+  await button(page, 'Video kaydı').click();
+  await page.getByText('00:02', { exact: true }).waitFor({ timeout: 5000 });
+  const video = page.waitForEvent('download');
+  await button(page, 'Kaydı durdur').click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor({ timeout: 15_000 });
+  const videoPath = join(OUT_DIR, 'live-camera-recording.mp4');
+  await (await video).saveAs(videoPath);
+  await decodes(videoPath);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+
+  await button(page, 'Galeri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / }).count(), 2);
+  await screenshot(page, 'live-camera-album-400x800');
+  await page.close();
+});
+
+test('a refused main stream falls back to the second one', async () => {
+  camera.setFault(101, 'refuse');
+  try {
+    const page = await newPage(browser, 1200, 800);
+    await connect(page);
+    await page.getByText('Canlı · Akıcı', { exact: true }).waitFor({ timeout: 20_000 });
+    const first = await pictureSum(page);
+    await page.waitForTimeout(400);
+    assert.notEqual(await pictureSum(page), first);
+    await screenshot(page, 'live-camera-fallback-1200x800');
+    await page.close();
+  } finally {
+    camera.reset();
+  }
+});
+
+test('both streams stalled: offline, and "Yeniden bağlan" brings the picture back', async () => {
+  const page = await newPage(browser, 400, 800);
+  await connect(page);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  camera.setFault(101, 'stall');
+  camera.setFault(102, 'stall');
+  try {
+    await button(page, 'Yeniden bağlan').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'live-camera-offline-400x800');
+  } finally {
+    camera.reset();
+  }
+  await button(page, 'Yeniden bağlan').click();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.close();
+});
+
+test('a gateway with an access key asks for it once and refuses a wrong one', async () => {
+  const guarded = await startGateway({ webRoot: WEB, key: 'bina-anahtarı', log: quiet });
+  try {
+    const page = await newPage(browser, 400, 800);
+    await page.goto(guarded.url + '/');
+    await page.getByLabel('Erişim anahtarı').fill('yanlış');
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    await page.getByRole('alert').getByText('Anahtar yanlış').waitFor();
+    await page.getByLabel('Erişim anahtarı').fill('bina-anahtarı');
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    await page.getByTestId('tool-bar').waitFor();
+    // Asked once: a reload goes straight to the app.
+    await page.reload();
+    await page.getByTestId('tool-bar').waitFor();
+    await page.close();
+  } finally {
+    await guarded.close();
+  }
+});
