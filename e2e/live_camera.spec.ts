@@ -1,20 +1,21 @@
 // The browser build as a real client: the test camera through the gateway, played by the page itself.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome } from './flows';
-import { launchBrowser, newPage, OUT_DIR, screenshot } from './harness';
+import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../tools/ffmpeg';
 import { startGateway, type Gateway } from '../tools/gateway';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 
 const WEB = join(__dirname, '..', 'dist-gateway');
+const OUT_DIR = join(__dirname, 'out');
 const quiet = () => {};
 
 let browser: Browser;
@@ -74,6 +75,33 @@ const audioBytes = (page: Page) =>
         .webkitAudioDecodedByteCount,
   );
 
+/** The bytes of every album file this page saved, oldest first. */
+async function albumFiles(page: Page): Promise<Buffer[]> {
+  const files = await page.evaluate(
+    () =>
+      new Promise<number[][]>((resolve, reject) => {
+        const open = indexedDB.open('velmora-album');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('files').objectStore('files').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = async () => {
+            const out: number[][] = [];
+            for (const value of all.result as (Uint8Array | Blob | ArrayBuffer)[]) {
+              const bytes =
+                value instanceof Blob
+                  ? new Uint8Array(await value.arrayBuffer())
+                  : new Uint8Array(value as ArrayBuffer);
+              out.push([...bytes]);
+            }
+            resolve(out);
+          };
+        };
+      }),
+  );
+  return files.map((bytes) => Buffer.from(bytes));
+}
+
 /** Checks a saved file with ffmpeg itself: it must decode to its end. */
 function decodes(path: string): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -115,28 +143,37 @@ test('live picture, listening, a door, a photo and a recording that land in the 
     'same-origin, through the gateway',
   );
 
-  const photo = page.waitForEvent('download');
   await button(page, 'Fotoğraf').click();
   await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
-  const photoPath = join(OUT_DIR, 'live-camera-photo');
-  await (await photo).saveAs(photoPath);
-  const jpeg = readFileSync(photoPath);
-  assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
 
   await button(page, 'Video kaydı').click();
   await page.getByText('00:02', { exact: true }).waitFor({ timeout: 5000 });
-  const video = page.waitForEvent('download');
   await button(page, 'Kaydı durdur').click();
   await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor({ timeout: 15_000 });
-  const videoPath = join(OUT_DIR, 'live-camera-recording.mp4');
-  await (await video).saveAs(videoPath);
-  await decodes(videoPath);
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
+
+  // What the album holds: a JPEG and an MP4 that ffmpeg decodes to its end.
+  const [jpeg, mp4] = await albumFiles(page);
+  assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+  mkdirSync(OUT_DIR, { recursive: true });
+  const videoPath = join(OUT_DIR, 'live-camera-recording.mp4');
+  writeFileSync(videoPath, mp4);
+  await decodes(videoPath);
 
   await button(page, 'Galeri').click();
   await page.getByText('Kapı albümü', { exact: true }).waitFor();
-  assert.equal(await page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / }).count(), 2);
+  const rows = page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / });
+  await rows.first().waitFor();
+  assert.equal(await rows.count(), 2);
   await screenshot(page, 'live-camera-album-400x800');
+  // The recording plays in the app's own viewer.
+  await rows.first().click();
+  await page.getByTestId('viewer-page').waitFor();
+  await page.waitForFunction(() => {
+    const videos = [...document.querySelectorAll('video')];
+    return videos.some((v) => v.currentTime > 0.5 && v.videoWidth > 0);
+  });
+  await screenshot(page, 'live-camera-recording-plays-400x800');
   await page.close();
 });
 
