@@ -1,14 +1,17 @@
-// Runs the browser build beside the relay simulator, for trying the app without hardware.
+// Runs the whole app in a browser without hardware: the relay simulator, the test camera and the
+// gateway that serves the web build and brings both to the page.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
+import { startCameraSim } from './camera_sim';
 import { exportWeb } from './export_web';
+import { startGateway } from './gateway';
 import { startRelaySim } from './relay_sim';
-import { serveStatic } from './serve';
 
 const USAGE =
-  'usage: npm run demo -- [--host 127.0.0.1|0.0.0.0] [--port 8081] [--relay-port 8080] [--token KEY] [--no-build]';
+  'usage: npm run demo -- [--host 127.0.0.1|0.0.0.0] [--port 8081] [--relay-port 8080] [--camera-port 8554]' +
+  ' [--token KEY] [--key GATEWAY_KEY] [--no-build]';
 
 async function run() {
   const argv = process.argv.slice(2);
@@ -19,32 +22,48 @@ async function run() {
   const host = flag(argv, 'host', '127.0.0.1');
   const appPort = portFlag(argv, 'port', 8081);
   const relayPort = portFlag(argv, 'relay-port', 8080);
+  const cameraPort = portFlag(argv, 'camera-port', 8554);
   const token = flag(argv, 'token', randomBytes(12).toString('base64url'));
+  const key = argv.includes('--key') ? flag(argv, 'key', '') : undefined;
   const dist = join(__dirname, '..', 'dist');
 
   if (!argv.includes('--no-build')) exportWeb(dist, false);
-  // The page talks to the relay from the browser, so both listen where that browser can reach them.
-  const relay = await startRelaySim({ port: relayPort, host, token });
-  const site = await serveStatic(dist, appPort, host);
+  // Only the gateway faces the browser: it reaches the camera and the relay on this machine.
+  const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
+  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} });
+  const gateway = await startGateway({
+    port: appPort,
+    host,
+    webRoot: dist,
+    key,
+    rtspPort: camera.port,
+    // The test camera's RTSP server speaks RTP over UDP only; real cameras get TCP.
+    rtspTransport: 'udp',
+  });
   const hosts = openableHosts(host).map(hostText);
 
   console.log('');
-  for (const h of hosts) console.log(`Velmora:          http://${h}:${site.port}/`);
-  if (localHost(host) !== host) console.log(`  on this machine also ${site.url}/`);
-  console.log(`Relay simulator:  ${hosts.map((h) => `${h}:${relay.port}`).join(', ')}`);
+  for (const h of hosts) console.log(`Velmora:          http://${h}:${gateway.port}/`);
+  if (localHost(host) !== host) console.log(`  on this machine also ${gateway.url}/`);
+  console.log(`Test camera:      127.0.0.1:${camera.port} (faults: POST ${camera.controlUrl}/__sim/fault)`);
+  console.log(`Relay simulator:  127.0.0.1:${relay.port}`);
+  if (key) console.log('The page first asks for the gateway key given with --key.');
   console.log('In "Kurulum" type:');
-  console.log(`  Röle IP            ${hosts[0]}:${relay.port}`);
+  console.log(`  Kamera IP          127.0.0.1`);
+  console.log(`  Kullanıcı adı      ${camera.user}`);
+  console.log(`  Şifre              ${camera.pass}`);
+  console.log(`  Röle IP            127.0.0.1:${relay.port}`);
   console.log(`  Uygulama anahtarı  ${token}`);
   if (hosts.some((h) => h !== 'localhost' && !h.startsWith('127.') && h !== '[::1]')) {
     console.log(
       'Opened from another device the page is not a secure origin: the key lasts until that page reloads.',
     );
+    if (!key) console.log('No --key: anyone on this network can open the page, watch and open the doors.');
   }
-  console.log('A browser cannot play RTSP, so the camera picture ends in "Görüntüye ulaşılamadı".');
-  console.log('Ctrl+C stops both.');
+  console.log('Ctrl+C stops all three.');
 
   const stop = async () => {
-    await Promise.all([site.close(), relay.close()]);
+    await Promise.all([gateway.close(), relay.close(), camera.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);
