@@ -242,6 +242,24 @@ class Recorder {
   }
 }
 
+/** ffmpeg's arguments for one camera: the picture copied, the sound as AAC, fragmented MP4 on stdout. */
+export function pullArgs(pullUrl: string, transport: 'tcp' | 'udp', stallMs: number): string[] {
+  return [
+    ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
+    ...['-rtsp_transport', transport],
+    // Over UDP a key frame arrives as one burst: a small socket buffer would drop part of it.
+    ...(transport === 'tcp'
+      ? ['-stimeout', String(stallMs * 1000)]
+      : ['-buffer_size', String(4 * 1024 * 1024)]),
+    ...['-fflags', 'nobuffer', '-analyzeduration', '1000000', '-probesize', '1000000'],
+    ...['-i', pullUrl],
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
+    // A fragment per frame: the page can show each picture as soon as it arrives.
+    ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
+    'pipe:1',
+  ];
+}
+
 class CameraStream {
   readonly viewers = new Set<Viewer>();
   private ffmpeg: ChildProcess | null;
@@ -264,19 +282,7 @@ class CameraStream {
     private readonly onEnd: () => void,
     private readonly log: (line: string) => void,
   ) {
-    const args = [
-      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-      ...['-rtsp_transport', options.rtspTransport],
-      // Over UDP a key frame arrives as one burst: a small socket buffer would drop part of it.
-      ...(options.rtspTransport === 'tcp'
-        ? ['-stimeout', String(options.stallMs * 1000)]
-        : ['-buffer_size', String(4 * 1024 * 1024)]),
-      ...['-fflags', 'nobuffer', '-analyzeduration', '1000000', '-probesize', '1000000'],
-      ...['-i', target.pullUrl],
-      ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
-      ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
-      'pipe:1',
-    ];
+    const args = pullArgs(target.pullUrl, options.rtspTransport, options.stallMs);
     const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     this.ffmpeg = ffmpeg;
     ffmpeg.stdout!.on('data', (chunk: Buffer) => this.data(chunk));
