@@ -1,9 +1,8 @@
 // Phones reach the relay directly; the browser build passes through the gateway (http_route.web.ts).
 
-export interface RoutedRequest {
-  url: string;
-  headers: Record<string, string>;
-}
+import type { RoutedRequest } from './http_route.types';
+
+export type { RoutedRequest } from './http_route.types';
 
 export async function routeRequest(url: string, headers: Record<string, string>): Promise<RoutedRequest> {
   return { url, headers };

@@ -1,9 +1,9 @@
 // A page from the gateway sends relay requests to the gateway, which passes them to the relay: the
 // relay's firmware answers no cross-origin preflight, and the page may not reach it anyway.
 import { gatewayAvailable, gatewayUrl, PROXY_FAILURE_HEADER, RELAY_HEADER } from './gateway.web';
-import type { RoutedRequest } from './http_route';
+import type { RoutedRequest } from './http_route.types';
 
-export type { RoutedRequest } from './http_route';
+export type { RoutedRequest } from './http_route.types';
 
 export async function routeRequest(url: string, headers: Record<string, string>): Promise<RoutedRequest> {
   if (!(await gatewayAvailable())) return { url, headers };

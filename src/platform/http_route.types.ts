@@ -1,0 +1,4 @@
+export interface RoutedRequest {
+  url: string;
+  headers: Record<string, string>;
+}
