@@ -151,6 +151,32 @@ describe('with the test camera', () => {
     await until(() => gateway.streams().length === 0);
   });
 
+  test('a viewer that stops reading is dropped; the others keep the stream', async () => {
+    const tight = await startGateway({
+      webRoot: null,
+      rtspPort: camera.port,
+      rtspTransport: 'udp',
+      viewerLimitBytes: 256 * 1024,
+      log: quiet,
+    });
+    try {
+      const slow = view(tight, url(101));
+      const fast = view(tight, url(101));
+      await until(() => slow.binaries > 5 && fast.binaries > 5);
+      // Stop reading: what the gateway sends piles up on its side.
+      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      // The slow one cannot see its own close while it does not read: the gateway's count tells.
+      await until(() => tight.streams()[0]?.viewers === 1, 30_000);
+      const seen = fast.binaries;
+      await until(() => fast.binaries > seen + 10);
+      slow.ws.terminate();
+      fast.ws.close();
+      await fast.closed;
+    } finally {
+      await tight.close();
+    }
+  });
+
   test('a crashed ffmpeg is an error for its viewers', async () => {
     const viewer = view(gateway, url(102));
     await until(() => viewer.binaries > 5);
