@@ -1,7 +1,7 @@
 // Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
 // fragmented MP4 over a WebSocket, played through Media Source Extensions. Served without the gateway,
 // a browser cannot play RTSP: the player reports that once its view is shown.
-import { createElement, useCallback } from 'react';
+import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { writeFile } from './files.web';
@@ -398,6 +398,10 @@ export function PlayerView({ player, style }: PlayerViewProps) {
     },
     [player],
   );
+  // Refs are set before effects run, so this only counts where no element came: no DOM to play into.
+  useEffect(() => {
+    if (player instanceof BrowserPlayer) player.shown(null);
+  }, [player]);
   return createElement(
     View,
     { style: [styles.view, style] },
