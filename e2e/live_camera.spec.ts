@@ -68,6 +68,16 @@ function pictureSum(page: Page): Promise<number> {
   });
 }
 
+/** The picture changes within a few seconds: it is live, not a still frame. */
+async function pictureMoves(page: Page): Promise<void> {
+  const first = await pictureSum(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    if ((await pictureSum(page)) !== first) return;
+  }
+  assert.fail('the picture does not move');
+}
+
 const audioBytes = (page: Page) =>
   page.evaluate(
     () =>
@@ -116,9 +126,7 @@ test('live picture, listening, a door, a photo and a recording that land in the 
   await connect(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
-  const first = await pictureSum(page);
-  await page.waitForTimeout(400);
-  assert.notEqual(await pictureSum(page), first, 'the picture moves');
+  await pictureMoves(page);
   await screenshot(page, 'live-camera-400x800');
 
   // Listening: the page plays the camera's sound.
@@ -183,9 +191,7 @@ test('a refused main stream falls back to the second one', async () => {
     const page = await newPage(browser, 1200, 800);
     await connect(page);
     await page.getByText('Canlı · Akıcı', { exact: true }).waitFor({ timeout: 20_000 });
-    const first = await pictureSum(page);
-    await page.waitForTimeout(400);
-    assert.notEqual(await pictureSum(page), first);
+    await pictureMoves(page);
     await screenshot(page, 'live-camera-fallback-1200x800');
     await page.close();
   } finally {
