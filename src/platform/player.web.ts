@@ -318,7 +318,7 @@ class BrowserPlayer implements CameraPlayer {
       this.update({ videoSize: width > 0 && height > 0 ? { width, height } : null });
     };
     video.addEventListener('loadedmetadata', size);
-    video.addEventListener('resize', size);
+    video.onresize = size;
     video.addEventListener('playing', () => this.update({ playing: true, buffering: false, paused: false }));
     video.addEventListener('waiting', () => this.update({ buffering: true }));
     video.addEventListener('pause', () => this.update({ playing: false, paused: true }));
