@@ -83,6 +83,15 @@ async function measure(pids: () => number[]): Promise<number> {
   return (end - start) / SECONDS;
 }
 
+/** The same window for two sets of processes. */
+async function measureBoth(a: () => number[], b: () => number[]): Promise<[number, number]> {
+  const sum = (pids: number[]) => pids.map(cpuOf).reduce((x, y) => x + y, 0);
+  const startA = sum(a());
+  const startB = sum(b());
+  await delay(SECONDS * 1000);
+  return [(sum(a()) - startA) / SECONDS, (sum(b()) - startB) / SECONDS];
+}
+
 async function main(): Promise<void> {
   const cameraPort = await freePort();
   const camera = tsx('tools/camera_sim.ts', [
@@ -122,13 +131,14 @@ async function main(): Promise<void> {
     const gatewayPids = () => [gateway.pid!, ...childrenOf(gateway.pid!)];
     try {
       const rssIdle = rssOf(gateway.pid!);
+      const idle = await measure(() => [gateway.pid!]);
       await addViewer();
       await delay(3000);
-      const one = await measure(gatewayPids);
+      const [one, nodeOne] = await measureBoth(gatewayPids, () => [gateway.pid!]);
       const rssOne = rssOf(gateway.pid!);
       for (let i = 1; i < 5; i++) await addViewer();
       await delay(3000);
-      const five = await measure(gatewayPids);
+      const [five, nodeFive] = await measureBoth(gatewayPids, () => [gateway.pid!]);
       const rssFive = rssOf(gateway.pid!);
       const ratio = one / ffmpegAlone;
       const perViewer = (five - one) / 4;
@@ -138,7 +148,14 @@ async function main(): Promise<void> {
           `(goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
       );
       console.log(
-        `gateway, 5 viewers: ${(five * 100).toFixed(1)} % (each further viewer ${(perViewer * 100).toFixed(1)} % of a core)`,
+        `of which the gateway's node process: idle ${(idle * 100).toFixed(1)} %, 1 viewer ${(nodeOne * 100).toFixed(1)} %, ` +
+          `5 viewers ${(nodeFive * 100).toFixed(1)} %`,
+      );
+      const share = five / 5 / ffmpegAlone;
+      console.log(
+        `gateway, 5 viewers: ${(five * 100).toFixed(1)} %, ${((five / 5) * 100).toFixed(2)} % per viewer → ` +
+          `${share.toFixed(2)}× ffmpeg alone per viewer (goal ≤ ${GOAL}×) ${share <= GOAL ? 'ok' : 'OVER'}; ` +
+          `each viewer past the first adds ${(perViewer * 100).toFixed(1)} %`,
       );
       console.log(
         `gateway memory: ${(rssIdle / 2 ** 20).toFixed(0)} MiB idle, ${(rssOne / 2 ** 20).toFixed(0)} MiB with 1 viewer, ` +

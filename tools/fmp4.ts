@@ -18,7 +18,7 @@ export class BoxReader {
     this.pending.push(chunk);
     this.pendingLength += chunk.length;
     const boxes: Box[] = [];
-    let data = Buffer.concat(this.pending, this.pendingLength);
+    let data = this.pending.length === 1 ? chunk : Buffer.concat(this.pending, this.pendingLength);
     while (data.length >= 8) {
       let size = data.readUInt32BE(0);
       if (size === 1) {
@@ -30,7 +30,8 @@ export class BoxReader {
       boxes.push({ type: data.toString('latin1', 4, 8), bytes: data.subarray(0, size) });
       data = data.subarray(size);
     }
-    this.pending = data.length > 0 ? [Buffer.from(data)] : [];
+    // The rest stays a view of the chunk: stream chunks are not reused, so nothing is copied.
+    this.pending = data.length > 0 ? [data] : [];
     this.pendingLength = data.length;
     return boxes;
   }

@@ -271,6 +271,7 @@ class CameraStream {
   private gop: Buffer[] = [];
   private gopBytes = 0;
   private stallTimer: NodeJS.Timeout | null = null;
+  private lastData = 0;
   private stderrTail = '';
   private ended = false;
 
@@ -298,7 +299,7 @@ class CameraStream {
       );
       this.fail(/401|Unauthorized/.test(why) ? 'Kamera girişi reddedildi' : 'Kamera akışı kesildi');
     });
-    this.armStall();
+    this.watchStall();
   }
 
   get pid(): number | undefined {
@@ -323,17 +324,21 @@ class CameraStream {
     return true;
   }
 
-  private armStall(): void {
-    if (this.stallTimer) clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      this.log('stream stalled');
-      this.fail('Kamera akışı durdu');
-    }, this.options.stallMs);
+  private watchStall(): void {
+    this.lastData = Date.now();
+    this.stallTimer = setInterval(
+      () => {
+        if (Date.now() - this.lastData < this.options.stallMs) return;
+        this.log('stream stalled');
+        this.fail('Kamera akışı durdu');
+      },
+      Math.min(500, this.options.stallMs),
+    );
   }
 
   private data(chunk: Buffer): void {
     if (this.ended) return;
-    this.armStall();
+    this.lastData = Date.now();
     let boxes;
     try {
       boxes = this.reader.push(chunk);
@@ -341,6 +346,8 @@ class CameraStream {
       this.fail(`Kamera akışı bozuk (${(error as Error).message})`);
       return;
     }
+    const fragments: Buffer[] = [];
+    let firstKey = -1;
     for (const box of boxes) {
       if (box.type === 'ftyp') {
         this.init = Buffer.from(box.bytes);
@@ -349,7 +356,7 @@ class CameraStream {
         this.info = readInit(box.bytes);
         for (const v of this.viewers) this.welcome(v);
       } else if (box.type === 'moof') {
-        this.pendingMoof = Buffer.from(box.bytes);
+        this.pendingMoof = box.bytes;
       } else if (box.type === 'mdat' && this.pendingMoof && this.info) {
         const fragment = Buffer.concat([this.pendingMoof, box.bytes]);
         const key = startsWithKeyFrame(this.pendingMoof, this.info);
@@ -357,6 +364,7 @@ class CameraStream {
         if (key) {
           this.gop = [];
           this.gopBytes = 0;
+          if (firstKey < 0) firstKey = fragments.length;
         }
         // Without a key frame yet, nobody can start decoding: keep nothing.
         if (key || this.gop.length > 0) {
@@ -368,7 +376,19 @@ class CameraStream {
             this.gopBytes = 0;
           }
         }
-        for (const v of this.viewers) this.send(v, fragment, key);
+        fragments.push(fragment);
+      }
+    }
+    if (fragments.length === 0) return;
+    // One message per read from ffmpeg, shared by every viewer: sends are what a viewer costs.
+    const all = fragments.length === 1 ? fragments[0] : Buffer.concat(fragments);
+    const fromKey = firstKey < 0 ? null : firstKey === 0 ? all : Buffer.concat(fragments.slice(firstKey));
+    for (const v of this.viewers) {
+      v.recorder?.write(all);
+      if (this.started.has(v)) this.send(v, all);
+      else if (fromKey) {
+        this.started.add(v);
+        this.send(v, fromKey);
       }
     }
   }
@@ -386,16 +406,13 @@ class CameraStream {
       }),
     );
     viewer.ws.send(this.init!);
-    for (const fragment of this.gop) viewer.ws.send(fragment);
-    if (this.gop.length > 0) this.started.add(viewer);
-  }
-
-  private send(viewer: Viewer, fragment: Buffer, key: boolean): void {
-    viewer.recorder?.write(fragment);
-    if (!this.started.has(viewer)) {
-      if (!key) return;
+    if (this.gop.length > 0) {
+      viewer.ws.send(Buffer.concat(this.gop));
       this.started.add(viewer);
     }
+  }
+
+  private send(viewer: Viewer, bytes: Buffer): void {
     // A viewer that cannot keep up is let go, not buffered for without end.
     if (viewer.ws.bufferedAmount > this.options.viewerLimitBytes) {
       this.log('viewer too slow: dropped');
@@ -403,7 +420,7 @@ class CameraStream {
       viewer.ws.terminate();
       return;
     }
-    viewer.ws.send(fragment);
+    viewer.ws.send(bytes);
   }
 
   /** The stream is over for everyone: each viewer gets the reason, then the connection closes. */
@@ -423,7 +440,7 @@ class CameraStream {
 
   stop(): void {
     this.ended = true;
-    if (this.stallTimer) clearTimeout(this.stallTimer);
+    if (this.stallTimer) clearInterval(this.stallTimer);
     const ffmpeg = this.ffmpeg;
     this.ffmpeg = null;
     if (ffmpeg && ffmpeg.exitCode === null) ffmpeg.kill('SIGKILL');
