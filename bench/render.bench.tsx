@@ -1,14 +1,18 @@
 // Renders of the picture view while the home screen rebuilds: 60 rebuilds while live, then a 60 s
 // recording (one rebuild a second). Goal: the picture view renders zero times in both. During the
 // recording, renders of each view: goal doors 0, header 0, tool bar 0, badge 60 (its clock text).
+// Then a scripted 60-move pinch on the zoom viewer: goal 0 renders of the viewer between start and end.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Profiler } from 'react';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { memoryPrefs } from '../test/memory_prefs';
 import { FakePlayer } from '../test/fake_player';
 import { prefsProvider, Settings, SettingsNotifier, settingsProvider } from '../src/core/settings';
 import { VelmoraApp } from '../src/main';
+import { ZoomViewer } from '../src/home_screen/zoom_viewer';
+import { testController } from '../test/home_controller';
 
 const mockRenders = { picture: 0, views: new Map<string, number>() };
 // Every view calls this hook once per render, so its calls, named by the rendering component, count renders.
@@ -117,4 +121,41 @@ test('picture view renders while the home screen rebuilds', async () => {
     expect(mockRenders.views.get(name)).toBeGreaterThan(0);
   expect(liveRebuilds).toBeGreaterThanOrEqual(60);
   expect(recordingCommits).toBeGreaterThanOrEqual(60);
+});
+
+test('zoom viewer renders during a 60-move pinch', async () => {
+  jest.useFakeTimers();
+  const c = testController({ camIp: '127.0.0.1', camPass: 'x' });
+  c.start();
+  let commits = 0;
+  await render(
+    <Profiler id="viewer" onRender={() => commits++}>
+      <ZoomViewer controller={c} player={c._player as FakePlayer} />
+    </Profiler>,
+  );
+  await fireEvent(screen.getByTestId('camera-viewer'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } },
+  });
+  // The handlers as the gesture library calls them, one frame at a time, each frame its own React batch.
+  const pinch = getByGestureTestId('camera-pinch').handlers as unknown as Record<
+    'onStart' | 'onUpdate' | 'onEnd',
+    (event: object, success?: boolean) => void
+  >;
+  const at = { focalX: 200, focalY: 150 };
+  await act(async () => pinch.onStart({ ...at, scale: 1 }));
+  const before = commits;
+  for (let move = 1; move <= 60; move++) {
+    await act(async () => pinch.onUpdate({ ...at, scale: 1 + move / 30 }));
+  }
+  const during = commits - before;
+  await act(async () => pinch.onEnd({ ...at, scale: 3 }, true));
+  const atEnd = commits - before - during;
+
+  console.log(
+    `render: 60-move pinch → ${during} commits of the zoom viewer between start and end (goal 0), ` +
+      `${atEnd} at the end; zoom factor ${c._scale.toFixed(2)}`,
+  );
+  // The pinch must have reached the matrix, or 0 renders would prove nothing.
+  expect(c._scale).toBeCloseTo(3);
+  c.dispose();
 });

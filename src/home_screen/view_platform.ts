@@ -12,6 +12,13 @@ export function matrixTransform(m: Matrix4): ViewStyle['transform'] {
   return [{ matrix: [...m] }];
 }
 
+// Native: straight onto the view, without a React render; Fabric keeps the value when React clones the view.
+export function applyMatrix(view: unknown, m: Matrix4): void {
+  (view as { setNativeProps?: (props: object) => void } | null)?.setNativeProps?.({
+    transform: matrixTransform(m),
+  });
+}
+
 // Native: pinch focal points already come relative to the viewer.
 export function focalOrigin(_viewer: unknown): { x: number; y: number } {
   return { x: 0, y: 0 };

@@ -12,6 +12,12 @@ export function matrixTransform(m: Matrix4): ViewStyle['transform'] {
   return [{ matrix3d: [...m] }] as unknown as ViewStyle['transform'];
 }
 
+// Straight onto the element's style, in the form react-native-web writes, without a React render.
+export function applyMatrix(view: unknown, m: Matrix4): void {
+  const style = (view as HTMLElement | null)?.style;
+  if (style) style.transform = `matrix3d(${m.join(',')})`;
+}
+
 // The browser's pinch handler reports its focal point in window coordinates, unlike pans and native pinches:
 // this is where the viewer sits in the window.
 export function focalOrigin(viewer: unknown): { x: number; y: number } {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, memo } from 'react';
+import { useEffect, useMemo, useRef, useState, memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -7,7 +7,7 @@ import { PlayerView } from '../platform/player';
 import type { CameraPlayer } from '../platform/player.types';
 import type { HomeController } from './controller';
 import type { TransformHolder } from './transform';
-import { focalOrigin, matrixTransform } from './view_platform';
+import { applyMatrix, focalOrigin, matrixTransform } from './view_platform';
 import { settleGesture, stepGesture } from './zoom';
 
 type Size = { width: number; height: number };
@@ -30,18 +30,23 @@ function playerKey(player: CameraPlayer): string {
   return `player-${id}`;
 }
 
-function useMatrix(transform: TransformHolder) {
-  const subscribe = useCallback((onChange: () => void) => transform.addListener(onChange), [transform]);
-  return useSyncExternalStore(
-    subscribe,
-    () => transform.value,
-    () => transform.value,
-  );
+/**
+ * The matrix goes onto the layer directly on every change, so a pinch or drag step costs no React render.
+ * A render for any other reason reads the current matrix, so it never puts an older one back.
+ */
+function useMatrixLayer(transform: TransformHolder) {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    const follow = () => applyMatrix(layer.current, transform.value);
+    follow(); // a change between this render and the effect
+    return transform.addListener(follow);
+  }, [transform]);
+  return { layer, matrix: transform.value };
 }
 
 /**
  * Pinch and drag handlers of one controller's viewer. They run on the JS thread and write every step into
- * `_transform`; the view follows through its listener.
+ * `_transform`; the picture layer follows through its listener.
  */
 function createViewerGesture(c: HomeController) {
   // Mutable gesture state shared by the callbacks of one gesture.
@@ -101,7 +106,7 @@ function createViewerGesture(c: HomeController) {
 }
 
 /**
- * The zoom viewer. Re-renders only on a new player, a new matrix or a new size; the picture inside
+ * The zoom viewer. Re-renders only on a new player or a new size, not on a new matrix; the picture inside
  * re-renders only on a new player or size.
  */
 export const ZoomViewer = memo(function ZoomViewer({
@@ -111,7 +116,7 @@ export const ZoomViewer = memo(function ZoomViewer({
   controller: HomeController;
   player: CameraPlayer;
 }) {
-  const matrix = useMatrix(c._transform);
+  const { layer, matrix } = useMatrixLayer(c._transform);
   const [size, setSize] = useState(NO_SIZE);
   const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
 
@@ -135,6 +140,7 @@ export const ZoomViewer = memo(function ZoomViewer({
         onLayout={onLayout}
       >
         <View
+          ref={layer}
           style={[
             StyleSheet.absoluteFill,
             styles.centred,
