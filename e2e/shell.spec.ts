@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { button, openHome } from './flows';
 import { newPage, screenshot, openSuite, closeSuite, type Site } from './harness';
 
 let browser: Browser;
@@ -25,6 +26,18 @@ test('opens at "/" titled Velmora, reaches "/ayarlar" and comes back', async () 
 
   await page.goBack();
   await page.getByText('Kamerayı bağla').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.close();
+});
+
+test('the album has no address: the bar keeps "/" while it is open, and back returns home', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await button(page, 'Galeri').click();
+  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.goBack();
+  await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await page.close();
 });

@@ -91,6 +91,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await rows(page).first().click(); // newest first: the recording
   await page.getByTestId('viewer-clip-controls').waitFor();
   assert.equal(scripts.filter(isViewer).length, 1);
+  assert.equal(new URL(page.url()).pathname, '/', 'the viewer has no address of its own');
   assert.match(await page.getByRole('heading').last().innerText(), DATE_TEXT);
   assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');
   // It starts by itself, with sound.

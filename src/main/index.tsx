@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  getPathFromState,
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -20,22 +21,21 @@ import { HomeScreen } from '../home_screen/home_screen';
 import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
 import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
-import { Routes, type RootStackParamList } from './routes';
+import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** "/" and "/ayarlar"; the album is in the stack without a path. */
+/** "/" and "/ayarlar"; the album and the viewer are in the stack without a path. */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     // A page opened at "/ayarlar" (reload, typed address) still has the home screen beneath it to pop to.
     initialRouteName: Routes.home,
-    screens: {
-      [Routes.home]: '',
-      [Routes.settings]: 'ayarlar',
-    },
+    screens: PATHS,
   },
+  // Otherwise the router names a pathless page after its route ("/Gallery").
+  getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
 };
 
 /** The app-wide state scope: one store whose preferences are set before the first render. */
