@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { deferred } from '../../test/deferred';
 import { memoryPrefs } from '../../test/memory_prefs';
 import { Root } from './index';
 
@@ -43,5 +44,18 @@ test('a store that never answers ends in the same retry screen instead of a blan
   await render(<Root open={open} openLimitMs={50} />);
   expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
   await fireEvent.press(screen.getByText('Yeniden dene'));
+  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+});
+
+test('the first screen waits for the icon fonts, and starts without them when they fail', async () => {
+  const fonts = deferred<void>();
+  await render(<Root open={async () => memoryPrefs()} fonts={() => fonts.promise} />);
+  await act(async () => {});
+  expect(screen.queryByText('Kamerayı bağla')).toBeNull();
+  await act(async () => fonts.resolve());
+  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+
+  await screen.unmount();
+  await render(<Root open={async () => memoryPrefs()} fonts={() => Promise.reject(new Error('404'))} />);
   expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
 });

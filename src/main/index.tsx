@@ -18,8 +18,10 @@ import { colors } from '../core/colors';
 import { prefsProvider } from '../core/settings';
 import { buildTheme, navigationTheme } from '../core/theme';
 import { HomeScreen } from '../home_screen/home_screen';
+import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
+import { holdSplash, releaseSplash } from '../platform/splash';
 import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
@@ -85,16 +87,42 @@ export const PREFS_OPEN_LIMIT_MS = 15_000;
 
 type Boot = { phase: 'opening' } | { phase: 'ready'; prefs: Preferences } | { phase: 'failed' };
 
-/** Opens the store before the app's first render; a store that cannot be opened gets a retry. */
+/** Icon fonts that take longer than this are given up on: the app then starts with blank icons. */
+export const ICON_FONT_LIMIT_MS = 3_000;
+
+/**
+ * Opens the store before the app's first render; a store that cannot be opened gets a retry. The first
+ * screen also waits for the icon fonts, so that it is drawn once, complete, and nothing moves after.
+ */
 export function Root({
   open = openPreferences,
   openLimitMs = PREFS_OPEN_LIMIT_MS,
+  fonts = loadIconFonts,
 }: {
   open?: () => Promise<Preferences>;
   openLimitMs?: number;
+  fonts?: () => Promise<void>;
 }) {
   const [boot, setBoot] = useState<Boot>({ phase: 'opening' });
   const [tries, setTries] = useState(0);
+  const [fontsSettled, setFontsSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const settle = () => {
+      if (live) setFontsSettled(true);
+    };
+    const limit = setTimeout(settle, ICON_FONT_LIMIT_MS);
+    fonts()
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(limit);
+        settle();
+      });
+    return () => {
+      live = false;
+      clearTimeout(limit);
+    };
+  }, [fonts]);
   useEffect(() => {
     let live = true;
     const limit = setTimeout(() => {
@@ -124,7 +152,12 @@ export function Root({
     setTries((n) => n + 1);
   }, []);
 
-  if (boot.phase === 'ready') {
+  const shown = boot.phase === 'failed' || (boot.phase === 'ready' && fontsSettled);
+  useEffect(() => {
+    if (shown) releaseSplash();
+  }, [shown]);
+
+  if (boot.phase === 'ready' && fontsSettled) {
     return (
       <AppScope prefs={boot.prefs}>
         <VelmoraApp />
@@ -160,6 +193,7 @@ function askWakeLockOnce(): void {
  * asks for the wake lock (not awaited) and renders the app.
  */
 export function main(): void {
+  holdSplash();
   registerRootComponent(Root);
 }
 

@@ -7,6 +7,7 @@ function iconSet(family: string) {
     return <Text testID={`icon-${name}`} style={{ color, fontSize: size }}>{`${family}:${name}`}</Text>;
   }
   Icon.glyphMap = {} as Record<string, number>;
+  Icon.loadFont = async () => {};
   return Icon;
 }
 
