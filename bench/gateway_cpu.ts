@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     const gatewayPort = await freePort();
     const gateway = tsx('tools/gateway.ts', [
       ...['--port', String(gatewayPort), '--web', 'dist-gateway'],
-      ...['--rtsp-port', String(cameraPort), '--rtsp-transport', 'udp'],
+      ...['--rtsp-port', String(cameraPort), '--rtsp-transport', 'udp', '--allow-loopback'],
     ]);
     await waitForLine(gateway, /gateway: http/);
     const viewers: WebSocket[] = [];

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     webRoot: WEB,
     rtspPort: camera.port,
     rtspTransport: 'udp',
+    allowLoopback: true,
     log: () => {},
   });
   const browser = await launchBrowser();

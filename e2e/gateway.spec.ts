@@ -58,8 +58,8 @@ describe('targets', () => {
       ['172.32.0.1', false],
       ['192.168.1.64', true],
       ['169.254.10.1', true],
-      ['127.0.0.1', true],
-      ['::1', true],
+      ['127.0.0.1', false],
+      ['::1', false],
       ['fe80::1', true],
       ['fd12:3456::1', true],
       ['::ffff:192.168.1.2', true],
@@ -76,13 +76,21 @@ describe('targets', () => {
     const refused = [
       'rtsp://a:b@8.8.8.8:554/Streaming/Channels/101',
       'rtsp://a:b@127.0.0.1:22/Streaming/Channels/101',
+      'rtsp://a:b@[::ffff:8.8.8.8]:554/Streaming/Channels/101',
       'rtsp://a:b@127.0.0.1:554/etc/passwd',
       'rtsp://a:b@127.0.0.1:554/Streaming/Channels/101?x=1',
       'http://127.0.0.1:554/Streaming/Channels/101',
       'rtsp://a:b@[2001:db8::1]:554/Streaming/Channels/101',
       'not a url',
     ];
-    for (const url of refused) await assert.rejects(cameraTarget(url, 554), RefusedTarget, url);
+    for (const url of refused) await assert.rejects(cameraTarget(url, 554, true), RefusedTarget, url);
+    // This machine itself only when the gateway is told so (the test camera lives there).
+    const here = 'rtsp://a:b@127.0.0.1:554/Streaming/Channels/101';
+    await assert.rejects(cameraTarget(here, 554), RefusedTarget);
+    assert.equal(
+      (await cameraTarget(here, 8554, true)).pullUrl,
+      'rtsp://a:b@127.0.0.1:8554/Streaming/Channels/101',
+    );
     const ok = await cameraTarget('rtsp://admin:g%C3%BCl@192.168.1.64:554/Streaming/Channels/102', 8554);
     assert.equal(ok.pullUrl, 'rtsp://admin:g%C3%BCl@192.168.1.64:8554/Streaming/Channels/102');
   });
@@ -100,6 +108,7 @@ describe('with the test camera', () => {
       webRoot: null,
       rtspPort: camera.port,
       rtspTransport: 'udp',
+      allowLoopback: true,
       stallMs: 2500,
       log: quiet,
     });
@@ -131,7 +140,7 @@ describe('with the test camera', () => {
     await until(() => gateway.streams().length === 0);
   });
 
-  test('a refused channel, wrong camera credentials and a stall each end as a stream error', async () => {
+  test('a refused channel, wrong camera credentials, a stall and a dropped session each end as a stream error', async () => {
     camera.setFault(102, 'refuse');
     const refused = view(gateway, url(102));
     assert.equal(await refused.closed, 1011);
@@ -148,6 +157,13 @@ describe('with the test camera', () => {
     assert.equal(await stalled.closed, 1011);
     assert.deepEqual(stalled.texts.at(-1), { type: 'error', message: 'Kamera akışı durdu' });
     camera.reset();
+
+    // The camera ends the session (a reboot): the stream ends too, at once or by its silence.
+    const dropped = view(gateway, url(102));
+    await until(() => dropped.binaries > 5);
+    camera.drop(102);
+    assert.equal(await dropped.closed, 1011);
+    assert.equal(dropped.texts.at(-1)?.type, 'error');
     await until(() => gateway.streams().length === 0);
   });
 
@@ -156,6 +172,7 @@ describe('with the test camera', () => {
       webRoot: null,
       rtspPort: camera.port,
       rtspTransport: 'udp',
+      allowLoopback: true,
       viewerLimitBytes: 256 * 1024,
       log: quiet,
     });

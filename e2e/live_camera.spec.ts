@@ -29,6 +29,7 @@ before(async () => {
     webRoot: WEB,
     rtspPort: camera.port,
     rtspTransport: 'udp',
+    allowLoopback: true,
     stallMs: 2500,
     log: quiet,
   });

@@ -39,6 +39,8 @@ async function run() {
     rtspPort: camera.port,
     // The test camera's RTSP server speaks RTP over UDP only; real cameras get TCP.
     rtspTransport: 'udp',
+    // The test camera and the relay simulator run on this machine.
+    allowLoopback: true,
   });
   const hosts = openableHosts(host).map(hostText);
 

@@ -2,14 +2,15 @@
  * Brings the door camera and the relay to a browser on the building's network.
  *
  *   npm run gateway -- [--host 127.0.0.1] [--port 8090] [--web dist] [--key KEY]
- *                      [--rtsp-port 554] [--rtsp-transport tcp|udp]
+ *                      [--rtsp-port 554] [--rtsp-transport tcp|udp] [--allow-loopback]
  *
  * - serves the web build;
  * - /api/canli (WebSocket): the page names a camera URL; one ffmpeg per URL pulls it over RTSP, copies
  *   the video, turns the sound into AAC and sends fragmented MP4 to every viewer of that URL;
  * - /api/ac and /api/durum: the relay's two requests, passed to the relay address the page names, so
  *   the page needs no cross-origin request;
- * - cameras and relays only on private, link-local or loopback addresses; cameras only on the RTSP port;
+ * - cameras and relays only on private or link-local addresses (this machine's own only with
+ *   --allow-loopback); cameras only on the RTSP port;
  * - with --key, every page and request first needs the access key, asked for once per browser.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -35,6 +36,8 @@ export interface GatewayOptions {
   webRoot?: string | null;
   /** Access key; none means the gateway is open to whoever reaches it. */
   key?: string;
+  /** Lets pages name this machine's own addresses as camera or relay: for the test camera and simulators. */
+  allowLoopback?: boolean;
   /** The port the camera's RTSP server really listens on; page URLs always name 554. */
   rtspPort?: number;
   rtspTransport?: 'tcp' | 'udp';
@@ -69,7 +72,13 @@ function ipv4Parts(ip: string): number[] | null {
   return m ? m.slice(1).map(Number) : null;
 }
 
-/** Private, link-local or loopback: the addresses of a building's own network. */
+/** Loopback: this machine itself. */
+export function isLoopback(ip: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  return ip === '::1' || (ipv4Parts(mapped ? mapped[1] : ip)?.[0] ?? -1) === 127;
+}
+
+/** Private or link-local: the addresses of a building's own network. */
 export function isLocalAddress(ip: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return isLocalAddress(mapped[1]);
@@ -77,24 +86,22 @@ export function isLocalAddress(ip: string): boolean {
   if (v4) {
     const [a, b] = v4;
     return (
-      a === 10 ||
-      a === 127 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254)
+      a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
     );
   }
   if (isIP(ip) !== 6) return false;
   const lower = ip.toLowerCase();
-  if (lower === '::1') return true;
   const first = parseInt(lower.split(':')[0] || '0', 16);
   return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
 }
 
 export class RefusedTarget extends Error {}
 
-/** The address to connect to for `host`, after checking it; names are resolved once, here. */
-export async function resolveLocal(host: string): Promise<string> {
+/**
+ * The address to connect to for `host`, after checking it; names are resolved once, here. This
+ * machine's own addresses only when asked for (the test camera and the simulators live there).
+ */
+export async function resolveLocal(host: string, allowLoopback = false): Promise<string> {
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
   let ip = bare;
   if (isIP(bare) === 0) {
@@ -105,7 +112,9 @@ export async function resolveLocal(host: string): Promise<string> {
       throw new Error(`cannot resolve ${bare}`);
     }
   }
-  if (!isLocalAddress(ip)) throw new RefusedTarget(`${ip} is not on the local network`);
+  if (!isLocalAddress(ip) && !(allowLoopback && isLoopback(ip))) {
+    throw new RefusedTarget(`${ip} is not on the local network`);
+  }
   return ip;
 }
 
@@ -126,7 +135,11 @@ export interface CameraTarget {
 }
 
 /** Checks a camera URL from a page; throws RefusedTarget for anything but a local RTSP camera. */
-export async function cameraTarget(text: string, rtspPort: number): Promise<CameraTarget> {
+export async function cameraTarget(
+  text: string,
+  rtspPort: number,
+  allowLoopback = false,
+): Promise<CameraTarget> {
   let url: URL;
   try {
     url = new URL(text);
@@ -136,7 +149,7 @@ export async function cameraTarget(text: string, rtspPort: number): Promise<Came
   if (url.protocol !== 'rtsp:') throw new RefusedTarget('not an RTSP URL');
   if (url.port !== '' && Number(url.port) !== RTSP_PORT) throw new RefusedTarget('only the RTSP port');
   if (!CAMERA_PATH.test(url.pathname) || url.search || url.hash) throw new RefusedTarget('not a camera path');
-  const ip = await resolveLocal(url.hostname);
+  const ip = await resolveLocal(url.hostname, allowLoopback);
   const auth = url.username || url.password ? `${url.username}:${url.password}@` : '';
   const pullUrl = `rtsp://${auth}${hostText(ip)}:${rtspPort}${url.pathname}`;
   return { pullUrl, key: pullUrl };
@@ -480,6 +493,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(`gateway: ${line}`));
   const rtspPort = options.rtspPort ?? RTSP_PORT;
+  const allowLoopback = options.allowLoopback ?? false;
   const streamOptions = {
     rtspTransport: options.rtspTransport ?? 'tcp',
     stallMs: options.stallMs ?? 6000,
@@ -506,7 +520,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     if (body === null) return fail(413, 'refused');
     let ip: string;
     try {
-      ip = await resolveLocal(target.host);
+      ip = await resolveLocal(target.host, allowLoopback);
     } catch (error) {
       return fail(
         error instanceof RefusedTarget ? 403 : 502,
@@ -653,7 +667,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       }
       if (message.type === 'open' && typeof message.url === 'string' && !stream) {
         const asked = message.url;
-        cameraTarget(asked, rtspPort).then(
+        cameraTarget(asked, rtspPort, allowLoopback).then(
           (target) => {
             if (ws.readyState !== ws.OPEN) return;
             let s = streams.get(target.key);
@@ -709,7 +723,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
 
 const USAGE =
   'usage: npm run gateway -- [--host 127.0.0.1|0.0.0.0] [--port 8090] [--web dist] [--key KEY] ' +
-  '[--rtsp-port 554] [--rtsp-transport tcp|udp]';
+  '[--rtsp-port 554] [--rtsp-transport tcp|udp] [--allow-loopback]';
 
 async function cli(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -724,7 +738,9 @@ async function cli(): Promise<void> {
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error(`no web build in ${webRoot} (npm run export:web makes one)`);
   }
+  const allowLoopback = argv.includes('--allow-loopback');
   const gateway = await startGateway({
+    allowLoopback,
     host,
     port,
     webRoot,
