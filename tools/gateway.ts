@@ -332,7 +332,8 @@ class CameraStream {
   }
 
   startRecording(viewer: Viewer): boolean {
-    if (!this.init || viewer.recorder) return false;
+    // A file must start on a key frame: before the first one there is nothing to start from.
+    if (!this.init || viewer.recorder || this.gop.length === 0) return false;
     viewer.recorder = new Recorder(this.init, this.gop);
     return true;
   }
