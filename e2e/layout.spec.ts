@@ -143,6 +143,91 @@ for (const [width, height] of [
   });
 }
 
+/** Points just inside an element's edges (its rounded corners left out), in page coordinates. */
+function edgePoints(r: Rect): [number, number][] {
+  const [l, t, rr, b] = [r.left + 2, r.top + 2, r.left + r.width - 2, r.top + r.height - 2];
+  const cy = r.top + r.height / 2;
+  const along = [0.25, 0.5, 0.75].map((f) => r.left + r.width * f);
+  return [
+    ...along.map((x): [number, number] => [x, t]),
+    ...along.map((x): [number, number] => [x, b]),
+    [l, cy],
+    [rr, cy],
+  ];
+}
+
+const overlapping = (a: Rect, b: Rect) =>
+  a.left < b.left + b.width &&
+  b.left < a.left + a.width &&
+  a.top < b.top + b.height &&
+  b.top < a.top + a.height;
+
+/**
+ * The status overlay's title (and its button, if it has one) lie clear of the door group and the tool
+ * bar; where the overlay takes touches, the element under every edge point is the title or the button.
+ */
+async function assertOverlayClear(page: Page, title: string, action: string | null, what: string) {
+  const titleEl = page.getByText(title, { exact: true });
+  const parts: [string, ReturnType<Page['getByText']>][] = [[title, titleEl]];
+  if (action) parts.push([action, button(page, action)]);
+  const pieces = { doors: await rectOf(page, 'door-group'), tools: await rectOf(page, 'tool-bar') };
+  for (const [name, locator] of parts) {
+    const box = (await locator.boundingBox())!;
+    const r = { left: box.x, top: box.y, width: box.width, height: box.height };
+    for (const [piece, rect] of Object.entries(pieces))
+      assert.ok(
+        !overlapping(r, rect),
+        `${what}: "${name}" ${JSON.stringify(r)} under the ${piece} ${JSON.stringify(rect)}`,
+      );
+    if (!action) continue;
+    const hits = await locator.evaluate(
+      (el, points) => points.map(([x, y]) => el.contains(document.elementFromPoint(x, y))),
+      edgePoints(r),
+    );
+    assert.deepEqual(
+      hits,
+      hits.map(() => true),
+      `${what}: "${name}" reached at each edge`,
+    );
+  }
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const) {
+  test(`full screen at ${width}×${height}: every status overlay stays clear of the doors and the tool bar`, async () => {
+    const page = await newPage(browser, width, height);
+    const size = `${width}x${height}`;
+    await openHome(page, site.url);
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+    await assertOverlayClear(page, 'Kamerayı bağla', 'Kamera ayarları', `${size} unconfigured`);
+    await button(page, 'Küçült').click();
+
+    await fillSetup(page, { camIp: '127.0.0.1' });
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+    await assertOverlayClear(page, 'Kameraya bağlanıyor', null, `${size} connecting`);
+
+    await player(page).emit({ errorDescription: 'kesildi' });
+    await page.waitForFunction(() => (window as any).__velmora.players.length === 2);
+    await player(page).emit({ errorDescription: 'yine kesildi' });
+    await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
+    await assertOverlayClear(page, 'Görüntüye ulaşılamadı', 'Yeniden bağlan', `${size} offline`);
+    await screenshot(page, `layout-fullscreen-offline-${size}`);
+
+    // And the button does what it says from there.
+    await button(page, 'Yeniden bağlan').click();
+    await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
+    await page.context().close();
+  });
+}
+
 /** Background and border colours of a door button, as computed by the browser. */
 async function doorColours(page: Page, name: string) {
   return button(page, name).evaluate((el) => {

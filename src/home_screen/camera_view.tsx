@@ -8,6 +8,7 @@ import { colors, withAlpha } from '../core/colors';
 import { RingSpinner } from '../core/ring_spinner';
 import { channelInUse, clockText } from './clock';
 import type { HomeController } from './controller';
+import { overlayArea, OVERLAY_MARGIN, type Rect, type Size } from './layout';
 import { ShrinkToFit } from './shrink_to_fit';
 import { retry } from './stream';
 import { useController } from './use_controller';
@@ -16,7 +17,17 @@ import { gradientBackground } from './view_platform';
 import { ZoomViewer } from './zoom_viewer';
 
 /** The camera rectangle: picture, status overlay and badges. Fills its parent. */
-export const CameraView = memo(function CameraView({ controller: c }: { controller: HomeController }) {
+export const CameraView = memo(function CameraView({
+  controller: c,
+  size,
+  covers = NO_COVERS,
+}: {
+  controller: HomeController;
+  /** The camera rectangle's size as laid out, so the first frame is drawn complete. */
+  size?: Size;
+  /** Pieces drawn over the rectangle (in full screen), which the status overlay's content avoids. */
+  covers?: Rect[];
+}) {
   const { player, video, fullScreen } = useController(c, (c) => ({
     player: c._player,
     video: c._video,
@@ -25,7 +36,9 @@ export const CameraView = memo(function CameraView({ controller: c }: { controll
   return (
     <View testID="camera-view" style={[styles.frame, fullScreen ? styles.frameFull : styles.frameWindowed]}>
       {player && <ZoomViewer controller={c} player={player} />}
-      {video !== VideoState.live && <StatusOverlay controller={c} video={video} />}
+      {video !== VideoState.live && (
+        <StatusOverlay controller={c} video={video} size={size} covers={covers} />
+      )}
       <View testID="camera-badges" pointerEvents="none" style={styles.badgeRow}>
         <_Badge icon="videocam" text="Kapı kamerası" color={colors.text} />
         {video === VideoState.live && <LiveBadge controller={c} />}
@@ -72,9 +85,31 @@ const OVERLAY_TEXT = {
   offline: 'Görüntüye ulaşılamadı',
 } as const;
 
-function StatusOverlay({ controller: c, video }: { controller: HomeController; video: VideoState }) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+const NO_COVERS: Rect[] = [];
+
+function StatusOverlay({
+  controller: c,
+  video,
+  size: laidOut,
+  covers,
+}: {
+  controller: HomeController;
+  video: VideoState;
+  size?: Size;
+  covers: Rect[];
+}) {
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const size = measured ?? laidOut ?? { width: 0, height: 0 };
   const radius = 1.1 * Math.min(size.width, size.height);
+  // Inside the overlay's margin, out from under the doors and the tool bar when they float over it.
+  const area = overlayArea(size, covers, natural);
+  const room = {
+    left: area.left + OVERLAY_MARGIN,
+    top: area.top + OVERLAY_MARGIN,
+    width: Math.max(0, area.width - 2 * OVERLAY_MARGIN),
+    height: Math.max(0, area.height - 2 * OVERLAY_MARGIN),
+  };
   // An ellipse with equal radii: React Native's parser rejects a single radius followed by a position.
   const gradient =
     radius > 0
@@ -89,10 +124,16 @@ function StatusOverlay({ controller: c, video }: { controller: HomeController; v
       accessibilityLabel={title}
       // While connecting a player exists beneath: pinches and drags must reach its viewer.
       pointerEvents={video === VideoState.connecting ? 'none' : 'auto'}
-      onLayout={(e) => setSize(e.nativeEvent.layout)}
+      onLayout={(e) =>
+        setMeasured({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
       style={[StyleSheet.absoluteFill, styles.overlay, gradient]}
     >
-      <ShrinkToFit testID="camera-overlay-room" style={styles.room}>
+      <ShrinkToFit
+        testID="camera-overlay-room"
+        style={covers.length > 0 ? [styles.placedRoom, room] : styles.room}
+        onNatural={setNatural}
+      >
         <View style={styles.column}>
           {video === VideoState.connecting ? (
             <View style={styles.topElement}>
@@ -147,6 +188,7 @@ const styles = StyleSheet.create({
   overlay: { backgroundColor: colors.page },
   // The column keeps a margin of 14 on every side.
   room: { position: 'absolute', left: 14, right: 14, top: 14, bottom: 14 },
+  placedRoom: { position: 'absolute' },
   column: { alignItems: 'center' },
   topElement: { marginBottom: 12 },
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },

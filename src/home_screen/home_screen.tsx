@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,7 @@ import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { DoorGroup } from './doors_view';
 import { setFullScreen } from './fullscreen';
-import { computeHomeLayout, type Rect } from './layout';
+import { computeHomeLayout, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
 import type { HomeRoute } from './state';
@@ -106,6 +106,15 @@ export function HomeScreen() {
     zoomOpen,
   });
   setViewSize(c, layout.camera);
+  const cameraWidth = layout.camera.width;
+  const cameraHeight = layout.camera.height;
+  const cameraSize = useMemo(
+    () => ({ width: cameraWidth, height: cameraHeight }),
+    [cameraWidth, cameraHeight],
+  );
+  // Same numbers, same objects: the memoised camera view is not re-rendered on every rebuild here.
+  const coversKey = JSON.stringify(overlayCovers(layout));
+  const covers = useMemo(() => JSON.parse(coversKey) as Rect[], [coversKey]);
 
   return (
     <View
@@ -122,7 +131,7 @@ export function HomeScreen() {
     >
       <View style={styles.area} onLayout={onLayout}>
         <View testID="camera-frame" style={place(layout.camera)}>
-          <CameraView controller={c} />
+          <CameraView controller={c} size={cameraSize} covers={covers} />
         </View>
         {layout.header ? (
           <View testID="home-header" style={place(layout.header)}>

@@ -1,4 +1,11 @@
-import { computeHomeLayout, type HomeLayout, type HomeLayoutInput } from './layout';
+import {
+  computeHomeLayout,
+  overlayArea,
+  overlayCovers,
+  type HomeLayout,
+  type HomeLayoutInput,
+  type Rect,
+} from './layout';
 
 const base = { fullScreen: false, audioPanel: false, zoomOpen: false };
 
@@ -128,5 +135,63 @@ describe('computeHomeLayout', () => {
     const { camera, tools } = computeHomeLayout({ width: 400, height: 150, ...base, audioPanel: true });
     expect(camera.height).toBe(0);
     expect(tools.top).toBe(58 + 8);
+  });
+});
+
+describe('the status overlay keeps clear of the doors and the tool bar', () => {
+  // About the offline column: icon, "Görüntüye ulaşılamadı" and "Yeniden bağlan".
+  const content = { width: 220, height: 120 };
+  const overlaps = (a: Rect, b: Rect) =>
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height;
+
+  const area = (width: number, height: number, fullScreen: boolean, audioPanel = false) => {
+    const layout = computeHomeLayout({ width, height, ...base, fullScreen, audioPanel });
+    const covers = overlayCovers(layout);
+    return { layout, covers, area: overlayArea(layout.camera, covers, content) };
+  };
+
+  test.each([
+    [400, 800],
+    [800, 400],
+    [1200, 800],
+    [768, 1024],
+    [320, 480],
+  ])('full screen %i × %i: clear of both, with room for the content unshrunk', (width, height) => {
+    for (const audioPanel of [false, true]) {
+      const { covers, area: a } = area(width, height, true, audioPanel);
+      expect(covers).toHaveLength(2);
+      for (const cover of covers) expect(overlaps(a, cover)).toBe(false);
+      expect(a.width - 28).toBeGreaterThanOrEqual(content.width);
+      expect(a.height - 28).toBeGreaterThanOrEqual(content.height);
+    }
+  });
+
+  test.each([
+    // Portrait phone: left of the doors, above the tool bar (the nearest to the middle of those that fit).
+    [400, 800, { left: 0, top: 0, width: 270, height: 718 }],
+    [800, 400, { left: 0, top: 0, width: 634, height: 310 }],
+    // A small phone: beside the doors the title would shrink, so the content goes above them.
+    [320, 480, { left: 0, top: 0, width: 320, height: 172 }],
+  ])('full screen %i × %i: %j', (width, height, expected) => {
+    expect(area(width, height, true).area).toEqual(expected);
+  });
+
+  test.each([
+    [400, 800],
+    [800, 400],
+    [1200, 800],
+    [768, 1024],
+  ])('outside full screen %i × %i nothing covers the camera: the whole rectangle', (width, height) => {
+    const { layout, covers, area: a } = area(width, height, false);
+    expect(covers).toEqual([]);
+    expect(a).toEqual({ left: 0, top: 0, width: layout.camera.width, height: layout.camera.height });
+  });
+
+  test('before the content is measured the nearest free rectangle to the middle is taken', () => {
+    const { layout, covers } = area(400, 800, true);
+    expect(overlayArea(layout.camera, covers)).toEqual({ left: 0, top: 0, width: 270, height: 718 });
   });
 });

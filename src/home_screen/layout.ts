@@ -129,3 +129,85 @@ export function computeHomeLayout({
 
   return { wide, camera, header, doors, tools, zoomPanel };
 }
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The status overlay's own margin around its content. */
+export const OVERLAY_MARGIN = 14;
+
+const right = (r: Rect) => r.left + r.width;
+const bottom = (r: Rect) => r.top + r.height;
+
+function intersection(a: Rect, b: Rect): Rect | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const width = Math.min(right(a), right(b)) - left;
+  const height = Math.min(bottom(a), bottom(b)) - top;
+  return width > 0 && height > 0 ? { left, top, width, height } : null;
+}
+
+const contains = (outer: Rect, inner: Rect) =>
+  inner.left >= outer.left &&
+  inner.top >= outer.top &&
+  right(inner) <= right(outer) &&
+  bottom(inner) <= bottom(outer);
+
+/** The pieces drawn over the camera rectangle (door group, tool bar), in its own coordinates. */
+export function overlayCovers(layout: HomeLayout): Rect[] {
+  const { camera } = layout;
+  const covers: Rect[] = [];
+  for (const piece of [layout.doors, layout.tools]) {
+    const over = intersection(camera, piece);
+    if (over) covers.push({ ...over, left: over.left - camera.left, top: over.top - camera.top });
+  }
+  return covers;
+}
+
+/**
+ * Where the status overlay's content goes inside a camera rectangle of `size` (its own coordinates,
+ * the overlay's margin included), so that none of `covers` lies over it: of the largest free
+ * rectangles, the one where `content` needs the least shrinking, then the one nearest the middle.
+ * Without covers this is the whole rectangle.
+ */
+export function overlayArea(size: Size, covers: Rect[], content: Size | null = null): Rect {
+  // The maximal free rectangles: each cover splits every free rectangle it overlaps into up to four.
+  let free: Rect[] = [{ left: 0, top: 0, width: size.width, height: size.height }];
+  for (const cover of covers) {
+    const next: Rect[] = [];
+    for (const r of free) {
+      if (!intersection(r, cover)) {
+        next.push(r);
+        continue;
+      }
+      const parts: Rect[] = [
+        { ...r, width: cover.left - r.left },
+        { ...r, left: right(cover), width: right(r) - right(cover) },
+        { ...r, height: cover.top - r.top },
+        { ...r, top: bottom(cover), height: bottom(r) - bottom(cover) },
+      ];
+      next.push(...parts.filter((p) => p.width > 0 && p.height > 0));
+    }
+    free = next.filter(
+      (r, i) => !next.some((o, j) => j !== i && contains(o, r) && (!contains(r, o) || j < i)),
+    );
+  }
+  if (free.length === 0) return { left: 0, top: 0, width: size.width, height: size.height };
+
+  const fit = (r: Rect) => {
+    const w = r.width - 2 * OVERLAY_MARGIN;
+    const h = r.height - 2 * OVERLAY_MARGIN;
+    if (w <= 0 || h <= 0) return 0;
+    if (!content || content.width <= 0 || content.height <= 0) return 1;
+    return Math.min(1, w / content.width, h / content.height);
+  };
+  const offCentre = (r: Rect) =>
+    Math.hypot(r.left + r.width / 2 - size.width / 2, r.top + r.height / 2 - size.height / 2);
+  return free.reduce((best, r) => {
+    const d = fit(r) - fit(best);
+    if (Math.abs(d) > 1e-9) return d > 0 ? r : best;
+    return offCentre(r) < offCentre(best) ? r : best;
+  });
+}

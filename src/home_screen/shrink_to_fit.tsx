@@ -16,10 +16,13 @@ const sizeOf = (e: LayoutChangeEvent): Size => ({
 export function ShrinkToFit({
   style,
   testID = 'fit-box',
+  onNatural,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Told the content's natural size whenever it changes. */
+  onNatural?: (size: Size) => void;
   children: ReactNode;
 }) {
   const [room, setRoom] = useState<Size | null>(null);
@@ -36,7 +39,11 @@ export function ShrinkToFit({
           testID="fit-content"
           pointerEvents="box-none"
           style={{ transform: [{ scale }] }}
-          onLayout={(e) => setNatural(sizeOf(e))}
+          onLayout={(e) => {
+            const size = sizeOf(e);
+            setNatural(size);
+            onNatural?.(size);
+          }}
         >
           {children}
         </View>
