@@ -2,12 +2,13 @@
 // The test camera and the gateway each run in a process of their own, so each is measured alone.
 //   npx tsx bench/gateway_cpu.ts [seconds]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
+import { exportWeb } from '../tools/export_web';
 import { ffmpegPath } from '../tools/ffmpeg';
 import { pullArgs } from '../tools/gateway';
 
@@ -93,6 +94,9 @@ async function measureBoth(a: () => number[], b: () => number[]): Promise<[numbe
 }
 
 async function main(): Promise<void> {
+  // The gateway will not start without a web build; the browser tests leave one, a fresh checkout has none.
+  const web = join(ROOT, 'dist-gateway');
+  if (!existsSync(join(web, 'index.html'))) exportWeb(web, false);
   const cameraPort = await freePort();
   const camera = tsx('tools/camera_sim.ts', [
     '--port',
