@@ -20,6 +20,9 @@ export const RECORD_LIMIT_MS = 10_000;
 /** Further behind the newest picture than this, playback jumps ahead: a door camera is watched live. */
 const LIVE_LAG_S = 1.0;
 const LIVE_TARGET_S = 0.15;
+/** Behind by more than this, playback runs a little faster until it has caught up. */
+const CATCH_UP_FROM_S = 0.3;
+const CATCH_UP_RATE = 1.1;
 /** Picture kept behind the playing position; older is removed so a long watch does not fill memory. */
 const KEEP_BEHIND_S = 10;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
@@ -300,9 +303,13 @@ class BrowserPlayer implements CameraPlayer {
     if (ranges.length > 0) {
       const end = ranges.end(ranges.length - 1);
       const start = ranges.start(0);
-      if (end - video.currentTime > LIVE_LAG_S || video.currentTime < start) {
+      const lag = end - video.currentTime;
+      if (lag > LIVE_LAG_S || video.currentTime < start) {
         video.currentTime = Math.max(start, end - LIVE_TARGET_S);
       }
+      // Where playback settles depends on how the stream was joined: drift back to the newest picture.
+      const rate = lag > CATCH_UP_FROM_S ? CATCH_UP_RATE : 1;
+      if (video.playbackRate !== rate) video.playbackRate = rate;
       if (video.paused) video.play().catch(() => {});
       if (video.currentTime - start > KEEP_BEHIND_S * 2 && this.queue.length === 0) {
         buffer.remove(start, video.currentTime - KEEP_BEHIND_S);
