@@ -55,7 +55,8 @@ function childrenOf(pid: number): number[] {
 }
 
 function tsx(script: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], {
+  // Loaded as CommonJS, as `npm run gateway` does: tsx's ESM loader thread costs CPU even when idle.
+  return spawn(process.execPath, ['--require', 'tsx/cjs', join(ROOT, script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
