@@ -11,19 +11,47 @@ let site: Site;
 before(async () => ({ browser, site } = await openSuite()));
 after(() => closeSuite({ browser, site }));
 
-/** One control as a screen reader meets it; unset fields are not checked. */
+/** One control as a screen reader meets it. */
 interface Control {
-  role: 'button' | 'slider' | 'textbox' | 'heading';
+  role: 'button' | 'slider' | 'textbox' | 'heading' | 'radio';
   name: string | RegExp;
   /** testID of the part that holds it, where the same name is used twice on a screen. */
   within?: string;
   disabled?: boolean;
-  /** The tool buttons' highlight; react-native-web renders it as aria-selected. */
-  selected?: boolean;
+  /** A choice among several (the stream segments). */
+  checked?: boolean;
+  /** A button that switches something on and off under one name (listening). */
+  pressed?: boolean;
+  /** A button that opens a panel (the zoom panel). */
+  expanded?: boolean;
   /** The spoken value of a slider (aria-valuetext). */
   value?: string;
 }
 
+const OPERABLE = ['button', 'radio', 'checkbox', 'slider', 'textbox', 'link', 'switch', 'combobox', 'tab'];
+const STATES = ['disabled', 'checked', 'pressed', 'expanded'] as const;
+
+/** Every operable element of the page as the accessibility tree announces it, with its set states. */
+async function announced(page: Page): Promise<{ role: string; name: string; states: string[] }[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const line = /^\s*- (\w+)(?: "((?:[^"\\]|\\.)*)")?((?: \[[^\]]+\])*)/;
+  return snapshot.split('\n').flatMap((text) => {
+    const m = line.exec(text);
+    if (!m || !OPERABLE.includes(m[1])) return [];
+    const states = [...(m[3] ?? '').matchAll(/\[([^\]=]+)\]/g)].map((s) => s[1]).sort();
+    return [{ role: m[1], name: m[2] ?? '', states }];
+  });
+}
+
+const statesOf = (c: Control) =>
+  STATES.filter((state) => c[state] === true)
+    .map(String)
+    .sort();
+
+/**
+ * The screen's controls are exactly `controls`, each announced with exactly its listed states (a
+ * state left out is announced as off); and each is found once, visible, with its spoken value.
+ */
 async function expectControls(page: Page, state: string, controls: Control[]): Promise<void> {
   for (const c of controls) {
     const scope = c.within ? page.getByTestId(c.within) : page;
@@ -31,18 +59,36 @@ async function expectControls(page: Page, state: string, controls: Control[]): P
     const what = `${state}: ${c.role} "${c.name}"`;
     assert.equal(await found.count(), 1, `${what} is there once`);
     assert.equal(await found.isVisible(), true, `${what} is visible`);
-    if (c.disabled !== undefined) assert.equal(await found.isDisabled(), c.disabled, `${what} disabled`);
-    if (c.selected !== undefined)
-      assert.equal(await found.getAttribute('aria-selected'), String(c.selected), `${what} selected`);
+    if (c.role !== 'heading') assert.equal(await found.isDisabled(), c.disabled ?? false, `${what} disabled`);
     if (c.value !== undefined)
       assert.equal(await found.getAttribute('aria-valuetext'), c.value, `${what} value`);
+    // An off state a screen reader should hear is set as false, not left out.
+    for (const [attr, value] of [
+      ['aria-checked', c.checked],
+      ['aria-pressed', c.pressed],
+      ['aria-expanded', c.expanded],
+    ] as const)
+      if (value === false) assert.equal(await found.getAttribute(attr), 'false', `${what} ${attr}`);
   }
-  // Nothing operable may be announced without a name.
-  const unnamed = (await page.locator('body').ariaSnapshot())
-    .split('\n')
-    .filter((line) => /^\s*- (button|slider|textbox|link|checkbox)( \[[^\]]*\])?:?\s*(\S.*)?$/.test(line))
-    .filter((line) => !/^\s*- \w+ "/.test(line));
-  assert.deepEqual(unnamed, [], `${state}: every control has a name`);
+
+  const expected = controls.filter((c) => c.role !== 'heading');
+  const unmatched: string[] = [];
+  for (const a of await announced(page)) {
+    const i = expected.findIndex(
+      (c) =>
+        c.role === a.role &&
+        (typeof c.name === 'string' ? c.name === a.name : c.name.test(a.name)) &&
+        statesOf(c).join() === a.states.join(),
+    );
+    if (i < 0) unmatched.push(`${a.role} "${a.name}" [${a.states.join(', ')}]`);
+    else expected.splice(i, 1);
+  }
+  assert.deepEqual(unmatched, [], `${state}: announced as listed, every control with a name and its states`);
+  assert.deepEqual(
+    expected.map((c) => `${c.role} "${c.name}" [${statesOf(c).join(', ')}]`),
+    [],
+    `${state}: every listed control announced`,
+  );
 }
 
 const tools = (live: boolean, over: Record<string, Partial<Control>> = {}): Control[] =>
@@ -51,21 +97,23 @@ const tools = (live: boolean, over: Record<string, Partial<Control>> = {}): Cont
     name,
     within: 'tool-bar',
     disabled: !live && !['Galeri', 'Tam ekran'].includes(name),
-    selected: false,
+    ...(name === 'Yakınlaştır' ? { expanded: false } : {}),
+    ...(name === 'Dinle' ? { pressed: false } : {}),
     ...over[name],
   }));
 
 const DOORS: Control[] = [
-  { role: 'button', name: 'Giriş kapısını aç', disabled: false },
-  { role: 'button', name: 'Çıkış kapısını aç', disabled: false },
+  { role: 'button', name: 'Giriş kapısını aç' },
+  { role: 'button', name: 'Çıkış kapısını aç' },
 ];
+const SETTINGS: Control = { role: 'button', name: 'Ayarlar' };
 
 test('home screen, unconfigured and live, with its tool states', async () => {
   const page = await newPage(browser, 400, 800);
   await openHome(page, site.url);
   await expectControls(page, 'unconfigured', [
-    { role: 'button', name: 'Ayarlar', disabled: false },
-    { role: 'button', name: 'Kamera ayarları', disabled: false },
+    SETTINGS,
+    { role: 'button', name: 'Kamera ayarları' },
     ...DOORS,
     ...tools(false),
   ]);
@@ -75,44 +123,51 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   await player(page).setTracks({ audio: [[1, 'Ses 1']], video: 0 });
   await player(page).goLive();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
-  await expectControls(page, 'live', [
-    { role: 'button', name: 'Ayarlar', disabled: false },
-    ...DOORS,
-    ...tools(true),
-  ]);
+  await expectControls(page, 'live', [SETTINGS, ...DOORS, ...tools(true)]);
 
-  // Zoom panel open and listening on: both highlighted, with the sliders' spoken values.
+  // Zoom panel open and listening on, with the sliders' spoken values.
   const toolBar = page.getByTestId('tool-bar');
   await toolBar.getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
   await toolBar.getByRole('button', { name: 'Dinle', exact: true }).click();
-  await page.waitForFunction(() =>
-    document.querySelector('[data-testid="tool-bar"] [aria-label="Dinle"][aria-selected="true"]'),
-  );
+  await toolBar.getByRole('button', { name: 'Dinle', pressed: true }).waitFor();
+  const zoomPanel = (factor: string): Control[] => [
+    { role: 'button', name: 'Uzaklaştır', within: 'zoom-panel' },
+    { role: 'button', name: 'Yakınlaştır', within: 'zoom-panel' },
+    { role: 'slider', name: 'Yakınlaştırma', value: `${factor} kat` },
+  ];
+  const volume: Control = { role: 'slider', name: 'Ses seviyesi', value: 'Ses yüzde 70' };
   await expectControls(page, 'live, zoom panel and listening', [
-    ...tools(true, { Yakınlaştır: { selected: true }, Dinle: { selected: true } }),
-    { role: 'slider', name: 'Ses seviyesi', value: 'Ses yüzde 70', disabled: false },
-    { role: 'button', name: 'Uzaklaştır', within: 'zoom-panel', disabled: false },
-    { role: 'button', name: 'Yakınlaştır', within: 'zoom-panel', disabled: false },
-    { role: 'slider', name: 'Yakınlaştırma', value: '1.0 kat' },
+    SETTINGS,
+    ...DOORS,
+    ...tools(true, { Yakınlaştır: { expanded: true }, Dinle: { pressed: true } }),
+    volume,
+    ...zoomPanel('1.0'),
   ]);
 
   // Zoomed in: the zoom button's caption, and so its name, becomes the factor.
   await page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
   await expectControls(page, 'zoomed in', [
-    { role: 'button', name: '1.3×', within: 'tool-bar', selected: true },
-    { role: 'slider', name: 'Yakınlaştırma', value: '1.3 kat' },
+    SETTINGS,
+    ...DOORS,
+    ...tools(true, { Yakınlaştır: { name: '1.3×', expanded: true }, Dinle: { pressed: true } }),
+    volume,
+    ...zoomPanel('1.3'),
   ]);
 
+  // Recording: the button's name says what a press does; the album and the settings wait for the end.
   await toolBar.getByRole('button', { name: 'Video kaydı', exact: true }).click();
   await page.getByText('00:00', { exact: true }).waitFor();
   await expectControls(page, 'recording', [
-    { role: 'button', name: 'Ayarlar', disabled: true },
+    { ...SETTINGS, disabled: true },
+    ...DOORS,
     ...tools(true, {
-      Yakınlaştır: { name: '1.3×', selected: true },
-      'Video kaydı': { name: 'Kaydı durdur', selected: true },
-      Dinle: { selected: true },
+      Yakınlaştır: { name: '1.3×', expanded: true },
+      'Video kaydı': { name: 'Kaydı durdur' },
+      Dinle: { pressed: true },
       Galeri: { disabled: true },
     }),
+    volume,
+    ...zoomPanel('1.3'),
   ]);
   await page.context().close();
 });
@@ -127,25 +182,21 @@ test('home screen offline, then in full screen', async () => {
   await page.waitForFunction(() => (window as any).__velmora.players.length === 2);
   await player(page).emit({ initialised: true, errorDescription: 'akış yok' });
   await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
-  await expectControls(page, 'offline', [
-    { role: 'button', name: 'Yeniden bağlan', disabled: false },
-    { role: 'button', name: 'Ayarlar', disabled: false },
-    ...DOORS,
-    ...tools(false),
-  ]);
+  const retry: Control = { role: 'button', name: 'Yeniden bağlan' };
+  await expectControls(page, 'offline', [retry, SETTINGS, ...DOORS, ...tools(false)]);
 
   await page.getByRole('button', { name: 'Tam ekran', exact: true }).click();
   await page.getByRole('button', { name: 'Küçült', exact: true }).waitFor();
+  // No header in full screen, so no settings button.
   await expectControls(page, 'offline, full screen', [
-    { role: 'button', name: 'Yeniden bağlan', disabled: false },
+    retry,
     ...DOORS,
-    ...tools(false, { 'Tam ekran': { name: 'Küçült', selected: true } }),
+    ...tools(false, { 'Tam ekran': { name: 'Küçült' } }),
   ]);
-  assert.equal(await page.getByRole('button', { name: 'Ayarlar', exact: true }).count(), 0, 'no header');
   await page.context().close();
 });
 
-test('setup screen', async () => {
+test('setup screen: the fields, the secrets, the chosen stream and a search', async () => {
   const page = await newPage(browser, 400, 800);
   await page.goto(site.url + '/ayarlar');
   await page.getByText('Kurulum', { exact: true }).waitFor();
@@ -155,24 +206,27 @@ test('setup screen', async () => {
     'Şifre',
     'Röle IP',
     'Uygulama anahtarı',
-  ].map((name) => ({ role: 'textbox', name, disabled: false }));
-  await expectControls(page, 'setup', [
-    { role: 'heading', name: 'Kurulum' },
-    { role: 'button', name: 'Back' },
-    ...fields,
-    { role: 'button', name: 'Şifreyi göster' },
-    { role: 'button', name: 'Anahtarı göster' },
-    { role: 'button', name: 'Yüksek kalite', disabled: false },
-    { role: 'button', name: 'Akıcı (zayıf Wi-Fi)', disabled: false },
-    { role: 'button', name: 'Röleyi otomatik bul', disabled: false },
-    { role: 'button', name: 'Kaydet', disabled: false },
-  ]);
+  ].map((name) => ({ role: 'textbox', name }));
+  const setup = (over: { hidden?: boolean; stream?: 101 | 102; searching?: boolean } = {}): Control[] => {
+    const { hidden = true, stream = 101, searching = false } = over;
+    return [
+      { role: 'heading', name: 'Kurulum' },
+      { role: 'button', name: 'Back' },
+      ...fields,
+      { role: 'button', name: hidden ? 'Şifreyi göster' : 'Şifreyi gizle' },
+      { role: 'button', name: hidden ? 'Anahtarı göster' : 'Anahtarı gizle' },
+      { role: 'radio', name: 'Yüksek kalite', checked: stream === 101 },
+      { role: 'radio', name: 'Akıcı (zayıf Wi-Fi)', checked: stream === 102 },
+      { role: 'button', name: 'Röleyi otomatik bul', disabled: searching },
+      { role: 'button', name: 'Kaydet' },
+    ];
+  };
+  await expectControls(page, 'setup', setup());
+
   await page.getByRole('button', { name: 'Şifreyi göster', exact: true }).click();
   await page.getByRole('button', { name: 'Anahtarı göster', exact: true }).click();
-  await expectControls(page, 'setup, secrets shown', [
-    { role: 'button', name: 'Şifreyi gizle' },
-    { role: 'button', name: 'Anahtarı gizle' },
-  ]);
+  await page.getByRole('radio', { name: 'Akıcı (zayıf Wi-Fi)', exact: true }).click();
+  await expectControls(page, 'setup, secrets shown, the other stream', setup({ hidden: false, stream: 102 }));
   await page.context().close();
 });
 
@@ -181,11 +235,12 @@ test('album screen, empty and with saved items', async () => {
   await openHome(page, site.url);
   await page.getByRole('button', { name: 'Galeri', exact: true }).click();
   await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
-  await expectControls(page, 'album, empty', [
+  const album: Control[] = [
     { role: 'heading', name: 'Kapı albümü' },
     { role: 'button', name: 'Back' },
     { role: 'button', name: 'Sistem galerisini aç' },
-  ]);
+  ];
+  await expectControls(page, 'album, empty', album);
   await page.goBack();
 
   await fillSetup(page, CAMERA);
@@ -196,8 +251,7 @@ test('album screen, empty and with saved items', async () => {
   await page.getByRole('button', { name: 'Galeri', exact: true }).click();
   await page.getByText('Kapı albümü', { exact: true }).waitFor();
   await expectControls(page, 'album, one photo', [
-    { role: 'heading', name: 'Kapı albümü' },
-    { role: 'button', name: 'Sistem galerisini aç' },
+    ...album,
     // A row is announced by its title and date.
     { role: 'button', name: /^Fotoğraf \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/ },
   ]);

@@ -212,7 +212,7 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   await openSetup(page);
   const hdFill = await segmentFill(page, 'stream-101');
   await typeSetup(page, { camIp: '192.168.1.64' });
-  await button(page, 'Akıcı (zayıf Wi-Fi)').click();
+  await page.getByRole('radio', { name: 'Akıcı (zayıf Wi-Fi)', exact: true }).click();
   assert.equal(await segmentFill(page, 'stream-102'), hdFill);
 
   // Leaving with the back arrow discards the choice and the typed address.
@@ -223,7 +223,7 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   assert.equal(await field(page, 'camIp').inputValue(), '');
 
   await typeSetup(page, { camIp: '192.168.1.64' });
-  await button(page, 'Akıcı (zayıf Wi-Fi)').click();
+  await page.getByRole('radio', { name: 'Akıcı (zayıf Wi-Fi)', exact: true }).click();
   await button(page, 'Kaydet').click();
   await page.waitForURL((url) => url.pathname === '/');
   const url = await page.evaluate(() => (window as any).__velmora.players.at(-1).url as string);

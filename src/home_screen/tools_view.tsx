@@ -57,6 +57,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
           onTap={live ? () => toggleZoomPanel(c) : null}
           active={zoomOpen || zoomed}
           accent={colors.accent}
+          expanded={zoomOpen}
         />
         <_ToolButton
           icon={recording ? 'stop-circle-outline' : 'record-circle-outline'}
@@ -79,6 +80,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
           onTap={live && !audioBusy ? () => void toggleListen(c) : null}
           active={listening}
           accent={colors.accent}
+          pressed={listening}
         />
         <_ToolButton
           icon="image-multiple-outline"
@@ -219,12 +221,18 @@ function _ToolButton({
   onTap,
   active,
   accent,
+  pressed,
+  expanded,
 }: {
   icon: IconName;
   label: string;
   onTap: (() => void) | null;
   active: boolean;
   accent: string;
+  /** For a button that switches something on and off under the same name. */
+  pressed?: boolean;
+  /** For a button that opens a panel. */
+  expanded?: boolean;
 }) {
   const disabled = onTap === null;
   return (
@@ -233,9 +241,12 @@ function _ToolButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active, disabled }}
-      // react-native-web renders only the aria-* form of the selected state.
+      accessibilityState={{ selected: active, disabled, expanded }}
+      // react-native-web drops accessibilityState. Browsers expose no selected state on a button (the
+      // attribute only mirrors the highlight), so a toggle says pressed and a panel opener expanded.
       aria-selected={active}
+      aria-pressed={pressed}
+      aria-expanded={expanded}
       android_ripple={disabled ? undefined : { color: withAlpha(colors.text, 0.12) }}
       style={[styles.tool, disabled && styles.disabled]}
     >
