@@ -163,18 +163,27 @@ describe('the status overlay keeps clear of the doors and the tool bar', () => {
     for (const audioPanel of [false, true]) {
       const { covers, area: a } = area(width, height, true, audioPanel);
       expect(covers).toHaveLength(2);
-      for (const cover of covers) expect(overlaps(a, cover)).toBe(false);
       expect(a.width - 28).toBeGreaterThanOrEqual(content.width);
       expect(a.height - 28).toBeGreaterThanOrEqual(content.height);
+      // The content, centred in its area, with the overlay's margin around it.
+      const placed = {
+        left: a.left + (a.width - content.width) / 2 - 14,
+        top: a.top + (a.height - content.height) / 2 - 14,
+        width: content.width + 28,
+        height: content.height + 28,
+      };
+      for (const cover of covers) expect(overlaps(placed, cover)).toBe(false);
     }
   });
 
   test.each([
     // Portrait phone: left of the doors, above the tool bar (the nearest to the middle of those that fit).
     [400, 800, { left: 0, top: 0, width: 270, height: 718 }],
-    [800, 400, { left: 0, top: 0, width: 634, height: 310 }],
     // A small phone: beside the doors the title would shrink, so the content goes above them.
     [320, 480, { left: 0, top: 0, width: 320, height: 172 }],
+    // Room enough in the middle: it stays there.
+    [800, 400, { left: 0, top: 0, width: 800, height: 400 }],
+    [1200, 800, { left: 0, top: 0, width: 1200, height: 800 }],
   ])('full screen %i × %i: %j', (width, height, expected) => {
     expect(area(width, height, true).area).toEqual(expected);
   });

@@ -168,13 +168,27 @@ export function overlayCovers(layout: HomeLayout): Rect[] {
 
 /**
  * Where the status overlay's content goes inside a camera rectangle of `size` (its own coordinates,
- * the overlay's margin included), so that none of `covers` lies over it: of the largest free
- * rectangles, the one where `content` needs the least shrinking, then the one nearest the middle.
- * Without covers this is the whole rectangle.
+ * the overlay's margin included), so that none of `covers` lies over it: the whole rectangle when the
+ * content stands clear in its middle; otherwise, of the largest free rectangles, the one where
+ * `content` needs the least shrinking, then the one nearest the middle.
  */
 export function overlayArea(size: Size, covers: Rect[], content: Size | null = null): Rect {
+  const whole = { left: 0, top: 0, width: size.width, height: size.height };
+  // Content that already stands clear in the middle stays there.
+  if (content && content.width > 0 && content.height > 0) {
+    const w = Math.min(content.width, size.width - 2 * OVERLAY_MARGIN);
+    const h = Math.min(content.height, size.height - 2 * OVERLAY_MARGIN);
+    const middle = { left: (size.width - w) / 2, top: (size.height - h) / 2, width: w, height: h };
+    const room = {
+      left: middle.left - OVERLAY_MARGIN,
+      top: middle.top - OVERLAY_MARGIN,
+      width: w + 2 * OVERLAY_MARGIN,
+      height: h + 2 * OVERLAY_MARGIN,
+    };
+    if (!covers.some((cover) => intersection(room, cover))) return whole;
+  }
   // The maximal free rectangles: each cover splits every free rectangle it overlaps into up to four.
-  let free: Rect[] = [{ left: 0, top: 0, width: size.width, height: size.height }];
+  let free: Rect[] = [whole];
   for (const cover of covers) {
     const next: Rect[] = [];
     for (const r of free) {
@@ -194,7 +208,7 @@ export function overlayArea(size: Size, covers: Rect[], content: Size | null = n
       (r, i) => !next.some((o, j) => j !== i && contains(o, r) && (!contains(r, o) || j < i)),
     );
   }
-  if (free.length === 0) return { left: 0, top: 0, width: size.width, height: size.height };
+  if (free.length === 0) return whole;
 
   const fit = (r: Rect) => {
     const w = r.width - 2 * OVERLAY_MARGIN;
