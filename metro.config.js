@@ -15,8 +15,15 @@ const iconSets = {
   'react-native-vector-icons/MaterialCommunityIcons': 'src/core/icons/material_community_icons.ts',
   '@expo/vector-icons/MaterialIcons': 'src/core/icons/material_icons.ts',
 };
+// The gateway's packages run in Node only; an import of one from the app is a mistake, not a dependency.
+const nodeOnly = /^(ws|@ffmpeg-installer\/.*|rtsp-streaming-server)(\/|$)/;
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (nodeOnly.test(moduleName)) {
+    throw new Error(
+      `${moduleName} is for the gateway (Node) only and must not enter the app (${context.originModulePath})`,
+    );
+  }
   const subset = iconSets[moduleName];
   if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
