@@ -17,11 +17,29 @@ const iconSets = {
 };
 // The gateway's packages run in Node only; an import of one from the app is a mistake, not a dependency.
 const nodeOnly = /^(ws|@ffmpeg-installer\/.*|rtsp-streaming-server)(\/|$)/;
+const inPackage = (context, name) =>
+  context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (nodeOnly.test(moduleName)) {
     throw new Error(
       `${moduleName} is for the gateway (Node) only and must not enter the app (${context.originModulePath})`,
+    );
+  }
+  // The gesture library's older browser implementation (on Hammer.js) runs only for apps that switch it on.
+  if (
+    platform === 'web' &&
+    inPackage(context, 'react-native-gesture-handler') &&
+    /\bweb_hammer\//.test(moduleName)
+  ) {
+    return { type: 'empty' };
+  }
+  // react-native-paper asks for an older major of `color` than the navigation library: one copy serves both.
+  if (moduleName === 'color' && inPackage(context, 'react-native-paper')) {
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(__dirname, 'index.ts') },
+      moduleName,
+      platform,
     );
   }
   const subset = iconSets[moduleName];
