@@ -22,10 +22,19 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 export const SettingsRoute = lazyScreen(async () => (await loadSettings()).SettingsScreen);
 export const GalleryRoute = lazyScreen(async () => (await loadGallery()).GalleryScreen);
 
-/** Fetches both once the home screen is up, so a first visit does not wait; a failure here is retried on the visit. */
-export function preloadScreens(): void {
-  loadSettings().catch(() => {});
-  loadGallery().catch(() => {});
+/** Time after start-up before the two screens are fetched, clear of the home screen's first render. */
+const PRELOAD_DELAY_MS = 1_500;
+
+/**
+ * Fetches both a little after start-up, so a first visit does not wait; a failure here is retried on the
+ * visit. Returns the cancel, for an effect's clean-up.
+ */
+export function preloadScreens(): () => void {
+  const timer = setTimeout(() => {
+    loadSettings().catch(() => {});
+    loadGallery().catch(() => {});
+  }, PRELOAD_DELAY_MS);
+  return () => clearTimeout(timer);
 }
 
 const styles = StyleSheet.create({
