@@ -41,6 +41,15 @@ function makeController(store: AppStore, navigation: HomeNavigation): HomeContro
 const place = ({ left, top, width, height }: Rect) =>
   ({ position: 'absolute', left, top, width, height }) as const;
 
+// Kept apart from the screen so that their inputs are plain values the memo can trust.
+function useSize(width: number, height: number) {
+  return useMemo(() => ({ width, height }), [width, height]);
+}
+
+function useRects(key: string): Rect[] {
+  return useMemo(() => JSON.parse(key) as Rect[], [key]);
+}
+
 /** The home screen: the camera, header, doors, tool bar and zoom panel, each at its computed place. */
 export function HomeScreen() {
   const store = useStore();
@@ -108,13 +117,9 @@ export function HomeScreen() {
   setViewSize(c, layout.camera);
   const cameraWidth = layout.camera.width;
   const cameraHeight = layout.camera.height;
-  const cameraSize = useMemo(
-    () => ({ width: cameraWidth, height: cameraHeight }),
-    [cameraWidth, cameraHeight],
-  );
   // Same numbers, same objects: the memoised camera view is not re-rendered on every rebuild here.
-  const coversKey = JSON.stringify(overlayCovers(layout));
-  const covers = useMemo(() => JSON.parse(coversKey) as Rect[], [coversKey]);
+  const cameraSize = useSize(cameraWidth, cameraHeight);
+  const covers = useRects(JSON.stringify(overlayCovers(layout)));
 
   return (
     <View
