@@ -298,7 +298,8 @@ class BrowserPlayer implements CameraPlayer {
   private appended(): void {
     const video = this.video;
     const buffer = this.buffer;
-    if (!video || !buffer || this.disposed) return;
+    // A message may have started an append between the end of the last one and this event.
+    if (!video || !buffer || this.disposed || buffer.updating) return;
     const ranges = buffer.buffered;
     if (ranges.length > 0) {
       const end = ranges.end(ranges.length - 1);
