@@ -3,6 +3,9 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH ??= '1';
 
 module.exports = {
   preset: 'jest-expo',
+  // A fresh clone has no transform cache: the first render in a file compiles the view libraries while
+  // every worker does the same, which can take longer than jest's default 5 s on a busy machine.
+  testTimeout: 30_000,
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js', './test/setup.ts'],
   moduleNameMapper: {
     // The testing library's awaited API on a release that runs on Node 20 (see test/rntl.ts).
