@@ -48,7 +48,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // A module is evaluated when first used rather than when its importer loads. With the whole-graph pass
-// (.env) Expo applies this after tree shaking and keeps modules with side effects in place.
+// (.env.production) Expo applies this after tree shaking and keeps modules with side effects in place.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
