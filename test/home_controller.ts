@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 
 import { prefsProvider } from '../src/core/settings';
 import { HomeController } from '../src/home_screen/controller';
-import type { CameraPlayer } from '../src/platform/player.types';
+import type { CameraPlayer } from '../src/platform/player';
 import { FakePlayer } from './fake_player';
 import { memoryPrefs } from './memory_prefs';
 

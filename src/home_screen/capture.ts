@@ -1,7 +1,7 @@
 import { createDirectory, documentsPath, exists, length, listDirectory } from '../platform/files';
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
-import type { CameraPlayer } from '../platform/player.types';
+import type { CameraPlayer } from '../platform/player';
 import { startClock, stopClock } from './clock';
 import type { HomeState } from './state';
 import { armTimeout } from './stream';

@@ -1,6 +1,6 @@
 import type { Kapi } from '../core/kapi';
 import { listenSettings, settingsProvider, type Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
+import type { CameraPlayer } from '../platform/player';
 import type { HomeDeps, HomeState, Notice } from './state';
 import { applyCamera, cameraEvent, disposePlayer } from './stream';
 import type { OneShot, Periodic } from './timers';

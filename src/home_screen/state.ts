@@ -1,6 +1,6 @@
 import type { Kapi } from '../core/kapi';
 import type { AppStore, Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
+import type { CameraPlayer } from '../platform/player';
 import type { OneShot, Periodic } from './timers';
 import type { TransformHolder } from './transform';
 import type { VideoState } from './video_state';

@@ -1,5 +1,5 @@
 import type { Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
+import type { CameraPlayer } from '../platform/player';
 import { resetListening } from './listening';
 import type { HomeState } from './state';
 import { OneShot } from './timers';

@@ -3,8 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors } from '../core/colors';
-import { PlayerView } from '../platform/player';
-import type { CameraPlayer } from '../platform/player.types';
+import { PlayerView, type CameraPlayer } from '../platform/player';
 import type { HomeController } from './controller';
 import type { TransformHolder } from './transform';
 import { applyMatrix, focalOrigin, matrixTransform } from './view_platform';
