@@ -220,6 +220,19 @@ describe('starting a recording', () => {
     expect(arm).not.toHaveBeenCalled();
   });
 
+  it('ends idle, without a clock, when the player is replaced while it starts', async () => {
+    const { c, p } = setup();
+    const started = deferred<boolean>();
+    p.startRecording.mockReturnValue(started.promise);
+    const op = c.recording._toggleRecord();
+    await jest.advanceTimersByTimeAsync(0);
+    setFields(c, { _player: new FakePlayer('rtsp://other') });
+    started.resolve(true);
+    await op;
+    expect(state(c)).toEqual(IDLE);
+    expect(arm).not.toHaveBeenCalled();
+  });
+
   it('ticks a rebuild every second until the stop', async () => {
     const { c, p, rebuilds } = await recording();
     const before = rebuilds();

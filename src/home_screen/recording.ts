@@ -79,16 +79,16 @@ export class Recording {
     try {
       const dir = (await documentsPath()) + '/kayit/' + mediaName();
       await createDirectory(dir);
-      if ((await session.player.startRecording(dir)) === true) {
-        // A screen that went away after the player had started touches nothing else.
-        if (!this.screen.mounted) return;
+      if ((await session.player.startRecording(dir)) !== true) {
+        // The empty directory stays: recording directories are never removed.
+        this.screen._notice('Kayıt başlatılamadı.');
+      } else if (session.current) {
         this.enter({ name: 'recording', since: Date.now(), dir });
         const screen = this.screen;
         this._recordTicker = new Periodic(1000, () => screen.rebuild());
         return;
       }
-      // The empty directory stays: recording directories are never removed.
-      this.screen._notice('Kayıt başlatılamadı.');
+      // Otherwise the player (or the whole screen) went away meanwhile, and nothing records any more.
     } catch {
       this.screen._notice('Video kaydı tamamlanamadı.');
     }
@@ -115,7 +115,7 @@ export class Recording {
       this.screen._notice('Video kaydı tamamlanamadı.');
     }
     if (!stopped) {
-      if (this.screen.mounted) this.enter(running);
+      this.enter(running);
       return;
     }
     this.finish(session);
