@@ -19,7 +19,8 @@ export interface Notice {
 
 /**
  * What every concern of the home screen gets from the screen itself. Each concern owns its state privately
- * and changes it only inside `rebuild`, so a change and the views it concerns move together.
+ * and makes every change that views show inside `rebuild`, so the change and the views move together;
+ * bookkeeping (the attempt, the applied settings, the camera's size) changes without one.
  */
 export interface Screen {
   /** True while the screen is part of the view tree; disposal clears it for good. */
