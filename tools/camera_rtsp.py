@@ -242,7 +242,10 @@ class Channel:
         # One encoder per channel however many watch, as on a camera.
         factory.set_shared(True)
         lower = camera.GstRtsp.RTSPLowerTrans
-        factory.set_protocols(lower.TCP | lower.UDP)
+        protocols = lower(0)
+        for name in camera.settings["transports"]:
+            protocols |= {"tcp": lower.TCP, "udp": lower.UDP}[name]
+        factory.set_protocols(protocols)
         factory.set_address_pool(pool)
         factory.add_role_from_structure(
             self.Gst.Structure.new_from_string(
@@ -255,6 +258,8 @@ class Channel:
     def launch(self):
         w, h, fps = self.width, self.height, self.fps
         font_px = js_round(h / 12)
+        # Both sources are appsrc, which cannot seek: clients ask for a range from 0, and a seekable pipeline
+        # would fail the PLAY trying to seek there.
         return (
             "( "
             f"appsrc name=picture is-live=true do-timestamp=true format=time "
@@ -262,12 +267,12 @@ class Channel:
             f'! clockoverlay time-format="%H:%M:%S" halignment=right valignment=bottom '
             f'xpad={js_round(w / 40)} ypad={js_round(h / 20)} font-desc="DejaVu Sans Mono Bold {font_px}px" '
             "shaded-background=true "
-            # A two-second picture group, like a camera's default.
+            # A two-second picture group, like a camera's default; one slice per frame (one thread), as cameras
+            # send: this ffmpeg's RTSP reader decodes only the first of several.
             f"! x264enc tune=zerolatency speed-preset=ultrafast threads=1 key-int-max={fps * 2} bitrate={self.bitrate} "
             "! valve name=picture-gate "
             # The picture's parameter sets before every key frame: a viewer may join at any one.
             "! rtph264pay name=pay0 pt=96 config-interval=-1 "
-            # Sources that cannot seek: clients ask for a range from 0, and a seek would fail the PLAY.
             "appsrc name=sound is-live=true do-timestamp=true format=time "
             "caps=audio/x-raw,format=S16LE,rate=8000,channels=1,layout=interleaved "
             "! mulawenc ! valve name=sound-gate ! rtppcmupay name=pay1 pt=0 max-ptime=20000000 "

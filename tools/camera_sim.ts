@@ -35,6 +35,8 @@ export interface CameraSimOptions {
   user?: string;
   /** A random one when absent. */
   pass?: string;
+  /** How RTP may travel: both unless given (a camera that allows TCP only refuses a UDP SETUP with 461). */
+  transports?: ('tcp' | 'udp')[];
   log?: (line: string) => void;
 }
 
@@ -242,6 +244,7 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
       port: options.port ?? 0,
       user,
       pass,
+      transports: options.transports ?? ['tcp', 'udp'],
       pathPrefix: PATH_PREFIX,
       stripeBits: STRIPE_BITS,
       stripeShare: STRIPE_HEIGHT,
