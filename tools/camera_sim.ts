@@ -75,7 +75,7 @@ const START_LIMIT_MS = 15_000;
 const CLOSE_GRACE_MS = 3000;
 
 /** The Debian packages the server needs; `.ci/run` installs the same list. */
-export const DEBIAN_PACKAGES =
+const DEBIAN_PACKAGES =
   'python3-gi gir1.2-gst-rtsp-server-1.0 gstreamer1.0-plugins-base gstreamer1.0-plugins-good ' +
   'gstreamer1.0-plugins-ugly gstreamer1.0-x fonts-dejavu-core';
 
