@@ -8,6 +8,7 @@ JSON line on stdout. It ends when stdin closes. `--check` only tells whether eve
 import json
 import math
 import os
+import signal
 import struct
 import sys
 import time
@@ -353,6 +354,8 @@ class Channel:
 
 
 def main():
+    # Ctrl+C reaches the whole process group: camera_sim.ts stops this server by closing stdin.
+    signal.signal(signal.SIGINT, signal.SIG_IGN)
     try:
         gst, missing = load_gstreamer()
     except (ImportError, ValueError) as error:
