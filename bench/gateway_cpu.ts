@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   const url = (port: number) => `rtsp://admin:${PASS}@127.0.0.1:${port}/Streaming/Channels/101`;
   try {
     // ffmpeg alone, doing the same pull and remux, its output read and dropped.
-    const alone = spawn(ffmpegPath(), pullArgs(url(cameraPort), 'udp', 6000), {
+    const alone = spawn(ffmpegPath(), pullArgs(url(cameraPort), 'tcp', 6000), {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     alone.stdout!.on('data', () => {});
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     const gatewayPort = await freePort();
     const gateway = tsx('tools/gateway.ts', [
       ...['--port', String(gatewayPort), '--web', 'dist-gateway'],
-      ...['--rtsp-port', String(cameraPort), '--rtsp-transport', 'udp', '--allow-loopback'],
+      ...['--rtsp-port', String(cameraPort), '--allow-loopback'],
     ]);
     await waitForLine(gateway, /gateway: http/);
     const viewers: WebSocket[] = [];

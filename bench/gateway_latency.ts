@@ -142,7 +142,7 @@ function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample
     ffmpegPath(),
     [
       ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-      ...['-rtsp_transport', 'udp', '-buffer_size', String(4 * 1024 * 1024)],
+      ...['-rtsp_transport', 'tcp'],
       ...['-fflags', 'nobuffer', '-flags', 'low_delay'],
       ...['-analyzeduration', '1000000', '-probesize', '1000000'],
       ...['-i', url, '-an', '-vf', `crop=iw:${rows}:0:0,format=gray`, '-f', 'rawvideo', 'pipe:1'],
@@ -206,7 +206,6 @@ async function run(): Promise<void> {
   const gateway = await startGateway({
     webRoot,
     rtspPort: camera.port,
-    rtspTransport: 'udp',
     allowLoopback: true,
     log: () => {},
   });

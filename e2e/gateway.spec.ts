@@ -107,7 +107,6 @@ describe('with the test camera', () => {
     gateway = await startGateway({
       webRoot: null,
       rtspPort: camera.port,
-      rtspTransport: 'udp',
       allowLoopback: true,
       stallMs: 2500,
       log: quiet,
@@ -141,11 +140,11 @@ describe('with the test camera', () => {
   });
 
   test('a refused channel, wrong camera credentials, a stall and a dropped session each end as a stream error', async () => {
-    camera.setFault(102, 'refuse');
+    await camera.setFault(102, 'refuse');
     const refused = view(gateway, url(102));
     assert.equal(await refused.closed, 1011);
     assert.equal(refused.texts.at(-1)?.type, 'error');
-    camera.reset();
+    await camera.reset();
 
     const wrong = view(gateway, url(101, 'yanlış'));
     await wrong.closed;
@@ -153,15 +152,15 @@ describe('with the test camera', () => {
 
     const stalled = view(gateway, url(102));
     await until(() => stalled.binaries > 5);
-    camera.setFault(102, 'stall');
+    await camera.setFault(102, 'stall');
     assert.equal(await stalled.closed, 1011);
     assert.deepEqual(stalled.texts.at(-1), { type: 'error', message: 'Kamera akışı durdu' });
-    camera.reset();
+    await camera.reset();
 
     // The camera ends the session (a reboot): the stream ends too, at once or by its silence.
     const dropped = view(gateway, url(102));
     await until(() => dropped.binaries > 5);
-    camera.drop(102);
+    await camera.drop(102);
     assert.equal(await dropped.closed, 1011);
     assert.equal(dropped.texts.at(-1)?.type, 'error');
     await until(() => gateway.streams().length === 0);
@@ -171,7 +170,6 @@ describe('with the test camera', () => {
     const tight = await startGateway({
       webRoot: null,
       rtspPort: camera.port,
-      rtspTransport: 'udp',
       allowLoopback: true,
       viewerLimitBytes: 256 * 1024,
       log: quiet,

@@ -23,12 +23,12 @@ let camera: CameraSim;
 let gateway: Gateway;
 let relay: RelaySim;
 before(async () => {
-  camera = await startCameraSim({ log: quiet });
+  // As many real cameras: RTP over TCP only, and a Digest login. The gateway pulls with its defaults.
+  camera = await startCameraSim({ transports: ['tcp'], log: quiet });
   relay = await startRelaySim({ port: 0, token: 'kapi-key', log: quiet });
   gateway = await startGateway({
     webRoot: WEB,
     rtspPort: camera.port,
-    rtspTransport: 'udp',
     allowLoopback: true,
     stallMs: 2500,
     log: quiet,
@@ -122,6 +122,16 @@ function decodes(path: string): Promise<string> {
   );
 }
 
+test('a TCP and Digest camera plays through the gateway', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await connect(page);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  await pictureMoves(page);
+  // One session on the camera for the main stream: the gateway's, over TCP, the only way this camera allows.
+  assert.deepEqual(await camera.sessions(), { '101': 1, '102': 0 });
+  await page.close();
+});
+
 test('live picture, listening, a door, a photo and a recording that land in the album', async () => {
   const page = await newPage(browser, 400, 800);
   await connect(page);
@@ -187,7 +197,7 @@ test('live picture, listening, a door, a photo and a recording that land in the 
 });
 
 test('a refused main stream falls back to the second one', async () => {
-  camera.setFault(101, 'refuse');
+  await camera.setFault(101, 'refuse');
   try {
     const page = await newPage(browser, 1200, 800);
     await connect(page);
@@ -196,7 +206,7 @@ test('a refused main stream falls back to the second one', async () => {
     await screenshot(page, 'live-camera-fallback-1200x800');
     await page.close();
   } finally {
-    camera.reset();
+    await camera.reset();
   }
 });
 
@@ -204,13 +214,13 @@ test('both streams stalled: offline, and "Yeniden bağlan" brings the picture ba
   const page = await newPage(browser, 400, 800);
   await connect(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
-  camera.setFault(101, 'stall');
-  camera.setFault(102, 'stall');
+  await camera.setFault(101, 'stall');
+  await camera.setFault(102, 'stall');
   try {
     await button(page, 'Yeniden bağlan').waitFor({ timeout: 30_000 });
     await screenshot(page, 'live-camera-offline-400x800');
   } finally {
-    camera.reset();
+    await camera.reset();
   }
   await button(page, 'Yeniden bağlan').click();
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });

@@ -1,12 +1,13 @@
 /**
- * A stand-in for the door camera: an RTSP server with a user and password, serving
- * /Streaming/Channels/101 (1280×720, 25 fps) and /102 (640×360, 15 fps), each a moving pattern with
- * the time painted on it and a tone in G.711, as such cameras send.
+ * A stand-in for the door camera: GStreamer's RTSP server (Debian's, driven from Python by
+ * camera_rtsp.py) with a user and password checked by Digest authentication, serving
+ * /Streaming/Channels/101 (1280×720, 25 fps) and /102 (640×360, 15 fps) over RTP on TCP (interleaved)
+ * or UDP, each a moving pattern with the time painted on it and a tone in G.711, as such cameras send.
  *
  *   npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD]
  *
- * Clients must use RTP over UDP: the RTSP server library has no TCP interleaving. Fault switches for
- * tests (on the control port, 127.0.0.1 only):
+ * Control port (127.0.0.1 only): GET /__sim/sessions answers the RTSP sessions open now per channel,
+ * {"101": n, "102": n}. Fault switches for tests:
  *   POST /__sim/fault {"channel":101,"fault":"stall"|"refuse"|"none"}   POST /__sim/drop {"channel":101}
  *   POST /__sim/reset
  *
@@ -15,29 +16,31 @@
  * benchmark reads it back from the browser's picture.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import dgram from 'node:dgram';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo, Server, Socket } from 'node:net';
-
-import RtspServer, { Client } from 'rtsp-streaming-server';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { flag, portFlag } from './addresses';
-import { ffmpegPath } from './ffmpeg';
 
 export type CameraFault = 'none' | 'stall' | 'refuse';
 
 export interface CameraSimOptions {
   port?: number;
   controlPort?: number;
-  /** Loopback unless given: the RTP sockets of the library cannot be bound to one address. */
+  /** Loopback unless given; the RTP sockets are bound to it too. */
   host?: string;
   user?: string;
   /** A random one when absent. */
   pass?: string;
+  /** How RTP may travel: both unless given (a camera that allows TCP only refuses a UDP SETUP with 461). */
+  transports?: ('tcp' | 'udp')[];
   log?: (line: string) => void;
 }
+
+export type SessionCounts = Record<`${Channel}`, number>;
 
 export interface CameraSim {
   port: number;
@@ -46,16 +49,19 @@ export interface CameraSim {
   pass: string;
   /** The address as a user types it into the setup screen. */
   host: string;
-  setFault(channel: number, fault: CameraFault): void;
+  /** Takes effect for requests that arrive after the promise settles. */
+  setFault(channel: number, fault: CameraFault): Promise<void>;
   /** Ends every session on the channel, as a camera that reboots; the channel stays served. */
-  drop(channel: number): void;
-  reset(): void;
+  drop(channel: number): Promise<void>;
+  reset(): Promise<void>;
+  /** RTSP sessions open now, per channel. */
+  sessions(): Promise<SessionCounts>;
   close(): Promise<void>;
 }
 
 export const CHANNELS = {
-  101: { width: 1280, height: 720, fps: 25 },
-  102: { width: 640, height: 360, fps: 15 },
+  101: { width: 1280, height: 720, fps: 25, kbps: 2000 },
+  102: { width: 640, height: 360, fps: 15, kbps: 600 },
 } as const;
 export type Channel = keyof typeof CHANNELS;
 
@@ -63,324 +69,133 @@ export const STRIPE_BITS = 32;
 /** Height of the time stripe as a share of the picture height. */
 export const STRIPE_HEIGHT = 1 / 24;
 
-const FONTS = [
-  '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
-  '/usr/share/fonts/truetype/liberation/LiberationMono-Bold.ttf',
-  '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
-];
-
 const PATH_PREFIX = '/Streaming/Channels/';
+const SERVER = join(__dirname, 'camera_rtsp.py');
+const START_LIMIT_MS = 15_000;
+const CLOSE_GRACE_MS = 3000;
 
-function channelOf(uri: string): Channel | null {
-  try {
-    const path = new URL(uri).pathname.replace(/\/streamid=\d+$/, '');
-    if (!path.startsWith(PATH_PREFIX)) return null;
-    const n = Number(path.slice(PATH_PREFIX.length));
-    return n === 101 || n === 102 ? n : null;
-  } catch {
-    return null;
-  }
+/** The Debian packages the server needs; `.ci/run` installs the same list. */
+const DEBIAN_PACKAGES =
+  'python3-gi gir1.2-gst-rtsp-server-1.0 gstreamer1.0-plugins-base gstreamer1.0-plugins-good ' +
+  'gstreamer1.0-plugins-ugly gstreamer1.0-x fonts-dejavu-core';
+
+/** Debian's Python, which its GStreamer bindings belong to (a python3 first on PATH may be another). */
+function python(): string {
+  return existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+interface Answer {
+  id?: number;
+  ok?: boolean;
+  error?: string;
+  port?: number;
+  sessions?: SessionCounts;
 }
 
-/** Paints one grey frame: moving diagonal bands, a sliding block and the time stripe. */
-function paintFrame(frame: Buffer, width: number, height: number, n: number, now: number): void {
-  const ySize = width * height;
-  const stripe = Math.max(8, Math.round(height * STRIPE_HEIGHT));
-  const shift = (n * 4) % 256;
-  for (let y = stripe; y < height; y++) {
-    const row = y * width;
-    const base = (y + shift) & 0xff;
-    for (let x = 0; x < width; x++) frame[row + x] = 48 + (((x + base) & 0xff) >> 1);
-  }
-  const block = Math.round(height / 5);
-  const bx = Math.round(((n * 6) % (width + block)) - block);
-  const by = Math.round(height / 2 - block / 2);
-  for (let y = by; y < by + block; y++) {
-    const row = y * width;
-    for (let x = Math.max(0, bx); x < Math.min(width, bx + block); x++) frame[row + x] = 235;
-  }
-  const cell = width / STRIPE_BITS;
-  const stamp = now >>> 0;
-  for (let bit = 0; bit < STRIPE_BITS; bit++) {
-    const on = (stamp >>> (STRIPE_BITS - 1 - bit)) & 1;
-    const from = Math.round(bit * cell);
-    const to = Math.round((bit + 1) * cell);
-    for (let y = 0; y < stripe; y++) frame.fill(on ? 235 : 16, y * width + from, y * width + to);
-  }
-  // Chroma: neutral, with a tint per half so the picture is not plain grey.
-  const cSize = ySize / 4;
-  frame.fill(110, ySize, ySize + cSize);
-  frame.fill(140, ySize + cSize, ySize + 2 * cSize);
-}
+/** The server process: one JSON line per command on stdin, one JSON answer per line on stdout. */
+class ServerProcess {
+  private readonly child: ChildProcess;
+  private readonly waiting = new Map<number, (answer: Answer) => void>();
+  private nextId = 1;
+  private readonly exited: Promise<void>;
+  private stderrTail = '';
+  readonly started: Promise<number>;
 
-class Publisher {
-  private ffmpeg: ChildProcess | null = null;
-  private timer: NodeJS.Timeout | null = null;
-  private closed = false;
-  private restartTimer: NodeJS.Timeout | null = null;
-
-  constructor(
-    private readonly channel: Channel,
-    private readonly target: string,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  start(): void {
-    if (this.closed) return;
-    const { width, height, fps } = CHANNELS[this.channel];
-    const font = FONTS.find((f) => existsSync(f));
-    const clock = font
-      ? [
-          '-vf',
-          `drawtext=fontfile=${font}:text='%{localtime\\:%H\\\\\\:%M\\\\\\:%S}':` +
-            `x=w-tw-${Math.round(width / 40)}:y=h-th-${Math.round(height / 20)}:` +
-            `fontsize=${Math.round(height / 12)}:fontcolor=white:box=1:boxcolor=black@0.6`,
-        ]
-      : [];
-    const args = [
-      ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
-      ...['-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${width}x${height}`, '-r', String(fps)],
-      ...['-i', 'pipe:0'],
-      ...['-re', '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=8000'],
-      ...clock,
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p'],
-      // A two-second picture group, like a camera's default.
-      ...['-g', String(fps * 2), '-b:v', this.channel === 101 ? '2M' : '600k'],
-      ...['-c:a', 'pcm_mulaw', '-ar', '8000', '-ac', '1'],
-      ...['-f', 'rtsp', '-rtsp_transport', 'udp', this.target],
-    ];
-    const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['pipe', 'ignore', 'pipe'] });
-    this.ffmpeg = ffmpeg;
-    ffmpeg.stdin!.on('error', () => {});
-    ffmpeg.stderr!.on('data', (chunk: Buffer) =>
-      this.log(`camera ${this.channel}: ${chunk.toString().trim()}`),
-    );
-    ffmpeg.on('exit', () => {
-      if (this.ffmpeg !== ffmpeg) return;
-      this.stopFrames();
-      this.ffmpeg = null;
-      if (!this.closed) this.restartTimer = setTimeout(() => this.start(), 500);
+  constructor(settings: object, log: (line: string) => void) {
+    const child = spawn(python(), [SERVER], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this.child = child;
+    this.exited = new Promise((done) => child.once('close', () => done()));
+    child.stdin!.on('error', () => {});
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      this.stderrTail = (this.stderrTail + line + '\n').slice(-2000);
+      log(`camera: ${line}`);
     });
-    const frame = Buffer.alloc((width * height * 3) / 2);
-    let n = 0;
-    const started = Date.now();
-    const tick = () => {
-      if (this.ffmpeg !== ffmpeg) return;
-      paintFrame(frame, width, height, n, Date.now());
-      n++;
-      // A full pipe means the encoder is behind: skip the frame rather than queue it.
-      if (ffmpeg.stdin!.writableLength < frame.length) ffmpeg.stdin!.write(Buffer.from(frame));
-      const next = started + (n * 1000) / fps - Date.now();
-      this.timer = setTimeout(tick, Math.max(0, next));
-    };
-    tick();
+    let ready: (port: number) => void;
+    let failed: (error: Error) => void;
+    this.started = new Promise((ok, fail) => {
+      ready = ok;
+      failed = fail;
+    });
+    const timer = setTimeout(() => {
+      failed(new Error('the test camera did not start in time'));
+      child.kill('SIGKILL');
+    }, START_LIMIT_MS);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      let answer: Answer;
+      try {
+        answer = JSON.parse(line) as Answer;
+      } catch {
+        return log(`camera: ${line}`);
+      }
+      if (answer.id === undefined) {
+        clearTimeout(timer);
+        if (typeof answer.port === 'number') ready(answer.port);
+        else failed(new Error(answer.error ?? 'the test camera did not start'));
+        return;
+      }
+      this.waiting.get(answer.id)?.(answer);
+      this.waiting.delete(answer.id);
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      failed(new Error(`cannot run ${python()}: ${error.message}; apt-get install ${DEBIAN_PACKAGES}`));
+    });
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      const why = this.stderrTail.trim().split('\n').pop() ?? '';
+      const hint = code === 3 ? `; apt-get install ${DEBIAN_PACKAGES}` : '';
+      failed(new Error(`the test camera stopped (${code})${why ? ': ' + why : ''}${hint}`));
+      for (const reply of this.waiting.values()) reply({ ok: false, error: 'the test camera stopped' });
+      this.waiting.clear();
+    });
+    // The password goes through the pipe, never the process list.
+    child.stdin!.write(JSON.stringify(settings) + '\n');
   }
 
-  private stopFrames(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  close(): Promise<void> {
-    this.closed = true;
-    this.stopFrames();
-    if (this.restartTimer) clearTimeout(this.restartTimer);
-    const ffmpeg = this.ffmpeg;
-    this.ffmpeg = null;
-    if (!ffmpeg || ffmpeg.exitCode !== null) return Promise.resolve();
-    return new Promise((done) => {
-      ffmpeg.once('exit', () => done());
-      ffmpeg.kill('SIGKILL');
+  command(op: string, fields: object = {}): Promise<Answer> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.child.exitCode !== null || this.child.signalCode !== null) {
+        return reject(new Error('the test camera stopped'));
+      }
+      this.waiting.set(id, (answer) =>
+        answer.ok ? resolve(answer) : reject(new Error(answer.error ?? `${op} failed`)),
+      );
+      this.child.stdin!.write(JSON.stringify({ id, op, ...fields }) + '\n');
     });
   }
+
+  /** Closing stdin ends the server; a server that hangs is killed after a grace period. */
+  async close(): Promise<void> {
+    this.child.stdin!.end();
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok((server.address() as AddressInfo).port));
   });
 }
 
-const UDP_BUFFER_BYTES = 4 * 1024 * 1024;
+const isChannel = (value: unknown): value is Channel => value === 101 || value === 102;
+const isFault = (value: unknown): value is CameraFault =>
+  value === 'none' || value === 'stall' || value === 'refuse';
 
-/**
- * Binds the library's RTP sockets to `host` too (it binds them to every interface otherwise), with
- * buffers that hold a whole key frame: the default drops part of one, and browsers refuse a broken one.
- */
-function bindUdpTo(host: string): () => void {
-  const original = dgram.Socket.prototype.bind;
-  dgram.Socket.prototype.bind = function (this: dgram.Socket, ...args: unknown[]) {
-    if (typeof args[0] === 'number' && (args.length === 1 || typeof args[1] === 'function')) {
-      const done = args[1] as (() => void) | undefined;
-      return (original as (...a: unknown[]) => dgram.Socket).call(this, args[0], host, () => {
-        try {
-          this.setRecvBufferSize(UDP_BUFFER_BYTES);
-          this.setSendBufferSize(UDP_BUFFER_BYTES);
-        } catch {
-          // the system caps it lower: keep its size
-        }
-        done?.();
-      });
+function controlServer(sim: CameraSim): http.Server {
+  return http.createServer((req, res) => {
+    const reply = (status: number, text: string, type = 'text/plain; charset=utf-8') =>
+      res.writeHead(status, { 'content-type': type }).end(text + '\n');
+    const failed = (error: unknown) => reply(500, error instanceof Error ? error.message : String(error));
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      path = '';
     }
-    return (original as (...a: unknown[]) => dgram.Socket).apply(this, args);
-  } as typeof original;
-  return () => {
-    dgram.Socket.prototype.bind = original;
-  };
-}
-
-// Which channel each RTP client plays, and which channels are stalled: one process may run several sims.
-const stalledClients = new WeakMap<object, () => boolean>();
-let sendPatched = false;
-function patchClientSend(): void {
-  if (sendPatched) return;
-  sendPatched = true;
-  const proto = Client.prototype as unknown as Record<string, (buf: Buffer) => void>;
-  for (const name of ['sendRtp', 'sendRtcp']) {
-    const original = proto[name];
-    proto[name] = function (this: object, buf: Buffer) {
-      if (stalledClients.get(this)?.()) return;
-      original.call(this, buf);
-    };
-  }
-}
-
-export async function startCameraSim(options: CameraSimOptions = {}): Promise<CameraSim> {
-  const host = options.host ?? '127.0.0.1';
-  const user = options.user ?? 'admin';
-  const pass = options.pass ?? randomBytes(9).toString('base64url');
-  const log = options.log ?? ((line: string) => console.log(line));
-  const publishSecret = randomBytes(12).toString('hex');
-  const faults = new Map<Channel, CameraFault>();
-  const sockets = new Map<Socket, Channel>();
-
-  // The library takes a fixed RTP port range: a random one keeps parallel runs apart.
-  const rtpPortStart = 20000 + 2 * Math.floor(Math.random() * 10000);
-  const server = new RtspServer({
-    serverPort: 0,
-    clientPort: 0,
-    rtpPortStart,
-    rtpPortCount: 200,
-    publishServerHooks: {
-      authentication: async (name: string, password: string) =>
-        name === 'sim' && same(password, publishSecret),
-    },
-    clientServerHooks: {
-      authentication: async (name: string, password: string) => same(name, user) && same(password, pass),
-      checkMount: async (req: { uri: string; socket: Socket }) => {
-        const channel = channelOf(req.uri);
-        if (channel === null) return 404;
-        if (faults.get(channel) === 'refuse') return 503;
-        sockets.set(req.socket, channel);
-        req.socket.once('close', () => sockets.delete(req.socket));
-        return true;
-      },
-    },
-  });
-  patchClientSend();
-  const clientServer = server.ClientServer as unknown as {
-    server: Server;
-    clients: Record<string, { clients?: Record<string, Client> } & Record<string, unknown>>;
-  };
-  const publishServer = server.PublishServer as unknown as { server: Server };
-  // SETUP creates the RTP clients: tag each with its channel's stall switch.
-  const wrapper = server.ClientServer as unknown as {
-    setupRequest: (req: unknown, res: unknown) => Promise<void>;
-  };
-  const setup = wrapper.setupRequest.bind(server.ClientServer);
-  wrapper.setupRequest = async (req: unknown, res: unknown) => {
-    await setup(req, res);
-    const channel = channelOf((req as { uri: string }).uri);
-    if (channel === null) return;
-    for (const client of allClients()) {
-      if (!stalledClients.has(client)) stalledClients.set(client, () => faults.get(channel) === 'stall');
-    }
-  };
-  function allClients(): object[] {
-    const out: object[] = [];
-    for (const w of Object.values(clientServer.clients)) {
-      for (const c of Object.values((w.clients ?? {}) as Record<string, object>)) out.push(c);
-    }
-    return out;
-  }
-
-  const restoreBind = bindUdpTo(host);
-  let port: number;
-  let publishPort: number;
-  try {
-    publishPort = await listen(publishServer.server, 0, '127.0.0.1');
-    port = await listen(clientServer.server, options.port ?? 0, host);
-  } catch (error) {
-    restoreBind();
-    throw error;
-  }
-
-  const publishers = (Object.keys(CHANNELS).map(Number) as Channel[]).map(
-    (channel) =>
-      new Publisher(
-        channel,
-        `rtsp://sim:${publishSecret}@127.0.0.1:${publishPort}${PATH_PREFIX}${channel}`,
-        log,
-      ),
-  );
-  for (const p of publishers) p.start();
-  // Clients asking before both channels are published would get a 404.
-  const mounts = (server.Mounts as unknown as { mounts: Record<string, unknown> }).mounts;
-  for (let waited = 0; !Object.keys(CHANNELS).every((c) => mounts[PATH_PREFIX + c]); waited += 50) {
-    if (waited > 15000) throw new Error('the test pattern did not start');
-    await new Promise((done) => setTimeout(done, 50));
-  }
-
-  const sim: CameraSim = {
-    port,
-    controlUrl: '',
-    user,
-    pass,
-    host: `${host}`,
-    setFault(channel, fault) {
-      faults.set(channel as Channel, fault);
-      if (fault === 'refuse') sim.drop(channel);
-    },
-    drop(channel) {
-      for (const [socket, ch] of sockets) if (ch === channel) socket.destroy();
-      const wrappers = clientServer.clients as unknown as Record<
-        string,
-        { clients: Record<string, { mount: { path: string }; close(): Promise<void> }> }
-      >;
-      for (const w of Object.values(wrappers)) {
-        for (const c of Object.values(w.clients ?? {})) {
-          if (channelOf(`rtsp://x${c.mount.path}`) === channel) c.close().catch(() => {});
-        }
-      }
-    },
-    reset() {
-      faults.clear();
-    },
-    async close() {
-      await Promise.all(publishers.map((p) => p.close()));
-      for (const socket of sockets.keys()) socket.destroy();
-      // The library keeps sessions' keep-alive timers and the RTP sockets of each channel open otherwise.
-      for (const w of Object.values(clientServer.clients) as unknown as { close(): void }[]) w.close();
-      for (const m of Object.values(mounts) as { close(): void }[]) m.close();
-      await new Promise<void>((done) => control.close(() => done()));
-      await new Promise<void>((done) => clientServer.server.close(() => done()));
-      await new Promise<void>((done) => publishServer.server.close(() => done()));
-      restoreBind();
-    },
-  };
-
-  const control = http.createServer((req, res) => {
-    const reply = (status: number, text: string) =>
-      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text + '\n');
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => {
@@ -388,10 +203,15 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
       if (body.length > 1024) req.destroy();
     });
     req.on('end', () => {
+      if (path === '/__sim/sessions') {
+        if (req.method !== 'GET') return reply(405, 'GET only');
+        sim.sessions().then((counts) => reply(200, JSON.stringify(counts), 'application/json'), failed);
+        return;
+      }
       if (req.method !== 'POST') return reply(405, 'POST only');
       if (path === '/__sim/reset') {
-        sim.reset();
-        return reply(200, 'ok');
+        sim.reset().then(() => reply(200, 'ok'), failed);
+        return;
       }
       let value: { channel?: unknown; fault?: unknown };
       try {
@@ -399,39 +219,111 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
       } catch {
         return reply(400, 'bad JSON');
       }
-      const channel = value.channel;
-      if (channel !== 101 && channel !== 102) return reply(400, 'channel must be 101 or 102');
+      if (path !== '/__sim/drop' && path !== '/__sim/fault') return reply(404, 'no such control');
+      const channel = value?.channel;
+      if (!isChannel(channel)) return reply(400, 'channel must be 101 or 102');
       if (path === '/__sim/drop') {
-        sim.drop(channel);
-        return reply(200, 'ok');
+        sim.drop(channel).then(() => reply(200, 'ok'), failed);
+        return;
       }
-      if (path === '/__sim/fault') {
-        const fault = value.fault;
-        if (fault !== 'none' && fault !== 'stall' && fault !== 'refuse') return reply(400, 'bad fault');
-        sim.setFault(channel, fault);
-        return reply(200, 'ok');
-      }
-      reply(404, 'no such control');
+      const fault = value.fault;
+      if (!isFault(fault)) return reply(400, 'fault must be "stall", "refuse" or "none"');
+      sim.setFault(channel, fault).then(() => reply(200, 'ok'), failed);
     });
   });
-  const controlPort = await listen(control, options.controlPort ?? 0, '127.0.0.1');
-  sim.controlUrl = `http://127.0.0.1:${controlPort}`;
+}
+
+export async function startCameraSim(options: CameraSimOptions = {}): Promise<CameraSim> {
+  const host = options.host ?? '127.0.0.1';
+  const user = options.user ?? 'admin';
+  const pass = options.pass ?? randomBytes(9).toString('base64url');
+  const log = options.log ?? ((line: string) => console.log(line));
+  const server = new ServerProcess(
+    {
+      host,
+      port: options.port ?? 0,
+      user,
+      pass,
+      transports: options.transports ?? ['tcp', 'udp'],
+      pathPrefix: PATH_PREFIX,
+      stripeBits: STRIPE_BITS,
+      stripeShare: STRIPE_HEIGHT,
+      channels: CHANNELS,
+    },
+    log,
+  );
+  const port = await server.started;
+  const checked = (channel: number): Channel => {
+    if (!isChannel(channel)) throw new Error(`no channel ${channel}`);
+    return channel;
+  };
+  const sim: CameraSim = {
+    port,
+    controlUrl: '',
+    user,
+    pass,
+    host,
+    async setFault(channel, fault) {
+      await server.command('fault', { channel: checked(channel), fault });
+    },
+    async drop(channel) {
+      await server.command('drop', { channel: checked(channel) });
+    },
+    async reset() {
+      await server.command('reset');
+    },
+    async sessions() {
+      return (await server.command('sessions')).sessions!;
+    },
+    async close() {
+      await new Promise<void>((done) => control.close(() => done()));
+      await server.close();
+    },
+  };
+  const control = controlServer(sim);
+  try {
+    const controlPort = await listen(control, options.controlPort ?? 0, '127.0.0.1');
+    sim.controlUrl = `http://127.0.0.1:${controlPort}`;
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   return sim;
 }
 
+const USAGE =
+  'usage: npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD]';
+
 if (require.main === module) {
   const argv = process.argv.slice(2);
-  const pass = argv.includes('--pass') ? flag(argv, 'pass', '') : undefined;
-  startCameraSim({
-    port: portFlag(argv, 'port', 8554),
-    controlPort: portFlag(argv, 'control-port', 8555),
-    user: flag(argv, 'user', 'admin'),
-    pass,
-  })
+  if (argv.includes('-h') || argv.includes('--help')) {
+    console.log(USAGE);
+    console.log('  A test camera: RTSP with Digest authentication, RTP over TCP or UDP.');
+    console.log('  Without --pass a random password is chosen and printed.');
+    process.exit(0);
+  }
+  let options: CameraSimOptions;
+  try {
+    options = {
+      port: portFlag(argv, 'port', 8554),
+      controlPort: portFlag(argv, 'control-port', 8555),
+      user: flag(argv, 'user', 'admin'),
+      pass: argv.includes('--pass') ? flag(argv, 'pass', '') : undefined,
+    };
+  } catch (error) {
+    console.error(`camera-sim: ${error instanceof Error ? error.message : error}`);
+    console.error(USAGE);
+    process.exit(2);
+  }
+  startCameraSim(options)
     .then((sim) => {
-      console.log(`Test camera on 127.0.0.1:${sim.port}, channels 101 and 102 (RTP over UDP only)`);
+      console.log(
+        `Test camera on 127.0.0.1:${sim.port}, channels 101 and 102 (RTP over TCP or UDP, Digest login)`,
+      );
       console.log(`  user ${sim.user}, password ${sim.pass}`);
-      console.log(`  faults: POST ${sim.controlUrl}/__sim/fault`);
+      console.log(
+        `  sessions: GET ${sim.controlUrl}/__sim/sessions; faults: POST ${sim.controlUrl}/__sim/fault`,
+      );
       const stop = () => sim.close().then(() => process.exit(0));
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);

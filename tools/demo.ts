@@ -37,8 +37,6 @@ async function run() {
     webRoot: dist,
     key,
     rtspPort: camera.port,
-    // The test camera's RTSP server speaks RTP over UDP only; real cameras get TCP.
-    rtspTransport: 'udp',
     // The test camera and the relay simulator run on this machine.
     allowLoopback: true,
   });

@@ -1,0 +1,415 @@
+"""The test camera's RTSP server: GStreamer's, as Debian ships it, with Digest authentication and RTP over
+TCP (interleaved) or UDP, like a real camera.
+
+camera_sim.ts runs it: one JSON line of settings on stdin, then one JSON command per line; each answer is one
+JSON line on stdout. It ends when stdin closes. `--check` only tells whether every GStreamer piece is there.
+"""
+
+import json
+import math
+import os
+import signal
+import struct
+import sys
+import time
+
+NEEDED_ELEMENTS = [
+    "appsrc",
+    "clockoverlay",
+    "x264enc",
+    "valve",
+    "rtph264pay",
+    "mulawenc",
+    "rtppcmupay",
+]
+
+
+def load_gstreamer():
+    import gi
+
+    gi.require_version("Gst", "1.0")
+    gi.require_version("GstRtsp", "1.0")
+    gi.require_version("GstRtspServer", "1.0")
+    from gi.repository import GLib, Gst, GstRtsp, GstRtspServer
+
+    Gst.init(None)
+    missing = [name for name in NEEDED_ELEMENTS if Gst.ElementFactory.find(name) is None]
+    return (GLib, Gst, GstRtsp, GstRtspServer), missing
+
+
+def js_round(x):
+    # Math.round of the TypeScript side, so both paint the same cells.
+    return math.floor(x + 0.5)
+
+
+class Painter:
+    """One grey I420 frame: moving diagonal bands, a sliding block and the time stripe along the top."""
+
+    def __init__(self, width, height, bits, stripe_share):
+        self.width, self.height, self.bits = width, height, bits
+        self.stripe = max(8, js_round(height * stripe_share))
+        y_size = width * height
+        c_size = y_size // 4
+        self.frame = bytearray(y_size + 2 * c_size)
+        # Chroma: neutral, with a tint per half so the picture is not plain grey.
+        self.frame[y_size : y_size + c_size] = bytes([110]) * c_size
+        self.frame[y_size + c_size :] = bytes([140]) * c_size
+        self.ramp = bytes(48 + ((i & 0xFF) >> 1) for i in range(width + 256))
+        self.white = bytes([235]) * width
+        cell = width / bits
+        self.cells = [(js_round(b * cell), js_round((b + 1) * cell)) for b in range(bits)]
+
+    def paint(self, n, now_ms):
+        w, h, f = self.width, self.height, self.frame
+        shift = (n * 4) % 256
+        for y in range(self.stripe, h):
+            base = (y + shift) & 0xFF
+            f[y * w : y * w + w] = self.ramp[base : base + w]
+        block = js_round(h / 5)
+        bx = js_round(((n * 6) % (w + block)) - block)
+        by = js_round(h / 2 - block / 2)
+        x0, x1 = max(0, bx), min(w, bx + block)
+        if x1 > x0:
+            for y in range(by, by + block):
+                f[y * w + x0 : y * w + x1] = self.white[: x1 - x0]
+        stamp = now_ms & 0xFFFFFFFF
+        row = bytearray(w)
+        for bit, (start, end) in enumerate(self.cells):
+            on = (stamp >> (self.bits - 1 - bit)) & 1
+            row[start:end] = bytes([235 if on else 16]) * (end - start)
+        f[0 : self.stripe * w] = bytes(row) * self.stripe
+        return bytes(f)
+
+
+def rtp_port_range():
+    """RTP ports below the kernel's ephemeral range, where outgoing connections never take them."""
+    low, high = 16384, 32767
+    try:
+        with open("/proc/sys/net/ipv4/ip_local_port_range") as f:
+            ephemeral_low = int(f.read().split()[0])
+        if ephemeral_low - 1 > low + 1000:
+            high = min(high, ephemeral_low - 1)
+    except (OSError, ValueError, IndexError):
+        pass
+    return low, high
+
+
+class Camera:
+    def __init__(self, gst, settings):
+        self.GLib, self.Gst, self.GstRtsp, self.GstRtspServer = gst
+        self.settings = settings
+        self.prefix = settings["pathPrefix"]
+        self.channels = {}
+        server = self.GstRtspServer.RTSPServer()
+        server.set_address(settings["host"])
+        server.set_service(str(settings["port"]))
+        server.set_auth(self.make_auth(settings["user"], settings["pass"]))
+        pool = self.GstRtspServer.RTSPAddressPool()
+        low, high = rtp_port_range()
+        # A pool keeps the RTP sockets on the camera's own address; a port pair that is taken is skipped.
+        pool.add_range(settings["host"], settings["host"], low, high, 0)
+        mounts = server.get_mount_points()
+        for number, spec in settings["channels"].items():
+            channel = Channel(self, int(number), spec, pool)
+            self.channels[int(number)] = channel
+            mounts.add_factory(channel.path, channel.factory)
+        server.connect("client-connected", self.client_connected)
+        self.server = server
+        self.pool = server.get_session_pool()
+
+    def make_auth(self, user, password):
+        GstRtspServer = self.GstRtspServer
+        auth = GstRtspServer.RTSPAuth()
+        auth.set_supported_methods(self.GstRtsp.RTSPAuthMethod.DIGEST)
+        auth.set_realm("IP Camera")
+        token = GstRtspServer.RTSPToken()
+        token.set_string("media.factory.role", "viewer")
+        auth.add_digest(user, password, token)
+        return auth
+
+    def start(self):
+        if self.server.attach(None) == 0:
+            raise RuntimeError(f"cannot listen on {self.settings['host']}:{self.settings['port']}")
+        # Sessions whose client vanished without a TEARDOWN end at their time-out, as on a camera.
+        self.GLib.timeout_add_seconds(1, self.expire)
+        return self.server.get_bound_port()
+
+    def expire(self):
+        self.pool.cleanup()
+        return True
+
+    def client_connected(self, _server, client):
+        client.connect("pre-describe-request", self.gatekeeper)
+        client.connect("pre-setup-request", self.gatekeeper)
+        client.connect("pre-play-request", self.gatekeeper)
+
+    def gatekeeper(self, _client, context):
+        channel = self.channel_of(context.uri.abspath if context.uri else "")
+        if channel is not None and channel.refused:
+            return self.GstRtsp.RTSPStatusCode.SERVICE_UNAVAILABLE
+        return self.GstRtsp.RTSPStatusCode.OK
+
+    def channel_of(self, path):
+        for channel in self.channels.values():
+            if path == channel.path or path.startswith(channel.path + "/"):
+                return channel
+        return None
+
+    def sessions(self):
+        counts = {str(n): 0 for n in self.channels}
+
+        def visit(_pool, session, _data):
+            for n, channel in self.channels.items():
+                media, _matched = session.get_media(channel.path)
+                if media is not None:
+                    counts[str(n)] += 1
+            return self.GstRtspServer.RTSPFilterResult.KEEP
+
+        self.pool.filter(visit, None)
+        return counts
+
+    def drop(self, number):
+        """Ends every session on the channel and closes its clients' connections, as a camera that reboots."""
+        path = self.channels[number].path
+        Result = self.GstRtspServer.RTSPFilterResult
+
+        def on_channel(session):
+            return session.get_media(path)[0] is not None
+
+        def visit_client(_server, client, _data):
+            hit = False
+
+            def visit_session(_client, session, _data):
+                nonlocal hit
+                if on_channel(session):
+                    hit = True
+                    return Result.REMOVE
+                return Result.KEEP
+
+            client.session_filter(visit_session, None)
+            if hit:
+                client.close()
+            return Result.KEEP
+
+        self.server.client_filter(visit_client, None)
+        self.pool.filter(lambda _p, s, _d: Result.REMOVE if on_channel(s) else Result.KEEP, None)
+
+    def set_fault(self, number, fault):
+        channel = self.channels[number]
+        channel.refused = fault == "refuse"
+        channel.set_stalled(fault == "stall")
+        if channel.refused:
+            self.drop(number)
+
+    def reset(self):
+        for number in self.channels:
+            self.set_fault(number, "none")
+
+    def command(self, line):
+        message = json.loads(line)
+        op = message.get("op")
+        answer = {"id": message.get("id")}
+        try:
+            if op == "sessions":
+                answer["sessions"] = self.sessions()
+            elif op == "fault":
+                self.set_fault(int(message["channel"]), message["fault"])
+            elif op == "drop":
+                self.drop(int(message["channel"]))
+            elif op == "reset":
+                self.reset()
+            else:
+                raise ValueError(f"unknown command {op!r}")
+            answer["ok"] = True
+        except (KeyError, ValueError) as error:
+            answer["ok"] = False
+            answer["error"] = str(error)
+        return answer
+
+
+class Channel:
+    def __init__(self, camera, number, spec, pool):
+        self.camera = camera
+        self.Gst, self.GLib = camera.Gst, camera.GLib
+        self.number = number
+        self.path = camera.prefix + str(number)
+        self.width, self.height, self.fps = spec["width"], spec["height"], spec["fps"]
+        self.bitrate = spec["kbps"]
+        self.refused = False
+        self.stalled = False
+        self.medias = []
+        factory = camera.GstRtspServer.RTSPMediaFactory()
+        factory.set_launch(self.launch())
+        # One encoder per channel however many watch, as on a camera.
+        factory.set_shared(True)
+        lower = camera.GstRtsp.RTSPLowerTrans
+        protocols = lower(0)
+        for name in camera.settings["transports"]:
+            protocols |= {"tcp": lower.TCP, "udp": lower.UDP}[name]
+        factory.set_protocols(protocols)
+        factory.set_address_pool(pool)
+        factory.add_role_from_structure(
+            self.Gst.Structure.new_from_string(
+                "viewer, media.factory.access=(boolean)true, media.factory.construct=(boolean)true"
+            )
+        )
+        factory.connect("media-configure", self.configure)
+        self.factory = factory
+
+    def launch(self):
+        w, h, fps = self.width, self.height, self.fps
+        font_px = js_round(h / 12)
+        # Both sources are appsrc, which cannot seek: clients ask for a range from 0, and a seekable pipeline
+        # would fail the PLAY trying to seek there.
+        return (
+            "( "
+            f"appsrc name=picture is-live=true do-timestamp=true format=time "
+            f"caps=video/x-raw,format=I420,width={w},height={h},framerate={fps}/1 "
+            f'! clockoverlay time-format="%H:%M:%S" halignment=right valignment=bottom '
+            f'xpad={js_round(w / 40)} ypad={js_round(h / 20)} font-desc="DejaVu Sans Mono Bold {font_px}px" '
+            "shaded-background=true "
+            # A two-second picture group, like a camera's default; one slice per frame (one thread), as cameras
+            # send: this ffmpeg's RTSP reader decodes only the first of several.
+            f"! x264enc tune=zerolatency speed-preset=ultrafast threads=1 key-int-max={fps * 2} bitrate={self.bitrate} "
+            "! valve name=picture-gate "
+            # The picture's parameter sets before every key frame: a viewer may join at any one.
+            "! rtph264pay name=pay0 pt=96 config-interval=-1 "
+            "appsrc name=sound is-live=true do-timestamp=true format=time "
+            "caps=audio/x-raw,format=S16LE,rate=8000,channels=1,layout=interleaved "
+            "! mulawenc ! valve name=sound-gate ! rtppcmupay name=pay1 pt=0 max-ptime=20000000 "
+            ")"
+        )
+
+    def configure(self, _factory, media):
+        bin_ = media.get_element()
+        entry = {
+            "source": bin_.get_by_name("picture"),
+            "sound": bin_.get_by_name("sound"),
+            "gates": [bin_.get_by_name("picture-gate"), bin_.get_by_name("sound-gate")],
+            "live": True,
+        }
+        for gate in entry["gates"]:
+            gate.set_property("drop", self.stalled)
+        self.medias.append(entry)
+
+        def unprepared(_media):
+            entry["live"] = False
+            if entry in self.medias:
+                self.medias.remove(entry)
+
+        media.connect("unprepared", unprepared)
+        self.feed(entry)
+
+    def feed(self, entry):
+        """Paints frames at the channel's rate into the media's source, each stamped as it leaves."""
+        settings = self.camera.settings
+        painter = Painter(self.width, self.height, settings["stripeBits"], settings["stripeShare"])
+        source = entry["source"]
+        frame_bytes = len(painter.frame)
+        started = time.monotonic()
+        count = [0]
+
+        def tick():
+            if not entry["live"]:
+                return False
+            n = count[0]
+            # A frame still queued means the encoder is behind: skip this one rather than queue it.
+            if source.get_property("current-level-bytes") < frame_bytes:
+                data = painter.paint(n, int(time.time() * 1000))
+                source.emit("push-buffer", self.Gst.Buffer.new_wrapped(data))
+            count[0] = n + 1
+            wait = started + (n + 1) / self.fps - time.monotonic()
+            self.GLib.timeout_add(max(0, int(wait * 1000)), tick)
+            return False
+
+        tick()
+        self.feed_sound(entry)
+
+    def feed_sound(self, entry):
+        """A 660 Hz tone in 50 ms blocks: 400 samples at 8 kHz hold exactly 33 of its periods."""
+        block = b"".join(
+            struct.pack("<h", js_round(4096 * math.sin(2 * math.pi * 660 * i / 8000))) for i in range(400)
+        )
+        source = entry["sound"]
+        started = time.monotonic()
+        count = [0]
+
+        def tick():
+            if not entry["live"]:
+                return False
+            if source.get_property("current-level-bytes") < len(block):
+                source.emit("push-buffer", self.Gst.Buffer.new_wrapped(block))
+            count[0] += 1
+            wait = started + count[0] * 0.05 - time.monotonic()
+            self.GLib.timeout_add(max(0, int(wait * 1000)), tick)
+            return False
+
+        tick()
+
+    def set_stalled(self, stalled):
+        self.stalled = stalled
+        for entry in self.medias:
+            for gate in entry["gates"]:
+                gate.set_property("drop", stalled)
+
+
+def main():
+    # Ctrl+C reaches the whole process group: camera_sim.ts stops this server by closing stdin.
+    signal.signal(signal.SIGINT, signal.SIG_IGN)
+    try:
+        gst, missing = load_gstreamer()
+    except (ImportError, ValueError) as error:
+        print(f"GStreamer's RTSP server for Python is missing: {error}", file=sys.stderr)
+        return 3
+    if missing:
+        print(f"GStreamer elements missing: {', '.join(missing)}", file=sys.stderr)
+        return 3
+    if "--check" in sys.argv:
+        return 0
+    GLib = gst[0]
+    fd = sys.stdin.fileno()
+    pending = bytearray()
+    # Unbuffered reads: the commands after the settings must stay for the watch below.
+    while b"\n" not in pending:
+        chunk = os.read(fd, 65536)
+        if not chunk:
+            return 1
+        pending.extend(chunk)
+    first, _, rest = bytes(pending).partition(b"\n")
+    pending[:] = rest
+    settings = json.loads(first)
+    camera = Camera(gst, settings)
+    try:
+        port = camera.start()
+    except RuntimeError as error:
+        print(json.dumps({"error": str(error)}), flush=True)
+        return 1
+    print(json.dumps({"port": port}), flush=True)
+
+    loop = GLib.MainLoop()
+
+    def run_commands():
+        while b"\n" in pending:
+            line, _, rest = bytes(pending).partition(b"\n")
+            pending[:] = rest
+            if line.strip():
+                print(json.dumps(camera.command(line)), flush=True)
+
+    def readable(_channel, _condition):
+        chunk = os.read(fd, 65536)
+        if not chunk:
+            loop.quit()
+            return False
+        pending.extend(chunk)
+        run_commands()
+        return True
+
+    run_commands()
+    stdin = GLib.IOChannel.unix_new(fd)
+    GLib.io_add_watch(stdin, GLib.PRIORITY_DEFAULT, GLib.IOCondition.IN | GLib.IOCondition.HUP, readable)
+    loop.run()
+    return 0
+
+
+if __name__ == "__main__":
+    sys.exit(main())
