@@ -9,7 +9,7 @@
 // - WebSocket events are tasks; send() on a socket that is not open throws.
 
 /** Each appended media fragment holds this much picture. */
-export const FRAGMENT_S = 0.5;
+const FRAGMENT_S = 0.5;
 const SIZE = { width: 1280, height: 720 };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
