@@ -1,6 +1,20 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import {
+  browser,
+  gateway,
+  installBrowser,
+  uninstallBrowser,
+  videoElement,
+} from '../../../test/mocks/browser_media';
+import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
+
+// Served by anything but the gateway unless a test says otherwise.
+jest.mock('../gateway.web', () => ({
+  ...jest.requireActual('../gateway.web'),
+  gatewayAvailable: jest.fn(async () => false),
+}));
 
 test('without the gateway, reports that it cannot play once its view is shown, and offers nothing', async () => {
   const player = createPlayer('rtsp://admin:gizli@127.0.0.1:554/Streaming/Channels/101');
@@ -30,4 +44,57 @@ test('a disposed player stays silent when its view appears', async () => {
   await player.dispose();
   await render(<PlayerView player={player} />);
   expect(listener).not.toHaveBeenCalled();
+});
+
+describe('served by the gateway', () => {
+  beforeEach(() => {
+    installBrowser();
+    jest.mocked(gatewayAvailable).mockResolvedValue(true);
+  });
+  afterEach(uninstallBrowser);
+
+  const settle = (ms = 20) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  async function until(done: () => boolean) {
+    for (let waited = 0; !done(); waited += 5) {
+      if (waited > 2000) throw new Error('the page never got there');
+      await settle(5);
+    }
+    await settle();
+  }
+
+  test('old picture is trimmed, never while a newer append is under way', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await render(<PlayerView player={player} />, { createNodeMock: videoElement });
+    await settle();
+    const socket = browser.sockets[0];
+    // 20 s of picture, playing 0.65 s behind the newest: the next picture brings a jump and a trim.
+    gateway.startStream(socket, 40);
+    await until(() => browser.sources[0]?.buffers[0]?.appended.length === 41);
+    const buffer = browser.sources[0].buffers[0];
+    expect(player.state).toMatchObject({ initialised: true, playing: true, errorDescription: '' });
+    expect(buffer.removed).toEqual([]);
+
+    // The append that crosses the line ends, and before its updateend a message starts the next one.
+    buffer.hold = true;
+    socket.binary();
+    await until(() => buffer.appended.length === 42);
+    await act(async () => {
+      buffer.endAppend();
+      socket.onmessage!({ data: new ArrayBuffer(16) });
+    });
+    buffer.hold = false;
+    await settle();
+    expect(buffer.updating).toBe(true);
+    expect(buffer.removed).toEqual([]);
+
+    buffer.endAppend();
+    await settle();
+    expect(player.state.errorDescription).toBe('');
+    expect(buffer.removed).toHaveLength(1);
+    const [[from, to]] = buffer.removed;
+    expect(from).toBe(0);
+    // Ten seconds kept behind where playback jumped to: the live margin behind the newest picture.
+    expect(to).toBeCloseTo(21 - 0.15 - 10);
+    await act(() => player.dispose());
+  });
 });

@@ -52,6 +52,7 @@ export class ScriptedPlayer implements CameraPlayer {
   private readonly failing = new Set<string>();
   private tracks: ScriptedTracks = { audio: [], video: null };
   private selectedAudio: number | null = null;
+  private recording: 'idle' | 'starting' | 'on' | 'stopping' = 'idle';
 
   constructor(readonly url: string) {
     registry().players.push(this);
@@ -117,9 +118,11 @@ export class ScriptedPlayer implements CameraPlayer {
     this.selectedAudio = id;
   }
 
+  // Like the real players: only once the stream has opened, and one recording at a time.
   async startRecording(directoryPath: string): Promise<boolean> {
     this.call('startRecording', directoryPath);
-    if (this.disposed) return false;
+    if (this.disposed || !this.state.initialised || this.recording !== 'idle') return false;
+    this.recording = 'starting';
     await delay(SCRIPTED_RECORD_MS);
     if (this.disposed) return false;
     // Like a real recorder, the file exists (and has bytes) once the start is confirmed.
@@ -127,22 +130,28 @@ export class ScriptedPlayer implements CameraPlayer {
     try {
       writeFile(path, capture.recording);
     } catch {
+      this.recording = 'idle';
       return false; // no such directory: a real recorder refuses too
     }
+    this.recording = 'on';
     this.emit({ recordPath: path });
     return true;
   }
 
   async stopRecording(): Promise<boolean> {
     this.call('stopRecording');
-    if (this.disposed) return false;
+    if (this.disposed || this.recording === 'starting' || this.recording === 'stopping') return false;
+    if (this.recording === 'idle') return true;
+    this.recording = 'stopping';
     await delay(SCRIPTED_RECORD_MS);
+    this.recording = 'idle';
     return !this.disposed;
   }
 
+  /** Only over a picture, as the real players: none before its size is known or after the stream failed. */
   async takeSnapshot(): Promise<Uint8Array | null> {
     this.call('takeSnapshot');
-    if (this.disposed || !this.state.videoSize) return null;
+    if (this.disposed || !this.state.videoSize || this.state.errorDescription) return null;
     return capture.snapshot;
   }
 

@@ -7,6 +7,8 @@ import { StyleSheet, View } from 'react-native';
 import { writeFile } from '../files/index.web';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
 import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState, type PlayerViewProps } from './common';
+import { parseGatewayMessage, type PageMessage } from './gateway_messages';
+import { liveStep } from './live_edge';
 
 export type { CameraPlayer, PlayerState };
 
@@ -16,14 +18,6 @@ const PLAYBACK_FAILED = 'Görüntü oynatılamadı';
 
 /** How long the gateway may take to start or stop a recording. */
 export const RECORD_LIMIT_MS = 10_000;
-/** Further behind the newest picture than this, playback jumps ahead: a door camera is watched live. */
-const LIVE_LAG_S = 1.0;
-const LIVE_TARGET_S = 0.15;
-/** Behind by more than this, playback runs a little faster until it has caught up. */
-const CATCH_UP_FROM_S = 0.3;
-const CATCH_UP_RATE = 1.1;
-/** Picture kept behind the playing position; older is removed so a long watch does not fill memory. */
-const KEEP_BEHIND_S = 10;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
 const QUEUE_LIMIT = 600;
 
@@ -106,7 +100,7 @@ class BrowserPlayer implements CameraPlayer {
     if (this.recording || this.startWaiter || this.stopWaiter || !this.state.initialised) return false;
     const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
     this.startWaiter = w;
-    socket.send(JSON.stringify({ type: 'record-start' }));
+    send(socket, { type: 'record-start' });
     const ok = await promise;
     this.startWaiter = null;
     if (!ok || this.disposed) return false;
@@ -123,7 +117,7 @@ class BrowserPlayer implements CameraPlayer {
     if (!socket || socket.readyState !== WebSocket.OPEN) return false;
     const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
     this.stopWaiter = w;
-    socket.send(JSON.stringify({ type: 'record-stop' }));
+    send(socket, { type: 'record-stop' });
     const ok = await promise;
     this.stopWaiter = null;
     return ok;
@@ -207,7 +201,7 @@ class BrowserPlayer implements CameraPlayer {
     const socket = new WebSocket(gatewayUrl('/api/canli', true));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'open', url: this.url }));
+    socket.onopen = () => send(socket, { type: 'open', url: this.url });
     socket.onmessage = (event) => {
       if (this.disposed || this.socket !== socket) return;
       if (typeof event.data === 'string') this.message(event.data);
@@ -219,28 +213,19 @@ class BrowserPlayer implements CameraPlayer {
   }
 
   private message(text: string): void {
-    let message: { type?: string; [key: string]: unknown };
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    switch (message.type) {
+    const message = parseGatewayMessage(text);
+    switch (message?.type) {
       case 'init':
-        this.startMedia(
-          String(message.mimeType),
-          message.videoTrack as number | null,
-          message.audioTrack as number | null,
-        );
+        this.startMedia(message.mimeType, message.videoTrack, message.audioTrack);
         break;
       case 'error':
-        this.fail(typeof message.message === 'string' && message.message ? message.message : STREAM_LOST);
+        this.fail(message.message || STREAM_LOST);
         break;
       case 'record-started':
-        this.startWaiter?.settle(message.ok === true);
+        this.startWaiter?.settle(message.ok);
         break;
       case 'recorded':
-        void this.recorded(typeof message.id === 'string' ? message.id : null);
+        void this.recorded(message.id);
         break;
     }
   }
@@ -297,26 +282,28 @@ class BrowserPlayer implements CameraPlayer {
   private appended(): void {
     const video = this.video;
     const buffer = this.buffer;
-    // A message may have started an append between the end of the last one and this event.
-    if (!video || !buffer || this.disposed || buffer.updating) return;
+    if (!video || !buffer || this.disposed) return;
     const ranges = buffer.buffered;
-    if (ranges.length > 0) {
-      const end = ranges.end(ranges.length - 1);
-      const start = ranges.start(0);
-      const lag = end - video.currentTime;
-      if (lag > LIVE_LAG_S || video.currentTime < start) {
-        video.currentTime = Math.max(start, end - LIVE_TARGET_S);
+    const step = liveStep({
+      buffered: ranges.length > 0 ? { start: ranges.start(0), end: ranges.end(ranges.length - 1) } : null,
+      currentTime: video.currentTime,
+      paused: video.paused,
+      playbackRate: video.playbackRate,
+      updating: buffer.updating,
+      queued: this.queue.length,
+    });
+    if (step.seekTo !== null) video.currentTime = step.seekTo;
+    if (step.rate !== null) video.playbackRate = step.rate;
+    if (step.play) video.play().catch(() => {});
+    if (step.trim) {
+      try {
+        buffer.remove(step.trim.start, step.trim.end);
+      } catch {
+        this.fail(PLAYBACK_FAILED);
       }
-      // Where playback settles depends on how the stream was joined: drift back to the newest picture.
-      const rate = lag > CATCH_UP_FROM_S ? CATCH_UP_RATE : 1;
-      if (video.playbackRate !== rate) video.playbackRate = rate;
-      if (video.paused) video.play().catch(() => {});
-      if (video.currentTime - start > KEEP_BEHIND_S * 2 && this.queue.length === 0) {
-        buffer.remove(start, video.currentTime - KEEP_BEHIND_S);
-        return;
-      }
+    } else if (step.append) {
+      this.pump();
     }
-    this.pump();
   }
 
   private watchVideo(video: HTMLVideoElement): void {
@@ -341,7 +328,7 @@ class BrowserPlayer implements CameraPlayer {
     const run = (async () => {
       if (id === null || dir === null) return false;
       try {
-        const answer = await fetch(gatewayUrl(`/api/kayit/${id}`), { cache: 'no-store' });
+        const answer = await fetch(gatewayUrl(`/api/kayit/${encodeURIComponent(id)}`), { cache: 'no-store' });
         if (!answer.ok) return false;
         const bytes = new Uint8Array(await answer.arrayBuffer());
         const path = `${dir}/${dir.slice(dir.lastIndexOf('/') + 1)}.mp4`;
@@ -387,6 +374,10 @@ class BrowserPlayer implements CameraPlayer {
       video.load();
     }
   }
+}
+
+function send(socket: WebSocket, message: PageMessage): void {
+  socket.send(JSON.stringify(message));
 }
 
 export function createPlayer(url: string): CameraPlayer {

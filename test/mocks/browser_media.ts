@@ -1,0 +1,342 @@
+// Stand-ins for what the browser player meets in a page served by the gateway: the gateway itself (its
+// probe, the live WebSocket, recording files), Media Source Extensions and the video element. They keep the
+// rules a page is held to, not the ones we would like:
+// - SourceBuffer.appendBuffer and remove throw InvalidStateError while `updating` (MSE "prepare append",
+//   remove step 3); when one ends, `updating` drops first and updateend comes as a task of its own (MSE
+//   "segment parser loop" end, "range removal"), so a message can start a newer append in between.
+// - A MediaSource opens only once a video element loads its object URL ("attaching to a media element").
+// - HTMLMediaElement.load() without a source drops back to HAVE_NOTHING with no picture size.
+// - WebSocket events are tasks; send() on a socket that is not open throws.
+
+/** Each appended media fragment holds this much picture. */
+const FRAGMENT_S = 0.5;
+const SIZE = { width: 1280, height: 720 };
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+const task = (run: () => void) => setTimeout(run, 0);
+
+function domError(name: string): Error {
+  const error = new Error(name);
+  error.name = name;
+  return error;
+}
+
+type Listener = (event: { type: string }) => void;
+
+class Events {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  addEventListener(type: string, listener: Listener): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(listener);
+  }
+  removeEventListener(type: string, listener: Listener): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  dispatch(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener({ type });
+  }
+}
+
+class FakeTimeRanges {
+  constructor(private readonly ranges: [number, number][]) {}
+  get length(): number {
+    return this.ranges.length;
+  }
+  start(i: number): number {
+    return this.ranges[i][0];
+  }
+  end(i: number): number {
+    return this.ranges[i][1];
+  }
+}
+
+export class FakeSourceBuffer extends Events {
+  mode = 'segments';
+  updating = false;
+  /** One range: [start, end), or none. */
+  range: [number, number] | null = null;
+  readonly appended: ArrayBuffer[] = [];
+  /** Removals the page asked for. */
+  readonly removed: [number, number][] = [];
+  /** Appends wait for `endAppend` instead of ending by themselves. */
+  hold = false;
+  private held: (() => void) | null = null;
+
+  constructor(
+    readonly mimeType: string,
+    private readonly media: FakeMediaSource,
+  ) {
+    super();
+  }
+
+  get buffered(): FakeTimeRanges {
+    return new FakeTimeRanges(this.range ? [this.range] : []);
+  }
+
+  appendBuffer(data: ArrayBuffer): void {
+    if (this.updating) throw domError('InvalidStateError');
+    this.updating = true;
+    this.appended.push(data);
+    const done = () => {
+      // The first buffer is the initialisation segment, which holds no picture.
+      if (this.appended.length > 1) {
+        const [start, end] = this.range ?? [this.media.timeOffset, this.media.timeOffset];
+        this.range = [start, end + FRAGMENT_S];
+        this.media.video?.hasData();
+      }
+      this.finish();
+    };
+    if (this.hold) this.held = done;
+    else task(done);
+  }
+
+  /** Ends the held append now: `updating` drops at once, its updateend comes as a task. */
+  endAppend(): void {
+    const done = this.held;
+    this.held = null;
+    done?.();
+  }
+
+  remove(start: number, end: number): void {
+    if (this.updating) throw domError('InvalidStateError');
+    if (!(start >= 0 && end > start)) throw new TypeError('bad range');
+    this.updating = true;
+    this.removed.push([start, end]);
+    task(() => {
+      if (this.range) this.range = [Math.max(this.range[0], end), this.range[1]];
+      this.finish();
+    });
+  }
+
+  private finish(): void {
+    this.updating = false;
+    task(() => this.dispatch('updateend'));
+  }
+}
+
+export class FakeMediaSource extends Events {
+  static isTypeSupported(type: string): boolean {
+    return type.startsWith('video/mp4');
+  }
+  readyState: 'closed' | 'open' | 'ended' = 'closed';
+  readonly buffers: FakeSourceBuffer[] = [];
+  video: FakeVideo | null = null;
+  /** Where the stream's first picture lies on the media timeline. */
+  timeOffset = 0;
+
+  constructor() {
+    super();
+    browser.sources.push(this);
+  }
+
+  addSourceBuffer(type: string): FakeSourceBuffer {
+    if (this.readyState !== 'open') throw domError('InvalidStateError');
+    const buffer = new FakeSourceBuffer(type, this);
+    this.buffers.push(buffer);
+    return buffer;
+  }
+
+  endOfStream(): void {
+    if (this.readyState !== 'open') throw domError('InvalidStateError');
+    this.readyState = 'ended';
+  }
+
+  attach(video: FakeVideo): void {
+    this.video = video;
+    task(() => {
+      this.readyState = 'open';
+      this.dispatch('sourceopen');
+    });
+  }
+}
+
+export class FakeVideo extends Events {
+  currentTime = 0;
+  paused = true;
+  playbackRate = 1;
+  readyState = 0;
+  videoWidth = 0;
+  videoHeight = 0;
+  volume = 1;
+  muted = false;
+  onresize: (() => void) | null = null;
+  private source = '';
+
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    this.source = url;
+    const media = objectUrls.get(url);
+    if (media instanceof FakeMediaSource) media.attach(this);
+  }
+
+  play(): Promise<void> {
+    if (this.paused) {
+      this.paused = false;
+      if (this.readyState >= 3) this.dispatch('playing');
+    }
+    return Promise.resolve();
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.source = '';
+  }
+
+  load(): void {
+    if (this.source) return;
+    this.readyState = 0;
+    this.videoWidth = 0;
+    this.videoHeight = 0;
+    this.paused = true;
+  }
+
+  /** The first picture has been decoded. */
+  hasData(): void {
+    if (this.readyState >= 3) return;
+    this.readyState = 4;
+    this.videoWidth = SIZE.width;
+    this.videoHeight = SIZE.height;
+    this.dispatch('loadedmetadata');
+    if (!this.paused) this.dispatch('playing');
+  }
+}
+
+export class FakeSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 3;
+  readyState = FakeSocket.CONNECTING;
+  binaryType = 'blob';
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  readonly sent: Record<string, unknown>[] = [];
+
+  constructor(readonly url: string) {
+    browser.sockets.push(this);
+    task(() => {
+      if (this.readyState !== FakeSocket.CONNECTING) return;
+      this.readyState = FakeSocket.OPEN;
+      this.onopen?.();
+    });
+  }
+
+  send(text: string): void {
+    if (this.readyState !== FakeSocket.OPEN) throw domError('InvalidStateError');
+    const message = JSON.parse(text) as Record<string, unknown>;
+    this.sent.push(message);
+    gateway.answer(this, message);
+  }
+
+  close(): void {
+    this.readyState = FakeSocket.CLOSED;
+  }
+
+  // ---- the gateway's side ----
+
+  text(message: object): void {
+    if (this.readyState === FakeSocket.OPEN) task(() => this.onmessage?.({ data: JSON.stringify(message) }));
+  }
+
+  binary(bytes = new ArrayBuffer(16)): void {
+    if (this.readyState === FakeSocket.OPEN) task(() => this.onmessage?.({ data: bytes }));
+  }
+}
+
+/** The gateway as the page sees it: it answers recording requests as the real one does. */
+export const gateway = {
+  refuseRecord: false,
+  recordings: new Map<string, Uint8Array>(),
+  answer(socket: FakeSocket, message: Record<string, unknown>): void {
+    if (message.type === 'record-start') {
+      socket.text({ type: 'record-started', ok: !this.refuseRecord });
+    } else if (message.type === 'record-stop') {
+      const id = String(this.recordings.size + 1).padStart(32, '0');
+      this.recordings.set(id, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
+      socket.text({ type: 'recorded', id });
+    }
+  },
+  /** The stream starts: init, the initialisation segment, then `fragments` pictures. */
+  startStream(socket: FakeSocket, fragments = 3): void {
+    socket.text({
+      type: 'init',
+      mimeType: 'video/mp4; codecs="avc1.4d401f"',
+      videoTrack: 1,
+      audioTrack: null,
+    });
+    for (let i = 0; i <= fragments; i++) socket.binary();
+  },
+};
+
+const objectUrls = new Map<string, unknown>();
+
+/** What the fakes made, newest last. */
+export const browser = {
+  sockets: [] as FakeSocket[],
+  sources: [] as FakeMediaSource[],
+};
+
+async function fakeFetch(url: string): Promise<unknown> {
+  const path = new URL(url, 'http://127.0.0.1:8090').pathname;
+  if (path === '/api/gecit') return { ok: true, json: async () => ({ gecit: true }) };
+  const recording = /^\/api\/kayit\/(.+)$/.exec(path);
+  const bytes = recording ? gateway.recordings.get(decodeURIComponent(recording[1])) : undefined;
+  if (bytes) return { ok: true, arrayBuffer: async () => bytes.slice().buffer };
+  return { ok: false, status: 404 };
+}
+
+const fakeDocument = {
+  createElement(tag: string) {
+    if (tag !== 'canvas') throw new Error(`no <${tag}> in this page`);
+    return {
+      width: 0,
+      height: 0,
+      getContext: () => ({ drawImage: () => {} }),
+      toBlob: (done: (blob: Blob | null) => void, type: string) =>
+        task(() => done(new Blob([JPEG], { type }))),
+    };
+  },
+};
+
+const GLOBALS = ['location', 'fetch', 'WebSocket', 'MediaSource', 'document'] as const;
+let saved: PropertyDescriptor[] | null = null;
+
+/** Puts the page's services in place of the test host's; `uninstallBrowser` gives these back. */
+export function installBrowser(): void {
+  const scope = globalThis as Record<string, unknown>;
+  saved = GLOBALS.map((name) => Object.getOwnPropertyDescriptor(scope, name) ?? { value: undefined });
+  const values = {
+    location: { protocol: 'http:', host: '127.0.0.1:8090', hostname: '127.0.0.1' },
+    fetch: jest.fn(fakeFetch),
+    WebSocket: FakeSocket,
+    MediaSource: FakeMediaSource,
+    document: fakeDocument,
+  };
+  for (const name of GLOBALS)
+    Object.defineProperty(scope, name, { value: values[name], configurable: true, writable: true });
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((object: unknown) => {
+    const url = `blob:http://127.0.0.1:8090/${objectUrls.size + 1}`;
+    objectUrls.set(url, object);
+    return url;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => void objectUrls.delete(url));
+  browser.sockets.length = 0;
+  browser.sources.length = 0;
+  gateway.refuseRecord = false;
+  gateway.recordings.clear();
+}
+
+export function uninstallBrowser(): void {
+  const scope = globalThis as Record<string, unknown>;
+  GLOBALS.forEach((name, i) => Object.defineProperty(scope, name, { ...saved![i], configurable: true }));
+  saved = null;
+  jest.mocked(URL.createObjectURL).mockRestore();
+  jest.mocked(URL.revokeObjectURL).mockRestore();
+  objectUrls.clear();
+}
+
+/** The video element the player's view gets (for the renderer's `createNodeMock`). */
+export function videoElement(element: { type: unknown }): FakeVideo | null {
+  return element.type === 'video' ? new FakeVideo() : null;
+}
