@@ -7,7 +7,7 @@ import { buildTheme } from '../core/theme';
 import { releaseSplash } from '../platform/splash';
 
 export const CRASH_TITLE = 'Bir hata oluştu';
-export const CRASH_TEXT = 'Ekran açılırken beklenmeyen bir hata oldu.';
+const CRASH_TEXT = 'Ekran açılırken beklenmeyen bir hata oldu.';
 export const CRASH_RETRY = 'Yeniden dene';
 
 interface State {
