@@ -40,7 +40,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
     const theme = buildTheme();
     return (
       <PaperProvider theme={theme}>
-        <View style={[styles.page, { backgroundColor: theme.colors.background }]} accessibilityRole="alert">
+        <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
           <Text style={[styles.title, { color: theme.colors.onBackground }]}>{CRASH_TITLE}</Text>
           <Text style={[styles.text, { color: colors.muted }]}>{CRASH_TEXT}</Text>
           <Button mode="contained" onPress={this.retry} style={styles.button}>
