@@ -1,4 +1,10 @@
-import { appTexts, checkAndroidManifest, checkInfoPlist, checkPatchedPlayer } from './check_native';
+import {
+  appTexts,
+  checkAndroidManifest,
+  checkInfoPlist,
+  checkPatchedPlayer,
+  checkPatchedQuickActions,
+} from './check_native';
 
 const ACTIONS = [
   { id: 'giris', title: 'Giriş kapısını aç' },
@@ -157,5 +163,13 @@ test('the player patch: media options, decoding and a snapshot callback that can
   ).toEqual([
     'iOS: a muted player still runs its audio unit',
     'iOS: the audio session is never handed back to other apps',
+  ]);
+});
+
+test('the quick actions patch: a launch from the recent apps is no new choice', () => {
+  const patched = `val fromHistory = (it.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0`;
+  expect(checkPatchedQuickActions(patched)).toEqual([]);
+  expect(checkPatchedQuickActions('QuickActionsSingleton.launchAction = convertShortcutIntent(it)')).toEqual([
+    expect.stringMatching(/recent apps/),
   ]);
 });

@@ -177,6 +177,13 @@ export function checkPatchedPlayer(kotlin: string, ios: { view: string; session:
   return problems;
 }
 
+/** What is wrong with the patched quick actions library (Android); empty when nothing is. */
+export function checkPatchedQuickActions(kotlin: string): string[] {
+  return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/.test(kotlin)
+    ? []
+    : ['Android: an app reopened from the recent apps runs its launch quick action again'];
+}
+
 function run(command: string, args: string[], cwd: string): number {
   const started = Date.now();
   const result = spawnSync(command, args, {
@@ -243,6 +250,18 @@ function main(): void {
         view: player('ios/LibVlcPlayerView.swift'),
         session: player('ios/AudioSessionManager.swift'),
       }),
+    );
+    problems.push(
+      ...checkPatchedQuickActions(
+        readFileSync(
+          join(
+            ROOT,
+            'node_modules/expo-quick-actions/android/src/main/java/expo/modules.quickactions',
+            'QuickActionsReactActivityLifecycleListener.kt',
+          ),
+          'utf8',
+        ),
+      ),
     );
   } finally {
     if (keep) console.log(`left in ${work}`);
