@@ -130,7 +130,7 @@ test('zoom viewer renders during a 60-move pinch', async () => {
   let commits = 0;
   await render(
     <Profiler id="viewer" onRender={() => commits++}>
-      <ZoomViewer controller={c} player={c._player as FakePlayer} />
+      <ZoomViewer controller={c} player={c.stream.player as FakePlayer} />
     </Profiler>,
   );
   await fireEvent(screen.getByTestId('camera-viewer'), 'layout', {
@@ -153,9 +153,9 @@ test('zoom viewer renders during a 60-move pinch', async () => {
 
   console.log(
     `render: 60-move pinch → ${during} commits of the zoom viewer between start and end (goal 0), ` +
-      `${atEnd} at the end; zoom factor ${c._scale.toFixed(2)}`,
+      `${atEnd} at the end; zoom factor ${c.zoom.scale.toFixed(2)}`,
   );
   // The pinch must have reached the matrix, or 0 renders would prove nothing.
-  expect(c._scale).toBeCloseTo(3);
+  expect(c.zoom.scale).toBeCloseTo(3);
   c.dispose();
 });

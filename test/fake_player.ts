@@ -1,4 +1,4 @@
-import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState } from '../src/platform/player.types';
+import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState } from '../src/platform/player/common';
 
 /** A scripted player: tests change its state with `emit` and make its calls fail with the jest.fn API. */
 export class FakePlayer implements CameraPlayer {

@@ -1,4 +1,4 @@
-import type { Preferences } from '../src/platform/prefs.types';
+import type { Preferences } from '../src/platform/prefs';
 
 /** An in-memory store for tests; `failOn` makes writes of that key reject. */
 export function memoryPrefs(

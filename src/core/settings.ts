@@ -1,7 +1,7 @@
 import { atom, createStore, type Atom } from 'jotai';
 
 import { parseHostPort } from './host';
-import type { Preferences } from '../platform/prefs.types';
+import type { Preferences } from '../platform/prefs';
 
 export type AppStore = ReturnType<typeof createStore>;
 

@@ -5,7 +5,7 @@ import { FakePlayer } from '../../test/fake_player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { VideoState } from './video_state';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
@@ -24,7 +24,7 @@ const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stre
 
 const controller = (prefs: Record<string, string | number> = CAMERA) => testController(prefs);
 
-const current = (c: HomeController) => c._player as FakePlayer;
+const current = (c: HomeController) => c.stream.player as FakePlayer;
 
 async function layout(testID: string, width: number, height: number) {
   await act(async () => {
@@ -61,7 +61,7 @@ test('unconfigured: the setup prompt opens the settings, no picture layer', asyn
 test('connecting: a spinner over the picture that lets touches through, no second badge', async () => {
   const c = controller();
   c.start();
-  c._recordingSince = Date.now();
+  setFields(c, { _recordingSince: Date.now() });
   await render(<CameraView controller={c} />);
   expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
   expect(screen.getByTestId('camera-spinner')).toBeTruthy();
@@ -91,11 +91,11 @@ test('offline: "Yeniden bağlan" connects again on the preferred stream', async 
     jest.runAllTicks();
   }
   await render(<CameraView controller={c} />);
-  expect(c._video).toBe(VideoState.offline);
+  expect(c.stream.video).toBe(VideoState.offline);
   expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
   expect(screen.getByTestId('icon-video-off-outline')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
-  expect(c._video).toBe(VideoState.connecting);
+  expect(c.stream.video).toBe(VideoState.connecting);
   expect(current(c).url.endsWith('/101')).toBe(true);
   expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
 });
@@ -125,7 +125,7 @@ describe('live badges', () => {
     c.start();
     current(c).goLive();
     jest.setSystemTime(new Date('2026-01-01T10:00:00Z'));
-    c._recordingSince = Date.now() - 7000;
+    setFields(c, { _recordingSince: Date.now() - 7000 });
     await render(<CameraView controller={c} />);
     expect(screen.getByText('00:07')).toBeTruthy();
     expect(screen.queryByText('Canlı · HD')).toBeNull();
@@ -146,7 +146,7 @@ test('the frame loses its border and corners in full screen', async () => {
     borderRadius: 20,
     overflow: 'hidden',
   });
-  await act(async () => c.rebuild(() => (c._fullScreen = true)));
+  await act(async () => c.rebuild(() => setFields(c, { _fullScreen: true })));
   expect(frame()).toMatchObject({ borderWidth: 0, borderRadius: 0 });
 });
 
@@ -161,7 +161,7 @@ test('the picture view is not re-rendered by rebuilds; a new player gets a fresh
   await act(async () => {
     c.rebuild();
     first.goLive();
-    c.rebuild(() => (c._fullScreen = true));
+    c.rebuild(() => setFields(c, { _fullScreen: true }));
   });
   expect(mockPictureRenders).toHaveLength(renders);
 

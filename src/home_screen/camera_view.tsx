@@ -6,11 +6,10 @@ import { Button } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
 import { RingSpinner } from '../core/ring_spinner';
-import { channelInUse, clockText } from './clock';
+import { clockText } from './clock';
 import type { HomeController } from './controller';
 import { overlayArea, OVERLAY_MARGIN, type Rect, type Size } from './layout';
 import { ShrinkToFit } from './shrink_to_fit';
-import { retry } from './stream';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
 import { gradientBackground } from './view_platform';
@@ -29,9 +28,9 @@ export const CameraView = memo(function CameraView({
   covers?: Rect[];
 }) {
   const { player, video, fullScreen } = useController(c, (c) => ({
-    player: c._player,
-    video: c._video,
-    fullScreen: c._fullScreen,
+    player: c.stream.player,
+    video: c.stream.video,
+    fullScreen: c.fullScreen.active,
   }));
   return (
     <View testID="camera-view" style={[styles.frame, fullScreen ? styles.frameFull : styles.frameWindowed]}>
@@ -48,12 +47,13 @@ export const CameraView = memo(function CameraView({
 });
 
 function liveBadge(c: HomeController): { recording: boolean; text: string } {
-  if (c._recordingSince !== null) {
+  const since = c.recording.recordingSince;
+  if (since !== null) {
     // Read fresh on every rebuild: the recording ticker rebuilds once a second, and each new text
     // re-renders this badge alone.
-    return { recording: true, text: clockText(Date.now() - c._recordingSince) };
+    return { recording: true, text: clockText(Date.now() - since) };
   }
-  return { recording: false, text: channelInUse(c) === 102 ? 'Canlı · Akıcı' : 'Canlı · HD' };
+  return { recording: false, text: c.stream.channel === 102 ? 'Canlı · Akıcı' : 'Canlı · HD' };
 }
 
 function LiveBadge({ controller: c }: { controller: HomeController }) {
@@ -165,7 +165,7 @@ function StatusOverlay({
               mode="text"
               icon="refresh"
               style={styles.action}
-              onPress={() => retry(c)}
+              onPress={() => c.stream._retry()}
             >
               Yeniden bağlan
             </Button>

@@ -2,11 +2,10 @@ import { FakePlayer } from '../../test/fake_player';
 import { createDirectory, documentsPath, exists, length, listDirectory } from '../platform/files';
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
-import { recordedFile, snapshot, toggleRecord } from './capture';
+import { recordedFile, snapshot } from './capture';
 import { HomeController } from './controller';
 import { VideoState } from './video_state';
-import { armTimeout } from './stream';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 import { deferred } from '../../test/deferred';
 
 jest.mock('../platform/files', () => ({
@@ -22,7 +21,6 @@ jest.mock('../platform/gallery', () => ({
   saveVideo: jest.fn(),
 }));
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
-jest.mock('./stream', () => ({ ...jest.requireActual('./stream'), armTimeout: jest.fn() }));
 
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 const fsDocuments = mocked(documentsPath);
@@ -34,7 +32,8 @@ const access = mocked(requestAddAccess);
 const savePhoto = mocked(saveImage);
 const exportVideo = mocked(saveVideo);
 const haptic = mocked(hapticSelection);
-const arm = mocked(armTimeout);
+/** The stream's watchdog, as the recording re-arms it; spied on each new screen. */
+let arm: jest.SpyInstance;
 
 const NOW = 1741360029123;
 const DIR = `/docs/kayit/kapi_${NOW}`;
@@ -45,8 +44,8 @@ let files: Map<string, number>;
 function setup(video: VideoState = VideoState.live) {
   const c = testController();
   const p = new FakePlayer('rtsp://cam');
-  c._player = p;
-  c._video = video;
+  setFields(c, { _player: p, _video: video });
+  arm = jest.spyOn(c.stream, '_armTimeout').mockImplementation(() => {});
   let rebuilds = 0;
   c.subscribe(() => rebuilds++);
   return { c, p, rebuilds: () => rebuilds };
@@ -61,19 +60,19 @@ async function run(op: Promise<void>) {
 /** A running recording made through a real start. */
 async function recording(video: VideoState = VideoState.live) {
   const s = setup(VideoState.live);
-  await run(toggleRecord(s.c));
-  expect(s.c._recordingSince).not.toBeNull();
-  s.c._video = video;
-  s.c.notice = null;
+  await run(s.c.recording._toggleRecord());
+  expect(s.c.recording.recordingSince).not.toBeNull();
+  setFields(s.c, { _video: video });
+  s.c.dismissNotice(s.c.notice?.id ?? 0);
   arm.mockClear();
   return s;
 }
 
 const state = (c: HomeController) => ({
-  since: c._recordingSince,
-  dir: c._recordDir,
-  ticking: c._recordTicker?.active ?? false,
-  busy: c._recordBusy,
+  since: c.recording.recordingSince,
+  dir: c.recording.recordDir,
+  ticking: c.recording.ticking,
+  busy: c.recording.recordBusy,
 });
 const IDLE = { since: null, dir: null, ticking: false, busy: false };
 const RECORDING = { since: NOW, dir: DIR, ticking: true, busy: false };
@@ -115,7 +114,7 @@ describe('snapshot', () => {
     ['the gallery failing', { saveFails: true }, 'Fotoğraf kaydedilemedi.'],
   ])('%s', async (_name, o: Record<string, unknown>, notice) => {
     const { c, p } = setup();
-    if (o.noPlayer) c._player = null;
+    if (o.noPlayer) setFields(c, { _player: null });
     if ('picture' in o) p.takeSnapshot.mockResolvedValue(o.picture as Uint8Array | null);
     else p.takeSnapshot.mockResolvedValue(bytes);
     if (o.snapshotFails) p.takeSnapshot.mockRejectedValue(new Error('not initialised'));
@@ -153,7 +152,7 @@ describe('starting a recording', () => {
     const { c, p } = setup();
     const started = deferred<boolean>();
     p.startRecording.mockReturnValue(started.promise);
-    const op = toggleRecord(c);
+    const op = c.recording._toggleRecord();
     await jest.advanceTimersByTimeAsync(0);
     expect(fsCreate).toHaveBeenCalledWith(DIR);
     expect(p.startRecording).toHaveBeenCalledWith(DIR);
@@ -177,7 +176,7 @@ describe('starting a recording', () => {
     if (o.documentsFail) fsDocuments.mockRejectedValue(new Error('no documents'));
     if (o.createFails) fsCreate.mockRejectedValue(new Error('read-only'));
     if (o.startFails) p.startRecording.mockRejectedValue(new Error('not playing'));
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     expect(c.notice?.text).toBe(notice);
     expect(state(c)).toEqual(IDLE);
   });
@@ -185,21 +184,21 @@ describe('starting a recording', () => {
   it('only in live, with a player', async () => {
     for (const video of [VideoState.connecting, VideoState.offline, VideoState.unconfigured]) {
       const { c, p } = setup(video);
-      await run(toggleRecord(c));
+      await run(c.recording._toggleRecord());
       expect(p.startRecording).not.toHaveBeenCalled();
     }
     const { c } = setup();
-    c._player = null;
-    await run(toggleRecord(c));
+    setFields(c, { _player: null });
+    await run(c.recording._toggleRecord());
     expect(fsDocuments).not.toHaveBeenCalled();
   });
 
   it('two quick presses start one operation', async () => {
     const { c, p, rebuilds } = setup();
-    const first = toggleRecord(c);
-    const second = toggleRecord(c);
+    const first = c.recording._toggleRecord();
+    const second = c.recording._toggleRecord();
     expect(rebuilds()).toBe(1);
-    expect(c._recordBusy).toBe(true);
+    expect(c.recording.recordBusy).toBe(true);
     await run(Promise.all([first, second]).then(() => {}));
     expect(fsCreate).toHaveBeenCalledTimes(1);
     expect(p.startRecording).toHaveBeenCalledTimes(1);
@@ -210,14 +209,27 @@ describe('starting a recording', () => {
     const { c, p } = setup();
     const started = deferred<boolean>();
     p.startRecording.mockReturnValue(started.promise);
-    const op = toggleRecord(c);
+    const op = c.recording._toggleRecord();
     await jest.advanceTimersByTimeAsync(0);
     c.dispose();
     started.resolve(true);
     await op;
-    expect(c._recordingSince).toBeNull();
-    expect(c._recordDir).toBeNull();
-    expect(c._recordTicker).toBeNull();
+    expect(c.recording.recordingSince).toBeNull();
+    expect(c.recording.recordDir).toBeNull();
+    expect(c.recording.ticking).toBe(false);
+    expect(arm).not.toHaveBeenCalled();
+  });
+
+  it('ends idle, without a clock, when the player is replaced while it starts', async () => {
+    const { c, p } = setup();
+    const started = deferred<boolean>();
+    p.startRecording.mockReturnValue(started.promise);
+    const op = c.recording._toggleRecord();
+    await jest.advanceTimersByTimeAsync(0);
+    setFields(c, { _player: new FakePlayer('rtsp://other') });
+    started.resolve(true);
+    await op;
+    expect(state(c)).toEqual(IDLE);
     expect(arm).not.toHaveBeenCalled();
   });
 
@@ -226,10 +238,10 @@ describe('starting a recording', () => {
     const before = rebuilds();
     await jest.advanceTimersByTimeAsync(3000);
     expect(rebuilds()).toBe(before + 3);
-    expect(c._recordingSince).toBe(NOW);
+    expect(c.recording.recordingSince).toBe(NOW);
     files.set(`${DIR}/rec.mp4`, 10);
     p.emit({ recordPath: `${DIR}/rec.mp4` });
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     const after = rebuilds();
     await jest.advanceTimersByTimeAsync(3000);
     expect(rebuilds()).toBe(after);
@@ -259,7 +271,7 @@ describe('stopping a recording', () => {
     if (o.saveFails) exportVideo.mockRejectedValue(new Error('disk full'));
     if (o.listFails) fsList.mockRejectedValue(new Error('io'));
 
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
 
     expect(c.notice?.text).toBe(notice);
     expect(state(c)).toEqual(after);
@@ -272,11 +284,11 @@ describe('stopping a recording', () => {
   it('after a refused stop the same button stops again', async () => {
     const { c, p } = await recording();
     p.stopRecording.mockResolvedValueOnce(false);
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     expect(state(c)).toEqual(RECORDING);
     files.set(FILE, 1);
     p.emit({ recordPath: FILE });
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     expect(p.stopRecording).toHaveBeenCalledTimes(2);
     expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
     expect(state(c)).toEqual(IDLE);
@@ -286,10 +298,10 @@ describe('stopping a recording', () => {
     const { c, p } = await recording(VideoState.connecting);
     files.set(FILE, 1);
     p.emit({ recordPath: FILE });
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
     expect(arm).toHaveBeenCalledTimes(1);
-    expect(arm).toHaveBeenCalledWith(c, p);
+    expect(arm).toHaveBeenCalledWith(expect.objectContaining({ player: p }));
   });
 
   it.each([
@@ -303,8 +315,8 @@ describe('stopping a recording', () => {
     p.emit({ recordPath: FILE });
     const stopped = deferred<boolean>();
     p.stopRecording.mockReturnValue(stopped.promise);
-    const op = toggleRecord(c);
-    if (o.replace) c._player = new FakePlayer('rtsp://other');
+    const op = c.recording._toggleRecord();
+    if (o.replace) setFields(c, { _player: new FakePlayer('rtsp://other') });
     if (o.dispose) c.dispose();
     stopped.resolve(!o.refuse);
     await run(op);
@@ -314,11 +326,11 @@ describe('stopping a recording', () => {
   it('re-arms the watchdog when a start ends away from live', async () => {
     const { c, p } = setup();
     p.startRecording.mockImplementation(async () => {
-      c._video = VideoState.connecting;
+      setFields(c, { _video: VideoState.connecting });
       return false;
     });
-    await run(toggleRecord(c));
-    expect(arm).toHaveBeenCalledWith(c, p);
+    await run(c.recording._toggleRecord());
+    expect(arm).toHaveBeenCalledWith(expect.objectContaining({ player: p }));
   });
 });
 
@@ -372,7 +384,7 @@ describe('recordedFile', () => {
   it('an empty unreported recording is not found', async () => {
     const { c } = await recording();
     files.set(FILE, 0);
-    await run(toggleRecord(c));
+    await run(c.recording._toggleRecord());
     expect(c.notice?.text).toBe('Kayıt dosyası bulunamadı.');
     expect(state(c)).toEqual(IDLE);
   });

@@ -1,6 +1,4 @@
-import { Settings } from '../core/settings';
-import { channelInUse, clockText } from './clock';
-import type { HomeState } from './state';
+import { clockText } from './clock';
 
 test.each([
   [0, '00:00'],
@@ -15,23 +13,4 @@ test.each([
   [-500, '00:00'],
 ])('clockText(%i) is %s', (ms, text) => {
   expect(clockText(ms)).toBe(text);
-});
-
-describe('channelInUse', () => {
-  const state = (stream: number | null, attempt: number) =>
-    ({
-      _settings: stream === null ? null : new Settings('cam', 'admin', '', '', '', stream),
-      _attempt: attempt,
-    }) as HomeState;
-  test.each([
-    [101, 0, 101],
-    [102, 0, 102],
-    [101, 1, 102],
-    [102, 1, 101],
-    [7, 1, 101],
-    [null, 0, null],
-    [null, 1, 101],
-  ])('stream %p attempt %i uses %p', (stream, attempt, expected) => {
-    expect(channelInUse(state(stream, attempt))).toBe(expected);
-  });
 });

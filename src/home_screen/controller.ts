@@ -1,55 +1,53 @@
-import type { Kapi } from '../core/kapi';
 import { listenSettings, settingsProvider, type Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
-import type { HomeDeps, HomeState, Notice } from './state';
-import { applyCamera, cameraEvent, disposePlayer } from './stream';
-import type { OneShot, Periodic } from './timers';
-import { TransformHolder } from './transform';
-import { VideoState } from './video_state';
+import { Doors } from './doors';
+import { FullScreen } from './fullscreen';
+import { Listening } from './listening';
+import { Recording } from './recording';
+import type { HomeDeps, Notice, Screen } from './state';
+import { Stream } from './stream';
+import { Zoom } from './zoom';
 
 /**
- * The home screen's state and its lifecycle, in plain TypeScript. Views select what they show and
- * re-render when that changes; operations live in files of their own by concern and take the controller
- * as argument.
+ * The home screen in plain TypeScript: one object per concern, each owning its state and showing it
+ * through read-only getters, composed here and handed what it needs of the others. Views select what
+ * they show and re-render when that changes.
  */
-export class HomeController implements HomeState {
-  _transform = new TransformHolder();
-  _pendingDoors = new Set<Kapi>();
-  _sentDoors = new Map<Kapi, OneShot>();
-  _player: CameraPlayer | null = null;
-  _settings: Settings | null = null;
-  _watchdog: OneShot | null = null;
-  _trackPoll: OneShot | null = null;
-  _recordTicker: Periodic | null = null;
-  _recordingSince: number | null = null;
-  _recordDir: string | null = null;
-  _video: VideoState = VideoState.unconfigured;
-  _attempt = 0;
-  _failurePending = false;
-  _mutedOnStart = false;
-  _listening = false;
-  _audioBusy = false;
-  _audioPanel = false;
-  _audioNotice: string | null = null;
-  _volume = 70;
-  _fullScreen = false;
-  _zoomOpen = false;
-  _recordBusy = false;
-  _scale = 1.0;
-  _viewSize = { width: 0, height: 0 };
+export class HomeController implements Screen {
+  readonly zoom: Zoom;
+  readonly listening: Listening;
+  readonly stream: Stream;
+  readonly recording: Recording;
+  readonly doors: Doors;
+  readonly fullScreen: FullScreen;
 
-  mounted = true;
-  /** The floating notice currently shown, if any. */
-  notice: Notice | null = null;
-
+  private readonly lifetime = new AbortController();
+  private _currentNotice: Notice | null = null;
   private noticeCount = 0;
   private listeners = new Set<() => void>();
   private unlistenSettings: (() => void) | null = null;
-  private cameraListener = () => this._cameraEvent();
 
-  constructor(readonly deps: HomeDeps) {}
+  constructor(readonly deps: HomeDeps) {
+    this.zoom = new Zoom(this);
+    // The stream calls back into listening, recording and zoom only once it runs, after all exist.
+    this.stream = new Stream({
+      screen: this,
+      createPlayer: deps.createPlayer,
+      isForeground: deps.isForeground,
+      failuresHeld: () => this.recording.active,
+      playerReplaced: () => this.listening.reset(),
+      resetZoom: () => this.zoom._resetZoom(),
+    });
+    this.listening = new Listening(this, this.stream);
+    this.recording = new Recording(this, this.stream);
+    this.doors = new Doors({ screen: this, store: deps.store, navigate: deps.navigate });
+    this.fullScreen = new FullScreen(this);
+  }
 
   // --- view binding -------------------------------------------------------------------------
+
+  get mounted(): boolean {
+    return !this.lifetime.signal.aborted;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -77,58 +75,43 @@ export class HomeController implements HomeState {
     this.unlistenSettings = listenSettings(this.deps.store, (_previous, next) => {
       if (!this.mounted) return;
       this.rebuild();
-      this._applyCamera(next);
+      this.stream._applyCamera(next);
     });
-    this._applyCamera(this.deps.store.get(settingsProvider));
-  }
-
-  get _cameraListener(): () => void {
-    return this.cameraListener;
-  }
-
-  // --- notices ------------------------------------------------------------------------------
-
-  _notice(text: string): void {
-    if (!this.mounted) return;
-    this.rebuild(() => {
-      this.notice = { id: ++this.noticeCount, text };
-    });
-  }
-
-  /** The view tells when a notice has dismissed itself. */
-  dismissNotice(id: number): void {
-    if (this.notice?.id !== id) return;
-    this.rebuild(() => {
-      this.notice = null;
-    });
-  }
-
-  // --- operations (implemented by concern in stream.ts, capture.ts, listening.ts, doors.ts) --
-
-  _applyCamera(settings: Settings): void {
-    applyCamera(this, settings);
-  }
-
-  _cameraEvent(): void {
-    cameraEvent(this);
+    this.stream._applyCamera(this.deps.store.get(settingsProvider));
   }
 
   /** Leaves the view tree for good: every timer stops and the player is released in the background. */
   dispose(): void {
     if (!this.mounted) return;
-    this.mounted = false;
+    this.lifetime.abort();
     this.unlistenSettings?.();
     this.unlistenSettings = null;
-    this._watchdog?.cancel();
-    this._trackPoll?.cancel();
-    this._recordTicker?.cancel();
-    for (const timer of this._sentDoors.values()) timer.cancel();
-    const player = this._player;
-    if (player) {
-      player.removeListener(this.cameraListener);
-      void disposePlayer(player);
-    }
-    this._transform.dispose();
+    this.stream.dispose();
+    this.recording.dispose();
+    this.doors.dispose();
+    this.zoom.dispose();
     this.listeners.clear();
+  }
+
+  // --- notices ------------------------------------------------------------------------------
+
+  /** The floating notice currently shown, if any. */
+  get notice(): Notice | null {
+    return this._currentNotice;
+  }
+
+  _notice(text: string): void {
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this._currentNotice = { id: ++this.noticeCount, text };
+    });
+  }
+
+  /** The view tells when a notice has dismissed itself. */
+  dismissNotice(id: number): void {
+    if (this._currentNotice?.id !== id) return;
+    this.rebuild(() => {
+      this._currentNotice = null;
+    });
   }
 }

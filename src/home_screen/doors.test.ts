@@ -1,9 +1,8 @@
 import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
 import { hapticMedium } from '../platform/haptics';
-import { openDoor } from './doors';
 import { deferred } from '../../test/deferred';
-import { testController } from '../../test/home_controller';
+import { sentTimer, testController } from '../../test/home_controller';
 
 jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 
@@ -46,44 +45,44 @@ test('a tap on a busy door is ignored while the other door runs at the same time
   const rebuilds = jest.fn();
   c.subscribe(rebuilds);
 
-  void openDoor(c, Kapi.giris);
+  void c.doors._openDoor(Kapi.giris);
   // Busy before any pause: the second tap right after must not send again.
-  expect(c._pendingDoors.has(Kapi.giris)).toBe(true);
+  expect(c.doors.isPending(Kapi.giris)).toBe(true);
   expect(rebuilds).toHaveBeenCalledTimes(1);
-  void openDoor(c, Kapi.giris);
-  void openDoor(c, Kapi.cikis);
+  void c.doors._openDoor(Kapi.giris);
+  void c.doors._openDoor(Kapi.cikis);
 
   expect(open.mock.calls.map(([settings, door]) => [settings.relayIp, door])).toEqual([
     [RELAY.relayIp, Kapi.giris],
     [RELAY.relayIp, Kapi.cikis],
   ]);
-  expect([...c._pendingDoors]).toEqual([Kapi.giris, Kapi.cikis]);
+  expect([...c.doors.pendingDoors]).toEqual([Kapi.giris, Kapi.cikis]);
   expect(hapticMedium).toHaveBeenCalledTimes(2);
 
   await answer(Kapi.cikis, null);
-  expect([...c._pendingDoors]).toEqual([Kapi.giris]);
-  expect([...c._sentDoors.keys()]).toEqual([Kapi.cikis]);
+  expect([...c.doors.pendingDoors]).toEqual([Kapi.giris]);
+  expect([...c.doors.sentDoors]).toEqual([Kapi.cikis]);
 });
 
 test('a success shows the confirmation for exactly 2 seconds, ignoring taps, then the door is idle', async () => {
   const { c } = makeController();
-  void openDoor(c, Kapi.giris);
+  void c.doors._openDoor(Kapi.giris);
   await answer(Kapi.giris, null);
-  expect(c._pendingDoors.size).toBe(0);
-  expect(c._sentDoors.has(Kapi.giris)).toBe(true);
+  expect(c.doors.pendingDoors.length).toBe(0);
+  expect(c.doors.isSent(Kapi.giris)).toBe(true);
 
-  void openDoor(c, Kapi.giris);
+  void c.doors._openDoor(Kapi.giris);
   jest.advanceTimersByTime(1999);
-  expect(c._sentDoors.has(Kapi.giris)).toBe(true);
+  expect(c.doors.isSent(Kapi.giris)).toBe(true);
   expect(open).toHaveBeenCalledTimes(1);
 
   const rebuilds = jest.fn();
   c.subscribe(rebuilds);
   jest.advanceTimersByTime(1);
-  expect(c._sentDoors.size).toBe(0);
+  expect(c.doors.sentDoors.length).toBe(0);
   expect(rebuilds).toHaveBeenCalledTimes(1);
 
-  void openDoor(c, Kapi.giris);
+  void c.doors._openDoor(Kapi.giris);
   expect(open).toHaveBeenCalledTimes(2);
 });
 
@@ -92,35 +91,35 @@ test.each([
   ['no application key', { relayIp: '127.0.0.1' }],
 ])('with %s a tap opens the setup screen, sends nothing and gives no feedback', async (_name, prefs) => {
   const { c, navigate } = makeController(prefs);
-  await openDoor(c, Kapi.giris);
+  await c.doors._openDoor(Kapi.giris);
   expect(navigate).toHaveBeenCalledWith('ayarlar');
   expect(open).not.toHaveBeenCalled();
   expect(hapticMedium).not.toHaveBeenCalled();
-  expect(c._pendingDoors.size).toBe(0);
+  expect(c.doors.pendingDoors.length).toBe(0);
 });
 
 test('a failed command shows the message and leaves the door idle without confirmation', async () => {
   const { c } = makeController();
-  void openDoor(c, Kapi.cikis);
+  void c.doors._openDoor(Kapi.cikis);
   await answer(Kapi.cikis, 'Röle hatası (500)');
   expect(c.notice?.text).toBe('Röle hatası (500)');
-  expect(c._pendingDoors.size).toBe(0);
-  expect(c._sentDoors.size).toBe(0);
+  expect(c.doors.pendingDoors.length).toBe(0);
+  expect(c.doors.sentDoors.length).toBe(0);
 
-  void openDoor(c, Kapi.cikis);
+  void c.doors._openDoor(Kapi.cikis);
   expect(open).toHaveBeenCalledTimes(2);
 });
 
 test('leaving the screen mid-command drops the result; leaving during a confirmation cancels its timer', async () => {
   const { c } = makeController();
-  void openDoor(c, Kapi.giris);
-  void openDoor(c, Kapi.cikis);
+  void c.doors._openDoor(Kapi.giris);
+  void c.doors._openDoor(Kapi.cikis);
   await answer(Kapi.cikis, null);
-  const timer = c._sentDoors.get(Kapi.cikis)!;
+  const timer = sentTimer(c, Kapi.cikis)!;
 
   c.dispose();
   expect(timer.active).toBe(false);
   await answer(Kapi.giris, 'Röleye ulaşılamadı (zaman aşımı)');
   expect(c.notice).toBeNull();
-  expect(c._sentDoors.has(Kapi.giris)).toBe(false);
+  expect(c.doors.isSent(Kapi.giris)).toBe(false);
 });

@@ -2,13 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Kapi } from '../core/kapi';
 import { Settings } from '../core/settings';
-import { openDoor } from './doors';
 import { DoorGroup } from './doors_view';
-import { OneShot } from './timers';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
-jest.mock('./doors', () => ({ openDoor: jest.fn(async () => {}) }));
 
 const CONFIGURED = new Settings('', 'admin', '', '127.0.0.1', 'anahtar', 101);
 const UNCONFIGURED = new Settings('', 'admin', '', '', '', 101);
@@ -20,7 +17,6 @@ const disabled = (label: string) => Boolean(button(label).props.accessibilitySta
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.mocked(openDoor).mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -29,7 +25,7 @@ test.each([
   [false, 'Komut gönderildi', ['Gönderildi']],
 ])('compact %p: a sent door reads %p', async (compact, shown, absent) => {
   const c = controller();
-  c._sentDoors.set(Kapi.giris, new OneShot(2000, () => {}));
+  setFields(c, { _sentDoors: [Kapi.giris] });
   await render(<DoorGroup controller={c} settings={CONFIGURED} compact={compact} vertical={false} />);
 
   expect(screen.getByText(shown)).toBeTruthy();
@@ -54,12 +50,13 @@ test('the panel title follows the watched settings; the compact form has none', 
 
 test('a tap opens its own door; a busy door shows a spinner, is disabled, and follows rebuilds', async () => {
   const c = controller();
+  const openDoor = jest.spyOn(c.doors, '_openDoor').mockImplementation(async () => {});
   await render(<DoorGroup controller={c} settings={CONFIGURED} compact vertical={false} />);
   await fireEvent.press(button('Çıkış kapısını aç'));
-  expect(openDoor).toHaveBeenCalledWith(c, Kapi.cikis);
+  expect(openDoor).toHaveBeenCalledWith(Kapi.cikis);
   expect(screen.queryByTestId('ring-spinner')).toBeNull();
 
-  await act(() => c.rebuild(() => c._pendingDoors.add(Kapi.cikis)));
+  await act(() => c.rebuild(() => setFields(c, { _pendingDoors: [Kapi.cikis] })));
   expect(screen.getAllByTestId('ring-spinner')).toHaveLength(1);
   expect(disabled('Çıkış kapısını aç')).toBe(true);
   await fireEvent.press(button('Çıkış kapısını aç'));

@@ -6,7 +6,6 @@ import { colors, compositeOver, withAlpha } from '../core/colors';
 import { Kapi, KAPI_ORDER } from '../core/kapi';
 import type { Settings } from '../core/settings';
 import type { HomeController } from './controller';
-import { openDoor } from './doors';
 import { ShrinkToFit } from './shrink_to_fit';
 import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
@@ -28,7 +27,7 @@ function doorLook(door: Kapi): DoorLook {
 
 /** Each door in `KAPI_ORDER`: whether its command is in flight, and whether it shows its confirmation. */
 function doorStates(c: HomeController): boolean[] {
-  return KAPI_ORDER.flatMap((door) => [c._pendingDoors.has(door), c._sentDoors.has(door)]);
+  return KAPI_ORDER.flatMap((door) => [c.doors.isPending(door), c.doors.isSent(door)]);
 }
 
 /** Both door buttons, in the compact form alone or inside the titled panel. */
@@ -53,7 +52,7 @@ export const DoorGroup = memo(function DoorGroup({
           compact={compact}
           busy={states[2 * i]}
           sent={states[2 * i + 1]}
-          onTap={() => void openDoor(c, door)}
+          onTap={() => void c.doors._openDoor(door)}
         />
       ))}
     </View>

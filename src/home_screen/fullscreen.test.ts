@@ -1,6 +1,5 @@
 import { callHostImmersive, setSystemImmersive, type HostAnswer } from '../platform/display';
-import { setFullScreen } from './fullscreen';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 // The native side serves no display channel: unless a test gives the host an answer, nobody answers.
 jest.mock('../platform/display', () => ({
@@ -14,7 +13,7 @@ const callHost = callHostImmersive as jest.MockedFunction<typeof callHostImmersi
 function makeController() {
   const c = testController();
   const rebuilds: boolean[] = [];
-  c.subscribe(() => rebuilds.push(c._fullScreen));
+  c.subscribe(() => rebuilds.push(c.fullScreen.active));
   return { c, rebuilds };
 }
 
@@ -34,9 +33,9 @@ describe('setFullScreen', () => {
   test('the current value sends nothing and rebuilds nothing', async () => {
     const host = hostAnswers(async () => 'done');
     const { c, rebuilds } = makeController();
-    await setFullScreen(c, false);
-    c._fullScreen = true;
-    await setFullScreen(c, true);
+    await c.fullScreen.set(false);
+    setFields(c, { _fullScreen: true });
+    await c.fullScreen.set(true);
     expect(host).not.toHaveBeenCalled();
     expect(immersive).not.toHaveBeenCalled();
     expect(rebuilds).toEqual([]);
@@ -47,7 +46,7 @@ describe('setFullScreen', () => {
     const host = hostAnswers(() => new Promise<HostAnswer>((resolve) => (answer = () => resolve('done'))));
     const { c, rebuilds } = makeController();
 
-    const done = setFullScreen(c, true);
+    const done = c.fullScreen.set(true);
     expect(rebuilds).toEqual([true]);
     expect(host).toHaveBeenCalledWith(true);
 
@@ -55,7 +54,7 @@ describe('setFullScreen', () => {
     await done;
     expect(immersive).not.toHaveBeenCalled();
 
-    const back = setFullScreen(c, false);
+    const back = c.fullScreen.set(false);
     expect(rebuilds).toEqual([true, false]);
     expect(host).toHaveBeenLastCalledWith(false);
     answer();
@@ -68,7 +67,7 @@ describe('setFullScreen', () => {
     const { c } = makeController();
 
     let finished = false;
-    const done = setFullScreen(c, true).then(() => (finished = true));
+    const done = c.fullScreen.set(true).then(() => (finished = true));
     await Promise.resolve();
     await Promise.resolve();
     expect(immersive).toHaveBeenCalledWith(true);
@@ -77,28 +76,28 @@ describe('setFullScreen', () => {
     await done;
 
     immersive.mockImplementation(async () => {});
-    await setFullScreen(c, false);
+    await c.fullScreen.set(false);
     expect(immersive).toHaveBeenLastCalledWith(false);
   });
 
   test('a host error is ignored and the layout stays switched', async () => {
     hostAnswers(async () => 'refused');
     const { c } = makeController();
-    await expect(setFullScreen(c, true)).resolves.toBeUndefined();
-    expect(c._fullScreen).toBe(true);
+    await expect(c.fullScreen.set(true)).resolves.toBeUndefined();
+    expect(c.fullScreen.active).toBe(true);
     expect(immersive).not.toHaveBeenCalled();
   });
 
   test('a failing fallback is not caught', async () => {
     immersive.mockRejectedValue(new Error('system UI refused'));
     const { c } = makeController();
-    await expect(setFullScreen(c, true)).rejects.toThrow('system UI refused');
-    expect(c._fullScreen).toBe(true);
+    await expect(c.fullScreen.set(true)).rejects.toThrow('system UI refused');
+    expect(c.fullScreen.active).toBe(true);
   });
 
   test('a disposed screen does not touch the system UI', async () => {
     const { c } = makeController();
-    const done = setFullScreen(c, true);
+    const done = c.fullScreen.set(true);
     c.dispose();
     await done;
     expect(immersive).not.toHaveBeenCalled();

@@ -16,13 +16,11 @@ import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { DoorGroup } from './doors_view';
-import { setFullScreen } from './fullscreen';
 import { computeHomeLayout, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
 import type { HomeRoute } from './state';
 import { useController } from './use_controller';
-import { setViewSize } from './zoom';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, typeof Routes.home>;
 
@@ -59,9 +57,9 @@ export function HomeScreen() {
   // captured here stays valid for the page's life.
   const [c] = useState(() => makeController(store, navigation));
   const { fullScreen, audioPanel, zoomOpen, notice, settings } = useController(c, (c) => ({
-    fullScreen: c._fullScreen,
-    audioPanel: c._audioPanel,
-    zoomOpen: c._zoomOpen,
+    fullScreen: c.fullScreen.active,
+    audioPanel: c.listening.audioPanel,
+    zoomOpen: c.zoom.zoomOpen,
     notice: c.notice,
     settings: c.watchedSettings,
   }));
@@ -80,7 +78,7 @@ export function HomeScreen() {
   useEffect(
     () =>
       onDisplayLeft(() => {
-        if (c._fullScreen) void setFullScreen(c, false);
+        if (c.fullScreen.active) void c.fullScreen.set(false);
       }),
     [c],
   );
@@ -114,7 +112,7 @@ export function HomeScreen() {
     audioPanel,
     zoomOpen,
   });
-  setViewSize(c, layout.camera);
+  c.zoom.setViewSize(layout.camera);
   const cameraWidth = layout.camera.width;
   const cameraHeight = layout.camera.height;
   // Same numbers, same objects: the memoised camera view is not re-rendered on every rebuild here.
@@ -179,7 +177,7 @@ export function HomeScreen() {
 
 /** Brand tile, title and the settings button (closed to changes while a recording starts, runs or stops). */
 const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: HomeController }) {
-  const settingsEnabled = useController(c, (c) => c._recordingSince === null && !c._recordBusy);
+  const settingsEnabled = useController(c, (c) => !c.recording.active);
   return (
     <View style={styles.header}>
       <View style={styles.tile}>

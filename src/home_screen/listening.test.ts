@@ -1,8 +1,7 @@
 import { FakePlayer } from '../../test/fake_player';
 import { HomeController } from './controller';
-import { changeVolume, toggleListen } from './listening';
 import { VideoState } from './video_state';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
@@ -10,25 +9,24 @@ const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 function livePlayer() {
   const c = testController();
   const p = new FakePlayer('rtsp://127.0.0.1/1');
-  c._player = p;
-  c._video = VideoState.live;
+  setFields(c, { _player: p, _video: VideoState.live });
   p.audioTracks.mockResolvedValue(new Map([[3, 'Track 1']]));
   p.audioTrack.mockResolvedValue(3);
   return { c, p };
 }
 
 const listeningFields = (c: HomeController) => ({
-  listening: c._listening,
-  panel: c._audioPanel,
-  note: c._audioNotice,
-  busy: c._audioBusy,
+  listening: c.listening.listening,
+  panel: c.listening.audioPanel,
+  note: c.listening.audioNotice,
+  busy: c.listening.audioBusy,
 });
 
 describe('toggleListen', () => {
   test('turning on opens the row at once, then raises the volume to the kept level', async () => {
     const { c, p } = livePlayer();
-    c._volume = 55;
-    const done = toggleListen(c);
+    setFields(c, { _volume: 55 });
+    const done = c.listening._toggleListen();
     expect(listeningFields(c)).toEqual({ listening: false, panel: true, note: null, busy: true });
     await done;
     expect(p.setVolume).toHaveBeenCalledWith(55);
@@ -48,20 +46,20 @@ describe('toggleListen', () => {
       ]),
     );
     p.audioTrack.mockResolvedValue(current);
-    await toggleListen(c);
+    await c.listening._toggleListen();
     expect(p.selectAudioTrack.mock.calls.map(([id]) => id)).toEqual(selected);
     expect(p.setVolume).toHaveBeenCalledWith(70);
-    expect(c._listening).toBe(true);
+    expect(c.listening.listening).toBe(true);
   });
 
   test('a stream without sound shows the note; another tap clears it and tries again', async () => {
     const { c, p } = livePlayer();
     p.audioTracks.mockResolvedValueOnce(new Map());
-    await toggleListen(c);
+    await c.listening._toggleListen();
     expect(listeningFields(c)).toEqual({ listening: false, panel: true, note: NOTE, busy: false });
     expect(p.setVolume).not.toHaveBeenCalled();
 
-    const again = toggleListen(c);
+    const again = c.listening._toggleListen();
     expect(listeningFields(c)).toEqual({ listening: false, panel: true, note: null, busy: true });
     await again;
     expect(listeningFields(c)).toEqual({ listening: true, panel: true, note: null, busy: false });
@@ -69,13 +67,13 @@ describe('toggleListen', () => {
 
   test('turning off mutes, keeps the level and closes the row; turning on again restores the level', async () => {
     const { c, p } = livePlayer();
-    await toggleListen(c);
-    c._volume = 35;
-    await toggleListen(c);
+    await c.listening._toggleListen();
+    setFields(c, { _volume: 35 });
+    await c.listening._toggleListen();
     expect(p.setVolume).toHaveBeenLastCalledWith(0);
-    expect(c._volume).toBe(35);
+    expect(c.listening.volume).toBe(35);
     expect(listeningFields(c)).toEqual({ listening: false, panel: false, note: null, busy: false });
-    await toggleListen(c);
+    await c.listening._toggleListen();
     expect(p.setVolume).toHaveBeenLastCalledWith(35);
   });
 
@@ -89,9 +87,9 @@ describe('toggleListen', () => {
     async (_n, on, call) => {
       const { c, p } = livePlayer();
       p.audioTrack.mockResolvedValue(null);
-      if (on) await toggleListen(c);
+      if (on) await c.listening._toggleListen();
       p[call].mockRejectedValueOnce(new Error('libVLC said no'));
-      await toggleListen(c);
+      await c.listening._toggleListen();
       expect(listeningFields(c)).toEqual({ listening: on, panel: on, note: null, busy: false });
       expect(c.notice?.text).toBe('Kamera sesi değiştirilemedi.');
     },
@@ -99,15 +97,15 @@ describe('toggleListen', () => {
 
   test('refuses outside live, while busy and without a player', async () => {
     for (const setup of [
-      (c: HomeController) => (c._video = VideoState.connecting),
-      (c: HomeController) => (c._audioBusy = true),
-      (c: HomeController) => (c._player = null),
+      (c: HomeController) => setFields(c, { _video: VideoState.connecting }),
+      (c: HomeController) => setFields(c, { _audioBusy: true }),
+      (c: HomeController) => setFields(c, { _player: null }),
     ]) {
       const { c, p } = livePlayer();
       setup(c);
-      await toggleListen(c);
+      await c.listening._toggleListen();
       expect(p.audioTracks).not.toHaveBeenCalled();
-      expect(c._audioPanel).toBe(false);
+      expect(c.listening.audioPanel).toBe(false);
     }
   });
 
@@ -115,9 +113,11 @@ describe('toggleListen', () => {
     for (const leave of [
       (c: HomeController) => {
         // What the stream code does when it installs a new player.
-        c._player = new FakePlayer('rtsp://127.0.0.1/2');
-        c._audioBusy = false;
-        c._audioPanel = false;
+        setFields(c, {
+          _player: new FakePlayer('rtsp://127.0.0.1/2'),
+          _audioBusy: false,
+          _audioPanel: false,
+        });
       },
       (c: HomeController) => c.dispose(),
     ]) {
@@ -126,9 +126,9 @@ describe('toggleListen', () => {
         leave(c);
         throw new Error('released');
       });
-      await toggleListen(c);
+      await c.listening._toggleListen();
       expect(c.notice).toBeNull();
-      expect(c._listening).toBe(false);
+      expect(c.listening.listening).toBe(false);
       expect(p.setVolume).not.toHaveBeenCalled();
       if (c.mounted)
         expect(listeningFields(c)).toEqual({ listening: false, panel: false, note: null, busy: false });
@@ -139,7 +139,7 @@ describe('toggleListen', () => {
 describe('changeVolume', () => {
   async function listening() {
     const fixture = livePlayer();
-    await toggleListen(fixture.c);
+    await fixture.c.listening._toggleListen();
     fixture.p.setVolume.mockClear();
     return fixture;
   }
@@ -153,8 +153,8 @@ describe('changeVolume', () => {
     const { c, p } = await listening();
     const rebuilds = jest.fn();
     c.subscribe(rebuilds);
-    const done = changeVolume(c, value);
-    expect(c._volume).toBe(expected);
+    const done = c.listening._changeVolume(value);
+    expect(c.listening.volume).toBe(expected);
     expect(rebuilds).toHaveBeenCalledTimes(1);
     await done;
     expect(p.setVolume).toHaveBeenCalledWith(expected);
@@ -163,29 +163,29 @@ describe('changeVolume', () => {
   test('a failure keeps the new level and shows a notice, unless the player was replaced', async () => {
     const { c, p } = await listening();
     p.setVolume.mockRejectedValueOnce(new Error('no'));
-    await changeVolume(c, 20);
-    expect(c._volume).toBe(20);
+    await c.listening._changeVolume(20);
+    expect(c.listening.volume).toBe(20);
     expect(c.notice?.text).toBe('Ses seviyesi ayarlanamadı.');
 
-    c.notice = null;
+    c.dismissNotice(c.notice!.id);
     p.setVolume.mockImplementationOnce(async () => {
-      c._player = new FakePlayer('rtsp://127.0.0.1/2');
+      setFields(c, { _player: new FakePlayer('rtsp://127.0.0.1/2') });
       throw new Error('released');
     });
-    await changeVolume(c, 30);
+    await c.listening._changeVolume(30);
     expect(c.notice).toBeNull();
   });
 
   test('does nothing while not listening, outside live or during a toggle', async () => {
     for (const setup of [
-      (c: HomeController) => (c._listening = false),
-      (c: HomeController) => (c._video = VideoState.connecting),
-      (c: HomeController) => (c._audioBusy = true),
+      (c: HomeController) => setFields(c, { _listening: false }),
+      (c: HomeController) => setFields(c, { _video: VideoState.connecting }),
+      (c: HomeController) => setFields(c, { _audioBusy: true }),
     ]) {
       const { c, p } = await listening();
       setup(c);
-      await changeVolume(c, 10);
-      expect(c._volume).toBe(70);
+      await c.listening._changeVolume(10);
+      expect(c.listening.volume).toBe(70);
       expect(p.setVolume).not.toHaveBeenCalled();
     }
   });

@@ -1,4 +1,5 @@
-import type { HomeState } from './state';
+import type { Stream } from './stream';
+import type { Screen } from './state';
 import { VideoState } from './video_state';
 
 const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
@@ -10,78 +11,115 @@ function roundHalfAway(value: number): number {
   return (value < 0 ? -Math.round(-value) : Math.round(value)) + 0;
 }
 
-/** A new player starts silent with the volume row closed; runs inside the player replacement's rebuild. */
-export function resetListening(c: HomeState): void {
-  c._listening = false;
-  c._audioBusy = false;
-  c._audioPanel = false;
-  c._audioNotice = null;
-}
+/** Camera sound: on or off for the current player, the volume row and the kept volume. */
+export class Listening {
+  private _listening = false;
+  private _audioBusy = false;
+  private _audioPanel = false;
+  private _audioNotice: string | null = null;
+  private _volume = 70;
 
-/** Switches listening on or off for the current player. Never fails; failures end in one notice. */
-export async function toggleListen(c: HomeState): Promise<void> {
-  const p = c._player;
-  if (!p || c._video !== VideoState.live || c._audioBusy) return;
-  const target = !c._listening;
-  // The row opens (or closes) at once; its slider stays disabled until the switch is done.
-  c.rebuild(() => {
-    c._audioBusy = true;
-    c._audioPanel = target;
-    c._audioNotice = null;
-  });
-  // A replaced player has had its listening fields reset: touch nothing then.
-  const current = () => c.mounted && c._player === p;
-  try {
-    if (target) {
-      const tracks = await p.audioTracks();
-      if (!current()) return;
-      if (tracks.size === 0) {
-        c.rebuild(() => {
-          c._audioNotice = NO_SOUND_NOTE;
+  constructor(
+    private readonly screen: Screen,
+    private readonly stream: Pick<Stream, 'session' | 'video'>,
+  ) {}
+
+  get listening(): boolean {
+    return this._listening;
+  }
+
+  /** A switch is in progress. */
+  get audioBusy(): boolean {
+    return this._audioBusy;
+  }
+
+  /** The tool bar shows its volume row. */
+  get audioPanel(): boolean {
+    return this._audioPanel;
+  }
+
+  /** Shown in the volume row instead of the slider. */
+  get audioNotice(): string | null {
+    return this._audioNotice;
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  /** A new player starts silent with the volume row closed; runs inside the player replacement's rebuild. */
+  reset(): void {
+    this._listening = false;
+    this._audioBusy = false;
+    this._audioPanel = false;
+    this._audioNotice = null;
+  }
+
+  /** Switches listening on or off for the current player. Never fails; failures end in one notice. */
+  async _toggleListen(): Promise<void> {
+    const session = this.stream.session;
+    if (!session || this.stream.video !== VideoState.live || this._audioBusy) return;
+    const p = session.player;
+    const target = !this._listening;
+    // The row opens (or closes) at once; its slider stays disabled until the switch is done.
+    this.screen.rebuild(() => {
+      this._audioBusy = true;
+      this._audioPanel = target;
+      this._audioNotice = null;
+    });
+    // A replaced player has had the listening fields reset: nothing is touched after that.
+    try {
+      if (target) {
+        const tracks = await p.audioTracks();
+        if (!session.current) return;
+        if (tracks.size === 0) {
+          this.screen.rebuild(() => {
+            this._audioNotice = NO_SOUND_NOTE;
+          });
+          return;
+        }
+        // The camera may have started on no track or on libVLC's own pick: keep a valid one, else the first.
+        const track = await p.audioTrack();
+        if (track === null || !tracks.has(track)) {
+          const first = tracks.keys().next().value as number;
+          await p.selectAudioTrack(first);
+        }
+      }
+      if (!session.current) return;
+      await p.setVolume(target ? this._volume : 0);
+      if (session.current) {
+        this.screen.rebuild(() => {
+          this._listening = target;
         });
-        return;
       }
-      // The camera may have started on no track or on libVLC's own pick: keep a valid one, else the first.
-      const track = await p.audioTrack();
-      if (track === null || !tracks.has(track)) {
-        const first = tracks.keys().next().value as number;
-        await p.selectAudioTrack(first);
+    } catch {
+      if (session.current) {
+        this.screen.rebuild(() => {
+          this._audioPanel = this._listening;
+        });
+        this.screen._notice(TOGGLE_FAILED);
       }
-    }
-    if (!current()) return;
-    await p.setVolume(target ? c._volume : 0);
-    if (current()) {
-      c.rebuild(() => {
-        c._listening = target;
-      });
-    }
-  } catch {
-    if (current()) {
-      c.rebuild(() => {
-        c._audioPanel = c._listening;
-      });
-      c._notice(TOGGLE_FAILED);
-    }
-  } finally {
-    if (current()) {
-      c.rebuild(() => {
-        c._audioBusy = false;
-      });
+    } finally {
+      if (session.current) {
+        this.screen.rebuild(() => {
+          this._audioBusy = false;
+        });
+      }
     }
   }
-}
 
-/** Sets the listening volume from the slider; every change starts its own call. Never fails. */
-export async function changeVolume(c: HomeState, value: number): Promise<void> {
-  const p = c._player;
-  if (!p || !c._listening || c._video !== VideoState.live || c._audioBusy) return;
-  const v = roundHalfAway(value);
-  c.rebuild(() => {
-    c._volume = v;
-  });
-  try {
-    await p.setVolume(v);
-  } catch {
-    if (c.mounted && c._player === p) c._notice(VOLUME_FAILED);
+  /** Sets the listening volume from the slider; every change starts its own call. Never fails. */
+  async _changeVolume(value: number): Promise<void> {
+    const session = this.stream.session;
+    if (!session || !this._listening || this.stream.video !== VideoState.live || this._audioBusy) return;
+    const v = roundHalfAway(value);
+    this.screen.rebuild(() => {
+      this._volume = v;
+    });
+    try {
+      await session.player.setVolume(v);
+    } catch {
+      if (session.current) this.screen._notice(VOLUME_FAILED);
+    }
   }
 }

@@ -1,9 +1,5 @@
-import type { Kapi } from '../core/kapi';
-import type { AppStore, Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
-import type { OneShot, Periodic } from './timers';
-import type { TransformHolder } from './transform';
-import type { VideoState } from './video_state';
+import type { AppStore } from '../core/settings';
+import type { CameraPlayer } from '../platform/player';
 
 export type HomeRoute = 'ayarlar' | 'galeri';
 
@@ -22,43 +18,14 @@ export interface Notice {
 }
 
 /**
- * The home screen's state record, as the concern modules see it. Each field is written only by the module
- * named beside it (the lint configuration holds them to it); everyone else reads it and calls that
- * module's operations.
+ * What every concern of the home screen gets from the screen itself. Each concern owns its state privately
+ * and makes every change that views show inside `rebuild`, so the change and the views move together;
+ * bookkeeping (the attempt, the applied settings, the camera's size) changes without one.
  */
-export interface HomeState {
-  _transform: TransformHolder; // zoom
-  _pendingDoors: Set<Kapi>; // doors
-  _sentDoors: Map<Kapi, OneShot>; // doors
-  _player: CameraPlayer | null; // stream
-  _settings: Settings | null; // stream
-  _watchdog: OneShot | null; // stream
-  _trackPoll: OneShot | null; // stream
-  _recordTicker: Periodic | null; // clock
-  /** Milliseconds since 1970 at the start of the running recording. */
-  _recordingSince: number | null; // clock
-  _recordDir: string | null; // capture
-  _video: VideoState; // stream
-  _attempt: number; // stream
-  _failurePending: boolean; // stream
-  _mutedOnStart: boolean; // stream
-  _listening: boolean; // listening
-  _audioBusy: boolean; // listening
-  _audioPanel: boolean; // listening
-  _audioNotice: string | null; // listening
-  _volume: number; // listening
-  _fullScreen: boolean; // fullscreen
-  _zoomOpen: boolean; // zoom
-  _recordBusy: boolean; // capture
-  _scale: number; // zoom
-  _viewSize: { width: number; height: number }; // zoom
-
-  /** True while the screen is part of the view tree; disposal clears it. */
+export interface Screen {
+  /** True while the screen is part of the view tree; disposal clears it for good. */
   readonly mounted: boolean;
-  readonly deps: HomeDeps;
-  /** Listener handed to the current player. */
-  readonly _cameraListener: () => void;
-  /** Applies `change` (if any) and rebuilds the views once. */
+  /** Applies `change` (if any) and tells the views once, unless the screen is gone. */
   rebuild(change?: () => void): void;
   /** Shows a floating notice, unless the screen is gone. */
   _notice(text: string): void;

@@ -1,12 +1,11 @@
 import { FakePlayer } from '../../test/fake_player';
 import { Settings, SettingsNotifier } from '../core/settings';
+import { Kapi } from '../core/kapi';
 import { HomeController } from './controller';
-import { armTimeout, retry } from './stream';
-import { OneShot } from './timers';
+import { channelInUse } from './stream';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
-import { setZoom } from './zoom';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
@@ -23,12 +22,14 @@ function setup(prefs: Record<string, string | number> = CAMERA) {
   });
   const store = c.deps.store;
   const current = () => {
-    if (!(c._player instanceof FakePlayer)) throw new Error('no player');
-    return c._player;
+    if (!(c.stream.player instanceof FakePlayer)) throw new Error('no player');
+    return c.stream.player;
   };
   return { c, store, players, foreground, current };
 }
 
+/** The watchdog timer itself: a running one must stay the same object. */
+const watchdogOf = (c: HomeController) => Reflect.get(c.stream, '_watchdog') as unknown;
 const channelOf = (p: FakePlayer) => Number(p.url.split('/').pop());
 const flushPromises = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -52,7 +53,7 @@ describe('first frame', () => {
     const { c, players } = setup({ camIp: '', camUser: 'admin' });
     c.start();
     expect(players).toHaveLength(0);
-    expect(c._video).toBe(VideoState.unconfigured);
+    expect(c.stream.video).toBe(VideoState.unconfigured);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -62,7 +63,7 @@ describe('first frame', () => {
       const { c, players } = setup({ ...CAMERA, camIp });
       c.start();
       expect(players).toHaveLength(0);
-      expect(c._video).toBe(VideoState.offline);
+      expect(c.stream.video).toBe(VideoState.offline);
       expect(jest.getTimerCount()).toBe(0);
     },
   );
@@ -72,8 +73,8 @@ describe('first frame', () => {
     c.start();
     expect(players).toHaveLength(1);
     expect(current().url).toBe('rtsp://admin:gizli@192.168.1.64:554/Streaming/Channels/102');
-    expect(c._video).toBe(VideoState.connecting);
-    expect(c._watchdog?.active).toBe(true);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(c.stream.watchdogActive).toBe(true);
     expect(current().listenerCount).toBe(1);
   });
 
@@ -92,9 +93,9 @@ describe('going live', () => {
     const p = current();
     p.goLive();
     p.emit({ buffering: false });
-    expect(c._video).toBe(VideoState.live);
+    expect(c.stream.video).toBe(VideoState.live);
     expect(logLines()).toEqual(['DiruRevizu: video ready (video dimensions)']);
-    expect(c._watchdog?.active).toBe(false);
+    expect(c.stream.watchdogActive).toBe(false);
     expect(p.setVolume).toHaveBeenCalledTimes(1);
     expect(p.setVolume).toHaveBeenCalledWith(0);
     expect(jest.getTimerCount()).toBe(0);
@@ -106,7 +107,7 @@ describe('going live', () => {
     current().setVolume.mockRejectedValue(new Error('not initialised'));
     current().goLive();
     await flushPromises();
-    expect(c._video).toBe(VideoState.live);
+    expect(c.stream.video).toBe(VideoState.live);
   });
 
   test('by the track poll, which repeats every 500 ms; a failed query counts as no track', async () => {
@@ -123,10 +124,10 @@ describe('going live', () => {
     for (let i = 1; i <= 3; i++) {
       await jest.advanceTimersByTimeAsync(500);
       expect(p.activeVideoTrack).toHaveBeenCalledTimes(i);
-      expect(c._video).toBe(VideoState.connecting);
+      expect(c.stream.video).toBe(VideoState.connecting);
     }
     await jest.advanceTimersByTimeAsync(500);
-    expect(c._video).toBe(VideoState.live);
+    expect(c.stream.video).toBe(VideoState.live);
     expect(logLines()).toEqual(['DiruRevizu: video ready (active video track)']);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -150,7 +151,7 @@ describe('going live', () => {
     p.emit(change);
     await jest.advanceTimersByTimeAsync(500);
     expect(p.activeVideoTrack).toHaveBeenCalledTimes(1);
-    expect(c._trackPoll).toBeNull();
+    expect(c.stream.trackPollPending).toBe(false);
     await jest.advanceTimersByTimeAsync(5000);
     expect(p.activeVideoTrack).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(6500);
@@ -165,7 +166,7 @@ describe('going live', () => {
     await jest.advanceTimersByTimeAsync(12_000);
     expect(first.activeVideoTrack.mock.calls.length).toBeGreaterThanOrEqual(23);
     expect(players).toHaveLength(2);
-    expect(c._trackPoll).toBeNull();
+    expect(c.stream.trackPollPending).toBe(false);
     const calls = first.activeVideoTrack.mock.calls.length;
     await jest.advanceTimersByTimeAsync(2000);
     expect(first.activeVideoTrack).toHaveBeenCalledTimes(calls);
@@ -199,8 +200,8 @@ describe('failures', () => {
     expect(players).toHaveLength(2);
     const second = current();
     expect(channelOf(second)).toBe(fallback);
-    expect(c._attempt).toBe(1);
-    expect(c._video).toBe(VideoState.connecting);
+    expect(c.stream.attempt).toBe(1);
+    expect(c.stream.video).toBe(VideoState.connecting);
     expect(first.listenerCount).toBe(0);
     expect(first.dispose).toHaveBeenCalledTimes(1);
     expect(second.listenerCount).toBe(1);
@@ -210,8 +211,8 @@ describe('failures', () => {
       'DiruRevizu: connection failed on attempt 1',
       'DiruRevizu: connection failed on attempt 2',
     ]);
-    expect(c._video).toBe(VideoState.offline);
-    expect(c._player).toBeNull();
+    expect(c.stream.video).toBe(VideoState.offline);
+    expect(c.stream.player).toBeNull();
     expect(second.dispose).toHaveBeenCalledTimes(1);
     expect(second.listenerCount).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
@@ -224,7 +225,7 @@ describe('failures', () => {
     current().emit({ errorDescription: 'EOF' });
     jest.runAllTicks();
     expect(players).toHaveLength(2);
-    expect(c._video).toBe(VideoState.connecting);
+    expect(c.stream.video).toBe(VideoState.connecting);
   });
 
   test('two errors and a watchdog before the queued task: one handling, one debug line', async () => {
@@ -237,7 +238,7 @@ describe('failures', () => {
     jest.runAllTicks();
     expect(players).toHaveLength(2);
     expect(logLines()).toEqual(['DiruRevizu: connection failed on attempt 1']);
-    expect(c._failurePending).toBe(false);
+    expect(c.stream.failurePending).toBe(false);
   });
 
   test('an error of a replaced player is not acted on', async () => {
@@ -249,17 +250,17 @@ describe('failures', () => {
     await SettingsNotifier.of(store).save(new Settings('192.168.1.65', 'admin', 'gizli', '', '', 101));
     jest.runAllTicks();
     expect(players).toHaveLength(2);
-    expect(c._attempt).toBe(0);
+    expect(c.stream.attempt).toBe(0);
     expect(logLines()).toEqual([]);
   });
 
   test('a running watchdog keeps its first deadline', async () => {
-    const { c, players, current } = setup();
+    const { c, players } = setup();
     c.start();
-    const first = c._watchdog;
+    const first = watchdogOf(c);
     await jest.advanceTimersByTimeAsync(6000);
-    armTimeout(c, current());
-    expect(c._watchdog).toBe(first);
+    c.stream._armTimeout(c.stream.session!);
+    expect(watchdogOf(c)).toBe(first);
     await jest.advanceTimersByTimeAsync(6000);
     expect(players).toHaveLength(2);
   });
@@ -276,7 +277,7 @@ describe('stalls while live', () => {
     current().goLive();
     foreground.value = inFront;
     current().emit(change);
-    expect(c._video).toBe(VideoState.live);
+    expect(c.stream.video).toBe(VideoState.live);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(players).toHaveLength(1);
   });
@@ -286,7 +287,7 @@ describe('stalls while live', () => {
     c.start();
     current().goLive();
     current().emit({ playing: false });
-    expect(c._video).toBe(VideoState.connecting);
+    expect(c.stream.video).toBe(VideoState.connecting);
     await jest.advanceTimersByTimeAsync(11_999);
     expect(players).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -299,7 +300,7 @@ describe('stalls while live', () => {
     current().goLive();
     current().emit({ playing: false });
     current().emit({ playing: true });
-    expect(c._video).toBe(VideoState.live);
+    expect(c.stream.video).toBe(VideoState.live);
     expect(logLines()).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(players).toHaveLength(1);
@@ -312,18 +313,18 @@ describe('during a recording', () => {
     c.start();
     const p = current();
     p.goLive();
-    c._recordingSince = Date.now();
+    setFields(c, { _recordingSince: Date.now() });
     p.emit({ playing: false });
-    expect(c._video).toBe(VideoState.connecting);
+    expect(c.stream.video).toBe(VideoState.connecting);
     await jest.advanceTimersByTimeAsync(20_000);
     p.emit({ errorDescription: 'lost' });
     jest.runAllTicks();
     expect(players).toHaveLength(1);
-    expect(c._video).toBe(VideoState.connecting);
-    expect(c._failurePending).toBe(false);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(c.stream.failurePending).toBe(false);
 
-    c._recordingSince = null;
-    armTimeout(c, p);
+    setFields(c, { _recordingSince: null });
+    c.stream._armTimeout(c.stream.session!);
     await jest.advanceTimersByTimeAsync(12_000);
     expect(players).toHaveLength(2);
   });
@@ -333,12 +334,12 @@ describe('during a recording', () => {
     c.start();
     const p = current();
     p.goLive();
-    c._recordBusy = true;
+    setFields(c, { _recordBusy: true });
     p.emit({ errorDescription: 'lost' });
     jest.runAllTicks();
     expect(players).toHaveLength(1);
-    expect(c._video).toBe(VideoState.live);
-    c._recordBusy = false;
+    expect(c.stream.video).toBe(VideoState.live);
+    setFields(c, { _recordBusy: false });
     p.emit({ playing: false });
     jest.runAllTicks();
     expect(players).toHaveLength(2);
@@ -352,15 +353,15 @@ test('retry from offline starts again with the preferred stream', async () => {
     current().emit({ errorDescription: 'x' });
     jest.runAllTicks();
   }
-  expect(c._video).toBe(VideoState.offline);
-  setZoom(c, 2);
-  retry(c);
+  expect(c.stream.video).toBe(VideoState.offline);
+  c.zoom._setZoom(2);
+  c.stream._retry();
   expect(players).toHaveLength(3);
   expect(channelOf(current())).toBe(102);
-  expect(c._attempt).toBe(0);
-  expect(c._video).toBe(VideoState.connecting);
-  expect(c._watchdog?.active).toBe(true);
-  expect(c._scale).toBe(2);
+  expect(c.stream.attempt).toBe(0);
+  expect(c.stream.video).toBe(VideoState.connecting);
+  expect(c.stream.watchdogActive).toBe(true);
+  expect(c.zoom.scale).toBe(2);
 });
 
 describe('settings changes', () => {
@@ -370,14 +371,14 @@ describe('settings changes', () => {
     current().emit({ errorDescription: 'x' });
     jest.runAllTicks();
     expect(channelOf(current())).toBe(102);
-    c._viewSize = { width: 400, height: 300 };
-    setZoom(c, 2);
+    c.zoom.setViewSize({ width: 400, height: 300 });
+    c.zoom._setZoom(2);
     await SettingsNotifier.of(store).save(
       new Settings('192.168.1.64', 'admin', 'gizli', '192.168.1.50', 'k', 101),
     );
     expect(players).toHaveLength(2);
     expect(channelOf(current())).toBe(102);
-    expect(c._scale).toBe(2);
+    expect(c.zoom.scale).toBe(2);
   });
 
   test('a new camera address reconnects on the preferred stream with the zoom reset', async () => {
@@ -386,14 +387,14 @@ describe('settings changes', () => {
     const first = current();
     first.emit({ errorDescription: 'x' });
     jest.runAllTicks();
-    c._viewSize = { width: 400, height: 300 };
-    setZoom(c, 3);
+    c.zoom.setViewSize({ width: 400, height: 300 });
+    c.zoom._setZoom(3);
     await SettingsNotifier.of(store).save(new Settings('192.168.1.70', 'admin', 'gizli', '', '', 101));
     expect(players).toHaveLength(3);
     expect(current().url).toBe('rtsp://admin:gizli@192.168.1.70:554/Streaming/Channels/101');
-    expect(c._attempt).toBe(0);
-    expect(c._scale).toBe(1);
-    expect(c._transform.value).toEqual(IDENTITY);
+    expect(c.stream.attempt).toBe(0);
+    expect(c.zoom.scale).toBe(1);
+    expect(c.zoom.transform.value).toEqual(IDENTITY);
     expect(players[1].dispose).toHaveBeenCalled();
   });
 
@@ -401,11 +402,11 @@ describe('settings changes', () => {
     const { c, store, current } = setup();
     c.start();
     const p = current();
-    c._listening = true;
+    setFields(c, { _listening: true });
     await SettingsNotifier.of(store).save(new Settings('', 'admin', 'gizli', '', '', 101));
-    expect(c._video).toBe(VideoState.unconfigured);
-    expect(c._player).toBeNull();
-    expect(c._listening).toBe(false);
+    expect(c.stream.video).toBe(VideoState.unconfigured);
+    expect(c.stream.player).toBeNull();
+    expect(c.listening.listening).toBe(false);
     expect(p.dispose).toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -421,13 +422,13 @@ describe('disposal', () => {
     const { c, players, current } = setup();
     c.start();
     current().emit({ initialised: true, playing: true });
-    c._sentDoors.set('giris' as never, new OneShot(2000, () => {}));
+    setFields(c, { _sentDoors: [Kapi.giris] });
     const transformListener = jest.fn();
-    c._transform.addListener(transformListener);
+    c.zoom.transform.addListener(transformListener);
     c.dispose();
     expectNothingLeft(c, players);
     expect(current().dispose).toHaveBeenCalledTimes(1);
-    c._transform.value = IDENTITY;
+    c.zoom._setZoom(2);
     expect(transformListener).not.toHaveBeenCalled();
   });
 
@@ -443,7 +444,7 @@ describe('disposal', () => {
     c.dispose();
     answer(1);
     await flushPromises();
-    expect(c._video).toBe(VideoState.connecting);
+    expect(c.stream.video).toBe(VideoState.connecting);
     expect(logLines()).toEqual([]);
     expectNothingLeft(c, players);
   });
@@ -472,5 +473,19 @@ describe('disposal', () => {
     expect(players).toHaveLength(2);
     expect(players[1].dispose).toHaveBeenCalledTimes(1);
     expectNothingLeft(c, players);
+  });
+});
+
+describe('channelInUse', () => {
+  test.each([
+    [101, 0, 101],
+    [102, 0, 102],
+    [101, 1, 102],
+    [102, 1, 101],
+    [7, 1, 101],
+    [null, 0, null],
+    [null, 1, 101],
+  ])('stream %p attempt %i uses %p', (stream, attempt, expected) => {
+    expect(channelInUse(stream, attempt)).toBe(expected);
   });
 });

@@ -1,97 +1,250 @@
 import type { Settings } from '../core/settings';
-import type { CameraPlayer } from '../platform/player.types';
-import { resetListening } from './listening';
-import type { HomeState } from './state';
-import { OneShot } from './timers';
+import type { CameraPlayer } from '../platform/player';
+import { PlayerSession } from './session';
+import type { Screen } from './state';
+import type { OneShot } from './timers';
 import { VideoState } from './video_state';
-import { resetZoom } from './zoom';
 
 /** How long a connection may go without a confirmed picture before the other stream is tried. */
 export const WATCHDOG_MS = 12_000;
 /** Delay between two video-track queries while playing without a picture size. */
-export const TRACK_POLL_MS = 500;
+const TRACK_POLL_MS = 500;
 
 /** The other stream of the camera: the second one for the first, the first one for anything else. */
-export function fallbackChannel(preferred: number | null): number {
+function fallbackChannel(preferred: number | null): number {
   return preferred === 101 ? 102 : 101;
 }
 
-/** Applies new settings: reconnects only when the camera URL they give differs from the applied one. */
-export function applyCamera(c: HomeState, s: Settings): void {
-  const applied = c._settings ? c._settings.cameraUrl(c._settings.stream) : null;
-  if (applied === s.rtspUrl) return;
-  c._settings = s;
-  c._attempt = 0;
-  resetZoom(c);
-  if (s.cameraConfigured) connect(c);
-  else replacePlayer(c, null, VideoState.unconfigured);
+/** The camera channel that `attempt` connects to, or null before any settings were applied. */
+export function channelInUse(preferred: number | null, attempt: number): number | null {
+  return attempt === 0 ? preferred : fallbackChannel(preferred);
 }
 
-/** Starts a player for the current attempt's channel. */
-export function connect(c: HomeState): void {
-  const s = c._settings;
-  if (!s || !s.cameraConfigured) return;
-  // An address that could carry the password to another host is never handed to a player.
-  if (!s.cameraAddressValid) return replacePlayer(c, null, VideoState.offline);
-  const channel = c._attempt === 0 ? s.stream : fallbackChannel(s.stream);
-  const player = c.deps.createPlayer(s.cameraUrl(channel));
-  replacePlayer(c, player, VideoState.connecting);
-  armTimeout(c, player);
+/** What the stream needs from the rest of the screen. */
+export interface StreamCollaborators {
+  readonly screen: Screen;
+  createPlayer(url: string): CameraPlayer;
+  /** Whether the application is in the foreground (lifecycle "resumed"). */
+  isForeground(): boolean;
+  /** True while a recording runs or is being switched: stream failures are ignored then. */
+  failuresHeld(): boolean;
+  /** Runs inside the rebuild that installs a new player (or none): listening starts over. */
+  playerReplaced(): void;
+  /** Back to 1× for a new camera; the caller rebuilds right after. */
+  resetZoom(): void;
 }
 
-/** Installs `player` (or none) in `state`; the old player is unhooked at once and released in the background. */
-export function replacePlayer(c: HomeState, player: CameraPlayer | null, state: VideoState): void {
-  c._watchdog?.cancel();
-  if (c._trackPoll) {
-    c._trackPoll.cancel();
-    c._trackPoll = null;
+/**
+ * The camera stream: which player is current, the live view's state, the connection watchdog, the single
+ * fall-back to the other channel and the offline state. Work started for a player runs in its
+ * `PlayerSession` and is dropped once that player is no longer current.
+ */
+export class Stream {
+  /** The current player, in its session. */
+  private _player: PlayerSession | null = null;
+  private _settings: Settings | null = null;
+  private _watchdog: OneShot | null = null;
+  private _trackPoll: OneShot | null = null;
+  private _video: VideoState = VideoState.unconfigured;
+  private _attempt = 0;
+  private _failurePending = false;
+  private _mutedOnStart = false;
+  private readonly cameraListener = () => this._cameraEvent();
+
+  constructor(private readonly peers: StreamCollaborators) {}
+
+  get player(): CameraPlayer | null {
+    return this._player?.player ?? null;
   }
-  c._failurePending = false;
-  c._mutedOnStart = false;
-  const old = c._player;
-  old?.removeListener(c._cameraListener);
-  c.rebuild(() => {
-    c._player = player;
-    c._video = state;
-    resetListening(c);
-  });
-  player?.addListener(c._cameraListener);
-  if (old) void disposePlayer(old);
-}
 
-/** Releases a player; a failing release has nothing left to clean up, so it is ignored. */
-export async function disposePlayer(player: CameraPlayer): Promise<void> {
-  try {
-    await player.dispose();
-  } catch {
-    // Nothing to do: the player is gone either way.
+  /** The current player's session, for work that must stop when the player is replaced. */
+  get session(): PlayerSession | null {
+    return this._player;
   }
-}
 
-/** Arms the connection watchdog unless one is running (a running one keeps its deadline and player). */
-export function armTimeout(c: HomeState, player: CameraPlayer): void {
-  if (c._watchdog?.active) return;
-  c._watchdog = new OneShot(WATCHDOG_MS, () => {
-    if (!c.mounted || c._player !== player) return;
-    scheduleFailure(c, player);
-  });
-}
+  get video(): VideoState {
+    return this._video;
+  }
 
-/** Queues one failure handling for `player`, right after the current handler; ignored while recording. */
-export function scheduleFailure(c: HomeState, player: CameraPlayer): void {
-  if (c._failurePending || c._recordingSince !== null || c._recordBusy) return;
-  c._failurePending = true;
-  queueMicrotask(() => handleFailure(c, player));
-}
+  /** The settings the live view was last applied from. */
+  get settings(): Settings | null {
+    return this._settings;
+  }
 
-function handleFailure(c: HomeState, player: CameraPlayer): void {
-  if (!c.mounted || c._player !== player) return;
-  console.log('DiruRevizu: connection failed on attempt ' + (c._attempt + 1));
-  if (c._attempt === 0) {
-    c._attempt = 1;
-    connect(c);
-  } else {
-    replacePlayer(c, null, VideoState.offline);
+  /** 0 on the preferred stream, 1 on the fall-back. */
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  /** The camera channel that the current attempt connects to, or null before any settings were applied. */
+  get channel(): number | null {
+    return channelInUse(this._settings?.stream ?? null, this._attempt);
+  }
+
+  get watchdogActive(): boolean {
+    return this._watchdog?.active ?? false;
+  }
+
+  /** A video-track query is scheduled or under way. */
+  get trackPollPending(): boolean {
+    return this._trackPoll !== null;
+  }
+
+  get failurePending(): boolean {
+    return this._failurePending;
+  }
+
+  /** Applies new settings: reconnects only when the camera URL they give differs from the applied one. */
+  _applyCamera(s: Settings): void {
+    const applied = this._settings ? this._settings.cameraUrl(this._settings.stream) : null;
+    if (applied === s.rtspUrl) return;
+    this._settings = s;
+    this._attempt = 0;
+    this.peers.resetZoom();
+    if (s.cameraConfigured) this._connect();
+    else this._replacePlayer(null, VideoState.unconfigured);
+  }
+
+  /** Starts again from the preferred stream; the zoom stays. */
+  _retry(): void {
+    this._attempt = 0;
+    this._connect();
+  }
+
+  /** Arms the connection watchdog unless one is running (a running one keeps its deadline and player). */
+  _armTimeout(session: PlayerSession): void {
+    if (this._watchdog?.active || !session.current) return;
+    this._watchdog = session.timer(WATCHDOG_MS, () => this._scheduleFailure(session));
+  }
+
+  /** Leaves for good: timers stop, the player is unhooked and released in the background. */
+  dispose(): void {
+    this._watchdog?.cancel();
+    this._trackPoll?.cancel();
+    const session = this._player;
+    if (!session) return;
+    session.end();
+    session.player.removeListener(this.cameraListener);
+    void disposePlayer(session.player);
+  }
+
+  /** Starts a player for the current attempt's channel. */
+  private _connect(): void {
+    const s = this._settings;
+    if (!s || !s.cameraConfigured) return;
+    // An address that could carry the password to another host is never handed to a player.
+    if (!s.cameraAddressValid) {
+      this._replacePlayer(null, VideoState.offline);
+      return;
+    }
+    const channel = this._attempt === 0 ? s.stream : fallbackChannel(s.stream);
+    const session = this._replacePlayer(this.peers.createPlayer(s.cameraUrl(channel)), VideoState.connecting);
+    if (session) this._armTimeout(session);
+  }
+
+  /** Installs `player` (or none) in `state`; the old one is unhooked at once and released in the background. */
+  private _replacePlayer(player: CameraPlayer | null, state: VideoState): PlayerSession | null {
+    this._watchdog?.cancel();
+    if (this._trackPoll) {
+      this._trackPoll.cancel();
+      this._trackPoll = null;
+    }
+    this._failurePending = false;
+    this._mutedOnStart = false;
+    const old = this._player;
+    old?.end();
+    old?.player.removeListener(this.cameraListener);
+    const session = player ? new PlayerSession(player) : null;
+    this.peers.screen.rebuild(() => {
+      this._player = session;
+      this._video = state;
+      this.peers.playerReplaced();
+    });
+    player?.addListener(this.cameraListener);
+    if (old) void disposePlayer(old.player);
+    return session;
+  }
+
+  /** Queues one failure handling for the session, right after the current handler; ignored while recording. */
+  private _scheduleFailure(session: PlayerSession): void {
+    if (this._failurePending || this.peers.failuresHeld()) return;
+    this._failurePending = true;
+    session.queue(() => this.handleFailure());
+  }
+
+  private handleFailure(): void {
+    console.log('DiruRevizu: connection failed on attempt ' + (this._attempt + 1));
+    if (this._attempt === 0) {
+      this._attempt = 1;
+      this._connect();
+    } else {
+      this._replacePlayer(null, VideoState.offline);
+    }
+  }
+
+  /**
+   * Evaluates a state notification of the current player. Notifications can nest (muting makes the player
+   * announce its volume), so every step is safe to repeat for the same state.
+   */
+  private _cameraEvent(): void {
+    const session = this._player;
+    if (!session?.current) return;
+    const player = session.player;
+    const state = player.state;
+
+    if (state.initialised && !this._mutedOnStart) {
+      this._mutedOnStart = true;
+      void muteOnStart(player);
+    }
+    if (state.errorDescription !== '') {
+      this._scheduleFailure(session);
+      return;
+    }
+    if (state.playing && !state.buffering) {
+      if (hasPicture(state.videoSize)) this._showLive('video dimensions');
+      else if (this._video !== VideoState.live && state.initialised) this._checkVideoTrack(session);
+      return;
+    }
+    // A stop while in front means the picture is gone; buffering and pauses (background) are not stalls.
+    if (this._video === VideoState.live && !state.playing && !state.paused && this.peers.isForeground()) {
+      this.peers.screen.rebuild(() => {
+        this._video = VideoState.connecting;
+      });
+      this._armTimeout(session);
+    }
+  }
+
+  /** Schedules a video-track query in 500 ms unless one is pending. */
+  private _checkVideoTrack(session: PlayerSession): void {
+    if (this._trackPoll) return;
+    this._trackPoll = session.timer(TRACK_POLL_MS, () => void this.pollVideoTrack(session));
+  }
+
+  private async pollVideoTrack(session: PlayerSession): Promise<void> {
+    let track: number | null;
+    try {
+      track = await session.player.activeVideoTrack();
+    } catch {
+      track = null;
+    }
+    if (!session.current) return;
+    this._trackPoll = null;
+    if (this._video === VideoState.live) return;
+    const state = session.player.state;
+    // Only a steadily playing stream is worth asking again; otherwise the watchdog decides.
+    if (state.errorDescription !== '' || !state.playing || state.buffering) return;
+    if (track === null || track < 0) this._checkVideoTrack(session);
+    else this._showLive('active video track');
+  }
+
+  /** The picture is confirmed: stops the watchdog and switches to live once. */
+  private _showLive(reason: string): void {
+    this._watchdog?.cancel();
+    if (this._video === VideoState.live) return;
+    console.log('DiruRevizu: video ready (' + reason + ')');
+    this.peers.screen.rebuild(() => {
+      this._video = VideoState.live;
+    });
   }
 }
 
@@ -99,84 +252,20 @@ function hasPicture(size: { width: number; height: number } | null): boolean {
   return size !== null && size.width > 0 && size.height > 0;
 }
 
-/**
- * Evaluates a state notification of the current player. Notifications can nest (muting makes the player
- * announce its volume), so every step is safe to repeat for the same state.
- */
-export function cameraEvent(c: HomeState): void {
-  const player = c._player;
-  if (!player || !c.mounted) return;
-  const state = player.state;
-
-  if (state.initialised && !c._mutedOnStart) {
-    c._mutedOnStart = true;
-    void muteOnStart(player);
-  }
-  if (state.errorDescription !== '') {
-    scheduleFailure(c, player);
-    return;
-  }
-  if (state.playing && !state.buffering) {
-    if (hasPicture(state.videoSize)) showLive(c, 'video dimensions');
-    else if (c._video !== VideoState.live && state.initialised) checkVideoTrack(c, player);
-    return;
-  }
-  // A stop while in front means the picture is gone; buffering and pauses (background) are not stalls.
-  if (c._video === VideoState.live && !state.playing && !state.paused && c.deps.isForeground()) {
-    c.rebuild(() => {
-      c._video = VideoState.connecting;
-    });
-    armTimeout(c, player);
-  }
-}
-
-/** Schedules a video-track query in 500 ms unless one is pending. */
-export function checkVideoTrack(c: HomeState, player: CameraPlayer): void {
-  if (c._trackPoll) return;
-  c._trackPoll = new OneShot(TRACK_POLL_MS, () => {
-    if (!c.mounted || c._player !== player) return;
-    void pollVideoTrack(c, player);
-  });
-}
-
-async function pollVideoTrack(c: HomeState, player: CameraPlayer): Promise<void> {
-  let track: number | null;
+/** Releases a player; a failing release has nothing left to clean up, so it is ignored. */
+async function disposePlayer(player: CameraPlayer): Promise<void> {
   try {
-    track = await player.activeVideoTrack();
+    await player.dispose();
   } catch {
-    track = null;
+    // Nothing to do: the player is gone either way.
   }
-  if (!c.mounted || c._player !== player) return;
-  c._trackPoll = null;
-  if (c._video === VideoState.live) return;
-  const state = player.state;
-  // Only a steadily playing stream is worth asking again; otherwise the watchdog decides.
-  if (state.errorDescription !== '' || !state.playing || state.buffering) return;
-  if (track === null || track < 0) checkVideoTrack(c, player);
-  else showLive(c, 'active video track');
-}
-
-/** The picture is confirmed: stops the watchdog and switches to live once. */
-export function showLive(c: HomeState, reason: string): void {
-  c._watchdog?.cancel();
-  if (c._video === VideoState.live) return;
-  console.log('DiruRevizu: video ready (' + reason + ')');
-  c.rebuild(() => {
-    c._video = VideoState.live;
-  });
 }
 
 /** Every player starts silent; a player that cannot take the volume yet is left as it is. */
-export async function muteOnStart(player: CameraPlayer): Promise<void> {
+async function muteOnStart(player: CameraPlayer): Promise<void> {
   try {
     await player.setVolume(0);
   } catch {
     // Ignored: sound is only turned on by the listen control, which sets the volume itself.
   }
-}
-
-/** Starts again from the preferred stream; the zoom stays. */
-export function retry(c: HomeState): void {
-  c._attempt = 0;
-  connect(c);
 }

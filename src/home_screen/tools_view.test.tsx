@@ -2,31 +2,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakePlayer } from '../../test/fake_player';
-import { snapshot, toggleRecord } from './capture';
-import { HomeController } from './controller';
-import { setFullScreen } from './fullscreen';
-import { changeVolume, toggleListen } from './listening';
+import { snapshot } from './capture';
 import { ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
 import { VideoState } from './video_state';
-import { setZoom } from './zoom';
-import { testController } from '../../test/home_controller';
+import { setFields, testController, type TestFields } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
-jest.mock('./capture', () => ({ snapshot: jest.fn(async () => {}), toggleRecord: jest.fn(async () => {}) }));
-jest.mock('./fullscreen', () => ({ setFullScreen: jest.fn(async () => {}) }));
-jest.mock('./listening', () => ({
-  toggleListen: jest.fn(async () => {}),
-  changeVolume: jest.fn(async () => {}),
-}));
-jest.mock('./zoom', () => ({ ...jest.requireActual('./zoom'), setZoom: jest.fn() }));
+jest.mock('./capture', () => ({ ...jest.requireActual('./capture'), snapshot: jest.fn(async () => {}) }));
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
-function controller(fields: Partial<HomeController> = {}) {
+/** A live screen whose operations only record their calls: each is tested with its concern. */
+function controller(fields: TestFields = {}) {
   const c = testController();
-  c._player = new FakePlayer('rtsp://127.0.0.1/1');
-  c._video = VideoState.live;
-  Object.assign(c, fields);
+  setFields(c, { _player: new FakePlayer('rtsp://127.0.0.1/1'), _video: VideoState.live, ...fields });
+  jest.spyOn(c.recording, '_toggleRecord').mockResolvedValue();
+  jest.spyOn(c.listening, '_toggleListen').mockResolvedValue();
+  jest.spyOn(c.listening, '_changeVolume').mockResolvedValue();
+  jest.spyOn(c.fullScreen, 'set').mockResolvedValue();
+  jest.spyOn(c.zoom, '_setZoom').mockImplementation(() => {});
   return c;
 }
 
@@ -45,7 +39,7 @@ beforeEach(() => jest.clearAllMocks());
 describe('ToolBar', () => {
   const ALL_ON = ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'];
 
-  test.each<[string, Partial<HomeController>, string[]]>([
+  test.each<[string, TestFields, string[]]>([
     ['live', {}, ALL_ON],
     [
       'not live',
@@ -96,18 +90,18 @@ describe('ToolBar', () => {
     const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
     await press('Yakınlaştır');
-    expect(c._zoomOpen).toBe(true);
+    expect(c.zoom.zoomOpen).toBe(true);
     expect(screen.getByRole('button', { name: 'Yakınlaştır' }).props.accessibilityState.selected).toBe(true);
     await press('Video kaydı');
     await press('Fotoğraf');
     await press('Dinle');
     await press('Galeri');
     await press('Tam ekran');
-    expect(toggleRecord).toHaveBeenCalledWith(c);
+    expect(c.recording._toggleRecord).toHaveBeenCalledWith();
     expect(snapshot).toHaveBeenCalledWith(c);
-    expect(toggleListen).toHaveBeenCalledWith(c);
+    expect(c.listening._toggleListen).toHaveBeenCalledWith();
     expect(c.deps.navigate).toHaveBeenCalledWith('galeri');
-    expect(setFullScreen).toHaveBeenCalledWith(c, true);
+    expect(c.fullScreen.set).toHaveBeenCalledWith(true);
   });
 
   test('the second row shows the note instead of the slider', async () => {
@@ -116,7 +110,7 @@ describe('ToolBar', () => {
     expect(screen.queryByTestId('volume-slider')).toBeNull();
   });
 
-  test.each<[string, Partial<HomeController>, boolean]>([
+  test.each<[string, TestFields, boolean]>([
     ['listening while live (enabled)', { _listening: true }, true],
     [
       'listening after the stream was lost (disabled)',
@@ -132,7 +126,7 @@ describe('ToolBar', () => {
     expect(slider.props.accessibilityValue).toEqual({ text: 'Ses yüzde 45' });
     expect(screen.getByText('%45')).toBeTruthy();
     await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 50 } });
-    expect(jest.mocked(changeVolume).mock.calls).toEqual(enabled ? [[c, 50]] : []);
+    expect(jest.mocked(c.listening._changeVolume).mock.calls).toEqual(enabled ? [[50]] : []);
   });
 
   test('while the volume slider is dragged a bubble over the thumb shows the value', async () => {
@@ -146,12 +140,12 @@ describe('ToolBar', () => {
     await fireEvent(slider, 'RNCSliderSlidingStart', { nativeEvent: { value: 50 } });
     // Centred over the thumb: half a thumb, half of the rest of the track, less half the bubble.
     expect(screen.getByTestId('volume-bubble')).toHaveStyle({ left: 10 + 100 - 22 });
-    await act(() => c.rebuild(() => (c._volume = 75)));
+    await act(() => c.rebuild(() => setFields(c, { _volume: 75 })));
     expect(screen.getByTestId('volume-bubble')).toHaveTextContent('%75');
     await fireEvent(slider, 'RNCSliderSlidingComplete', { nativeEvent: { value: 75 } });
     expect(screen.queryByTestId('volume-bubble')).toBeNull();
 
-    await act(() => c.rebuild(() => (c._listening = false)));
+    await act(() => c.rebuild(() => setFields(c, { _listening: false })));
     await fireEvent(screen.getByTestId('volume-slider'), 'RNCSliderSlidingStart', {
       nativeEvent: { value: 75 },
     });
@@ -161,9 +155,9 @@ describe('ToolBar', () => {
   test('the row follows rebuilds and closes with the panel', async () => {
     const c = controller({ _audioPanel: true, _listening: true });
     await show(<ToolBar controller={c} />);
-    await act(() => c.rebuild(() => (c._volume = 85)));
+    await act(() => c.rebuild(() => setFields(c, { _volume: 85 })));
     expect(screen.getByText('%85')).toBeTruthy();
-    await act(() => c.rebuild(() => (c._audioPanel = false)));
+    await act(() => c.rebuild(() => setFields(c, { _audioPanel: false })));
     expect(screen.queryByTestId('volume-slider')).toBeNull();
   });
 });
@@ -189,7 +183,7 @@ describe('ZoomPanel', () => {
     const c = controller({ _scale: scale });
     await show(<ZoomPanel controller={c} />);
     await fireEvent.press(screen.getByRole('button', { name }));
-    expect(setZoom).toHaveBeenCalledWith(c, expected);
+    expect(c.zoom._setZoom).toHaveBeenCalledWith(expected);
   });
 
   test.each(['Uzaklaştır', 'Yakınlaştır'])('%s shows its tooltip on a long press', async (name) => {
@@ -206,6 +200,6 @@ describe('ZoomPanel', () => {
     expect(slider.props).toMatchObject({ minimumValue: 1, maximumValue: 4, step: 0, value: 2.5 });
     expect(slider.props.accessibilityValue).toEqual({ text: '2.5 kat' });
     await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 3.3 } });
-    expect(setZoom).toHaveBeenCalledWith(c, 3.3);
+    expect(c.zoom._setZoom).toHaveBeenCalledWith(3.3);
   });
 });

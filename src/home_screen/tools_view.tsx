@@ -5,14 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
-import { snapshot, toggleRecord } from './capture';
+import { snapshot } from './capture';
 import type { HomeController } from './controller';
-import { setFullScreen } from './fullscreen';
 import { ShrinkToFit } from './shrink_to_fit';
-import { changeVolume, toggleListen } from './listening';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
-import { clampScale, MAX_SCALE, MIN_SCALE, setZoom, toggleZoomPanel } from './zoom';
+import { clampScale, MAX_SCALE, MIN_SCALE } from './zoom';
 
 const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
@@ -30,15 +28,15 @@ export function zoomFactorText(scale: number): string {
 
 function toolBar(c: HomeController) {
   return {
-    live: c._video === VideoState.live,
-    recording: c._recordingSince !== null,
-    recordBusy: c._recordBusy,
-    scale: c._scale,
-    zoomOpen: c._zoomOpen,
-    listening: c._listening,
-    audioBusy: c._audioBusy,
-    audioPanel: c._audioPanel,
-    fullScreen: c._fullScreen,
+    live: c.stream.video === VideoState.live,
+    recording: c.recording.recordingSince !== null,
+    recordBusy: c.recording.recordBusy,
+    scale: c.zoom.scale,
+    zoomOpen: c.zoom.zoomOpen,
+    listening: c.listening.listening,
+    audioBusy: c.listening.audioBusy,
+    audioPanel: c.listening.audioPanel,
+    fullScreen: c.fullScreen.active,
   };
 }
 
@@ -54,7 +52,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         <_ToolButton
           icon="magnify-plus-outline"
           label={zoomed ? zoomFactorText(scale) : 'Yakınlaştır'}
-          onTap={live ? () => toggleZoomPanel(c) : null}
+          onTap={live ? () => c.zoom.togglePanel() : null}
           active={zoomOpen || zoomed}
           accent={colors.accent}
           expanded={zoomOpen}
@@ -63,7 +61,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
           icon={recording ? 'stop-circle-outline' : 'record-circle-outline'}
           label={recording ? 'Kaydı durdur' : 'Video kaydı'}
           // A running recording must stay stoppable even after the picture is lost.
-          onTap={(recording || live) && !recordBusy ? () => void toggleRecord(c) : null}
+          onTap={(recording || live) && !recordBusy ? () => void c.recording._toggleRecord() : null}
           active={recording}
           accent={colors.recording}
         />
@@ -77,7 +75,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         <_ToolButton
           icon={listening ? 'volume-high' : 'ear-hearing'}
           label="Dinle"
-          onTap={live && !audioBusy ? () => void toggleListen(c) : null}
+          onTap={live && !audioBusy ? () => void c.listening._toggleListen() : null}
           active={listening}
           accent={colors.accent}
           pressed={listening}
@@ -92,7 +90,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         <_ToolButton
           icon={fullScreen ? 'fullscreen-exit' : 'fullscreen'}
           label={fullScreen ? 'Küçült' : 'Tam ekran'}
-          onTap={() => void setFullScreen(c, !fullScreen)}
+          onTap={() => void c.fullScreen.set(!fullScreen)}
           active={fullScreen}
           accent={colors.accent}
         />
@@ -112,10 +110,10 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
   const [sliding, setSliding] = useState(false);
   const [trackWidth, setTrackWidth] = useState(0);
   const { notice, listening, audioBusy, volume } = useController(c, (c) => ({
-    notice: c._audioNotice,
-    listening: c._listening,
-    audioBusy: c._audioBusy,
-    volume: c._volume,
+    notice: c.listening.audioNotice,
+    listening: c.listening.listening,
+    audioBusy: c.listening.audioBusy,
+    volume: c.listening.volume,
   }));
   if (notice !== null) {
     return (
@@ -150,7 +148,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           step={5}
           value={volume}
           disabled={!enabled}
-          onValueChange={enabled ? (v) => void changeVolume(c, v) : undefined}
+          onValueChange={enabled ? (v) => void c.listening._changeVolume(v) : undefined}
           onSlidingStart={enabled ? () => setSliding(true) : undefined}
           onSlidingComplete={() => setSliding(false)}
           minimumTrackTintColor={colors.accent}
@@ -173,7 +171,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
 
 /** The zoom panel: minus, a continuous slider over 1…4 and plus; usable whether or not the stream is live. */
 export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller: HomeController }) {
-  const scale = useController(c, (c) => c._scale);
+  const scale = useController(c, (c) => c.zoom.scale);
   return (
     <View style={styles.zoomPanel}>
       <Tooltip title="Uzaklaştır">
@@ -181,7 +179,7 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
           icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
           iconColor={colors.text}
           accessibilityLabel="Uzaklaştır"
-          onPress={() => setZoom(c, clampScale(c._scale - ZOOM_STEP))}
+          onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale - ZOOM_STEP))}
         />
       </Tooltip>
       <Slider
@@ -191,7 +189,7 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
         maximumValue={MAX_SCALE}
         step={0}
         value={scale}
-        onValueChange={(v) => setZoom(c, v)}
+        onValueChange={(v) => c.zoom._setZoom(v)}
         minimumTrackTintColor={colors.accent}
         maximumTrackTintColor={colors.border}
         thumbTintColor={colors.accent}
@@ -207,7 +205,7 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
           icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
           iconColor={colors.text}
           accessibilityLabel="Yakınlaştır"
-          onPress={() => setZoom(c, clampScale(c._scale + ZOOM_STEP))}
+          onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale + ZOOM_STEP))}
         />
       </Tooltip>
     </View>

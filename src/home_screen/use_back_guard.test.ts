@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { setSystemImmersive } from '../platform/display';
 import { useFullScreenBackGuard, type BeforeRemoveSource } from './use_back_guard';
-import { testController } from '../../test/home_controller';
+import { setFields, testController } from '../../test/home_controller';
 
 jest.mock('../platform/display', () => ({
   ...jest.requireActual('../platform/display'),
@@ -12,7 +12,7 @@ jest.mock('../platform/display', () => ({
 
 async function setup(fullScreen: boolean, focused = () => true) {
   const c = testController();
-  c._fullScreen = fullScreen;
+  setFields(c, { _fullScreen: fullScreen });
 
   let hardwareBack: (() => boolean | null | undefined) | null = null;
   const removeHardware = jest.fn();
@@ -49,14 +49,14 @@ test('outside full screen neither back path is intercepted', async () => {
   const { c, pressBack, removeScreen } = await setup(false);
   expect(pressBack()).toBe(false);
   expect(removeScreen()).toBe(false);
-  expect(c._fullScreen).toBe(false);
+  expect(c.fullScreen.active).toBe(false);
   expect(setSystemImmersive).not.toHaveBeenCalled();
 });
 
 test('in full screen the first hardware back leaves full screen and the page stays', async () => {
   const { c, pressBack } = await setup(true);
   expect(pressBack()).toBe(true);
-  expect(c._fullScreen).toBe(false);
+  expect(c.fullScreen.active).toBe(false);
   // The next back is the normal one.
   expect(pressBack()).toBe(false);
   await new Promise((resolve) => setImmediate(resolve));
@@ -68,18 +68,18 @@ test("in full screen a hardware back while a pushed page is in front is that pag
   let homeInFront = false;
   const { c, pressBack } = await setup(true, () => homeInFront);
   expect(pressBack()).toBe(false);
-  expect(c._fullScreen).toBe(true);
+  expect(c.fullScreen.active).toBe(true);
   expect(setSystemImmersive).not.toHaveBeenCalled();
 
   homeInFront = true;
   expect(pressBack()).toBe(true);
-  expect(c._fullScreen).toBe(false);
+  expect(c.fullScreen.active).toBe(false);
 });
 
 test('in full screen removing the page is refused and leaves full screen', async () => {
   const { c, removeScreen } = await setup(true);
   expect(removeScreen()).toBe(true);
-  expect(c._fullScreen).toBe(false);
+  expect(c.fullScreen.active).toBe(false);
   expect(removeScreen()).toBe(false);
 });
 

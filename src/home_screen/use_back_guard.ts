@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import type { HomeController } from './controller';
-import { setFullScreen } from './fullscreen';
 
 /** The part of the navigation object the guard needs. */
 export interface BeforeRemoveSource {
@@ -18,9 +17,9 @@ export interface BeforeRemoveSource {
 export function useFullScreenBackGuard(c: HomeController, navigation: BeforeRemoveSource): void {
   useEffect(() => {
     const refuseInFullScreen = (): boolean => {
-      if (!c._fullScreen) return false;
+      if (!c.fullScreen.active) return false;
       // Not awaited: the guard answers at once; failures reach the unhandled-rejection report.
-      void setFullScreen(c, false);
+      void c.fullScreen.set(false);
       return true;
     };
     // The hardware back reaches every listener, and ours may run before the navigator's: while a page

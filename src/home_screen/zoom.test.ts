@@ -1,5 +1,5 @@
 import { IDENTITY, type Matrix4 } from './transform';
-import { applyGesture, resetZoom, scaleFromMatrix, setZoom, zoomMatrix } from './zoom';
+import { applyGesture, scaleFromMatrix, zoomMatrix } from './zoom';
 import { testController } from '../../test/home_controller';
 
 /** Applies a column-major 4×4 matrix to the point (x, y, 0). */
@@ -40,16 +40,16 @@ describe('scaleFromMatrix', () => {
 
 test('setZoom replaces the matrix and the scale in one rebuild; resetZoom does not rebuild', () => {
   const c = testController();
-  c._viewSize = { width: 400, height: 300 };
-  const rebuilt = jest.fn(() => [c._scale, c._transform.value[12]]);
+  c.zoom.setViewSize({ width: 400, height: 300 });
+  const rebuilt = jest.fn(() => [c.zoom.scale, c.zoom.transform.value[12]]);
   c.subscribe(() => rebuilt());
-  setZoom(c, 2);
+  c.zoom._setZoom(2);
   expect(rebuilt).toHaveBeenCalledTimes(1);
   expect(rebuilt).toHaveReturnedWith([2, -200]);
-  resetZoom(c);
+  c.zoom._resetZoom();
   expect(rebuilt).toHaveBeenCalledTimes(1);
-  expect(c._scale).toBe(1);
-  expect(c._transform.value).toEqual(IDENTITY);
+  expect(c.zoom.scale).toBe(1);
+  expect(c.zoom.transform.value).toEqual(IDENTITY);
 });
 
 describe('applyGesture', () => {

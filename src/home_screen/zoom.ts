@@ -1,5 +1,5 @@
-import type { HomeState } from './state';
-import { IDENTITY, type Matrix4 } from './transform';
+import type { Screen } from './state';
+import { IDENTITY, TransformHolder, type Matrix4 } from './transform';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
@@ -25,42 +25,78 @@ export function scaleFromMatrix(m: Matrix4): number {
   return clampScale(Math.sqrt(largest));
 }
 
-/** Zooms about the view's centre, dropping any panning. */
-export function setZoom(c: HomeState, s: number): void {
-  c._transform.value = zoomMatrix(s, c._viewSize);
-  c.rebuild(() => {
-    c._scale = s;
-  });
+type Size = { width: number; height: number };
+
+/** What the viewer needs of the zoom matrix: its value and word of each replacement. */
+export interface MatrixSource {
+  readonly value: Matrix4;
+  addListener(listener: () => void): () => void;
 }
 
-/** Back to 1×; the caller rebuilds right after. */
-export function resetZoom(c: HomeState): void {
-  c._scale = 1;
-  c._transform.value = IDENTITY;
-}
+/** The camera picture's zoom: the factor, the matrix the viewer follows, and the zoom panel. */
+export class Zoom {
+  private readonly _transform = new TransformHolder();
+  private _zoomOpen = false;
+  private _scale = 1.0;
+  private _viewSize: Size = { width: 0, height: 0 };
 
-export function toggleZoomPanel(c: HomeState): void {
-  c.rebuild(() => {
-    c._zoomOpen = !c._zoomOpen;
-  });
-}
+  constructor(private readonly screen: Screen) {}
 
-/** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
-export function setViewSize(c: HomeState, size: { width: number; height: number }): void {
-  if (c._viewSize.width === size.width && c._viewSize.height === size.height) return;
-  c._viewSize = { width: size.width, height: size.height };
-}
+  get transform(): MatrixSource {
+    return this._transform;
+  }
 
-/** One step of a pinch or drag on the viewer of `size`: only the matrix follows, at once. */
-export function stepGesture(c: HomeState, step: GestureStep, size: { width: number; height: number }): void {
-  c._transform.value = applyGesture(c._transform.value, step, size);
-}
+  get zoomOpen(): boolean {
+    return this._zoomOpen;
+  }
 
-/** At the end of a pinch or drag the zoom factor catches up with the matrix. */
-export function settleGesture(c: HomeState): void {
-  c.rebuild(() => {
-    c._scale = scaleFromMatrix(c._transform.value);
-  });
+  /** 1.0 to 4.0. */
+  get scale(): number {
+    return this._scale;
+  }
+
+  /** Zooms about the view's centre, dropping any panning. */
+  _setZoom(s: number): void {
+    this._transform.value = zoomMatrix(s, this._viewSize);
+    this.screen.rebuild(() => {
+      this._scale = s;
+    });
+  }
+
+  /** Back to 1×; the caller rebuilds right after. */
+  _resetZoom(): void {
+    this._scale = 1;
+    this._transform.value = IDENTITY;
+  }
+
+  togglePanel(): void {
+    this.screen.rebuild(() => {
+      this._zoomOpen = !this._zoomOpen;
+    });
+  }
+
+  /** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
+  setViewSize(size: Size): void {
+    if (this._viewSize.width === size.width && this._viewSize.height === size.height) return;
+    this._viewSize = { width: size.width, height: size.height };
+  }
+
+  /** One step of a pinch or drag on the viewer of `size`: only the matrix follows, at once. */
+  stepGesture(step: GestureStep, size: Size): void {
+    this._transform.value = applyGesture(this._transform.value, step, size);
+  }
+
+  /** At the end of a pinch or drag the zoom factor catches up with the matrix. */
+  settleGesture(): void {
+    this.screen.rebuild(() => {
+      this._scale = scaleFromMatrix(this._transform.value);
+    });
+  }
+
+  /** The matrix is released: its listeners are dropped and further changes ignored. */
+  dispose(): void {
+    this._transform.dispose();
+  }
 }
 
 /** One step of a pinch and/or drag on the viewer. `ratio` scales about the focal point, then (dx, dy) pans. */

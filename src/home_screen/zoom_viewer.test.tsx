@@ -34,7 +34,7 @@ afterEach(() => {
 test('a pinch zooms about its focal point and the scale follows at the end, within 1…4', async () => {
   const c = testController(CAMERA);
   c.start();
-  await render(<ZoomViewer controller={c} player={c._player as FakePlayer} />);
+  await render(<ZoomViewer controller={c} player={c.stream.player as FakePlayer} />);
   await layout('camera-viewer', 400, 300);
   await act(async () =>
     fireGestureHandler(getByGestureTestId('camera-pinch'), [
@@ -44,9 +44,9 @@ test('a pinch zooms about its focal point and the scale follows at the end, with
       { state: State.END, scale: 2, focalX: 200, focalY: 150 },
     ]),
   );
-  expect(c._scale).toBeCloseTo(2);
-  expect(c._transform.value[12]).toBeCloseTo(-200);
-  expect(c._transform.value[13]).toBeCloseTo(-150);
+  expect(c.zoom.scale).toBeCloseTo(2);
+  expect(c.zoom.transform.value[12]).toBeCloseTo(-200);
+  expect(c.zoom.transform.value[13]).toBeCloseTo(-150);
 
   await act(async () =>
     fireGestureHandler(getByGestureTestId('camera-pinch'), [
@@ -56,10 +56,10 @@ test('a pinch zooms about its focal point and the scale follows at the end, with
       { state: State.END, scale: 10, focalX: 0, focalY: 0 },
     ]),
   );
-  expect(c._scale).toBe(4);
+  expect(c.zoom.scale).toBe(4);
 
   await act(async () => {
-    c._transform.value = IDENTITY;
+    c.zoom._resetZoom();
   });
   await act(async () =>
     fireGestureHandler(getByGestureTestId('camera-pan'), [
@@ -69,6 +69,6 @@ test('a pinch zooms about its focal point and the scale follows at the end, with
       { state: State.END, translationX: 80, translationY: -40 },
     ]),
   );
-  expect(c._scale).toBe(1);
-  expect(c._transform.value).toEqual([...IDENTITY]);
+  expect(c.zoom.scale).toBe(1);
+  expect(c.zoom.transform.value).toEqual([...IDENTITY]);
 });

@@ -3,12 +3,10 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors } from '../core/colors';
-import { PlayerView } from '../platform/player';
-import type { CameraPlayer } from '../platform/player.types';
+import { PlayerView, type CameraPlayer } from '../platform/player';
 import type { HomeController } from './controller';
-import type { TransformHolder } from './transform';
 import { applyMatrix, focalOrigin, matrixTransform } from './view_platform';
-import { settleGesture, stepGesture } from './zoom';
+import type { MatrixSource } from './zoom';
 
 type Size = { width: number; height: number };
 const NO_SIZE: Size = { width: 0, height: 0 };
@@ -34,7 +32,7 @@ function playerKey(player: CameraPlayer): string {
  * The matrix goes onto the layer directly on every change, so a pinch or drag step costs no React render.
  * A render for any other reason reads the current matrix, so it never puts an older one back.
  */
-function useMatrixLayer(transform: TransformHolder) {
+function useMatrixLayer(transform: MatrixSource) {
   const layer = useRef<View>(null);
   useEffect(() => {
     const follow = () => applyMatrix(layer.current, transform.value);
@@ -46,7 +44,7 @@ function useMatrixLayer(transform: TransformHolder) {
 
 /**
  * Pinch and drag handlers of one controller's viewer. They run on the JS thread and write every step into
- * `_transform`; the picture layer follows through its listener.
+ * the zoom's matrix; the picture layer follows through its listener.
  */
 function createViewerGesture(c: HomeController) {
   // Mutable gesture state shared by the callbacks of one gesture.
@@ -60,11 +58,11 @@ function createViewerGesture(c: HomeController) {
   };
   const step = (ratio: number, focalX: number, focalY: number, dx: number, dy: number) => {
     if (!c.mounted) return;
-    stepGesture(c, { ratio, focalX, focalY, dx, dy }, g.size);
+    c.zoom.stepGesture({ ratio, focalX, focalY, dx, dy }, g.size);
   };
   const settle = () => {
     if (!c.mounted) return;
-    settleGesture(c);
+    c.zoom.settleGesture();
   };
   const pinch = Gesture.Pinch()
     .withTestId('camera-pinch')
@@ -116,7 +114,7 @@ export const ZoomViewer = memo(function ZoomViewer({
   controller: HomeController;
   player: CameraPlayer;
 }) {
-  const { layer, matrix } = useMatrixLayer(c._transform);
+  const { layer, matrix } = useMatrixLayer(c.zoom.transform);
   const [size, setSize] = useState(NO_SIZE);
   const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
 

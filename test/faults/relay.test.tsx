@@ -16,13 +16,12 @@ import {
 } from '../../src/core/relay';
 import { prefsProvider, settingsProvider } from '../../src/core/settings';
 import { buildTheme } from '../../src/core/theme';
-import { openDoor } from '../../src/home_screen/doors';
 import { listIPv4Interfaces } from '../../src/platform/network';
 import { SettingsScreen } from '../../src/settings_screen/settings_screen';
 import { startRelaySim, type RelaySim, type SimFault } from '../../tools/relay_sim';
 import { memoryPrefs } from '../memory_prefs';
 import { closedPort, startLocalServer, type LocalServer } from '../mocks/local_server';
-import { testController } from '../home_controller';
+import { sentTimer, testController } from '../home_controller';
 
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn(), pageHost: () => null }));
@@ -146,16 +145,16 @@ describe('a door tap against a faulty relay', () => {
       const rebuilt = jest.fn();
       c.subscribe(rebuilt);
       const started = Date.now();
-      const tap = openDoor(c, Kapi.giris);
-      expect(c._pendingDoors.has(Kapi.giris)).toBe(true);
+      const tap = c.doors._openDoor(Kapi.giris);
+      expect(c.doors.isPending(Kapi.giris)).toBe(true);
       // A second tap while the command is out sends nothing more.
-      await openDoor(c, Kapi.giris);
+      await c.doors._openDoor(Kapi.giris);
       await tap;
       const elapsed = Date.now() - started;
 
       expect(c.notice?.text).toBe(notice);
-      expect(c._pendingDoors.size).toBe(0);
-      expect(c._sentDoors.size).toBe(0);
+      expect(c.doors.pendingDoors.length).toBe(0);
+      expect(c.doors.sentDoors.length).toBe(0);
       expect(elapsed).toBeGreaterThanOrEqual(minMs);
       expect(elapsed).toBeLessThan(maxMs);
       expect(fetched).toHaveLength(1);
@@ -169,14 +168,14 @@ describe('a door tap against a faulty relay', () => {
   it('after a fault the same door sends again and confirms once the relay is well', async () => {
     const relay = await sim({ status: 500 });
     const c = home(hostOf(relay));
-    await openDoor(c, Kapi.cikis);
+    await c.doors._openDoor(Kapi.cikis);
     expect(c.notice?.text).toBe('Röle hatası (500)');
     await realFetch(`${relay.url}/__sim/reset`, { method: 'POST', headers: { 'x-token': relay.token } });
-    await openDoor(c, Kapi.cikis);
-    expect(c._sentDoors.has(Kapi.cikis)).toBe(true);
+    await c.doors._openDoor(Kapi.cikis);
+    expect(c.doors.isSent(Kapi.cikis)).toBe(true);
     expect(relay.commands).toEqual(['cikis açıldı', 'cikis açıldı']);
     c.dispose();
-    expect(c._sentDoors.get(Kapi.cikis)?.active).toBe(false);
+    expect(sentTimer(c, Kapi.cikis)?.active).toBe(false);
   });
 
   it('leaving the screen while the relay hangs: no notice, no rebuild when the limit passes', async () => {
@@ -184,7 +183,7 @@ describe('a door tap against a faulty relay', () => {
     const c = home(hostOf(relay));
     const rebuilt = jest.fn();
     c.subscribe(rebuilt);
-    const tap = openDoor(c, Kapi.giris);
+    const tap = c.doors._openDoor(Kapi.giris);
     c.dispose();
     const started = Date.now();
     await tap;
@@ -197,10 +196,10 @@ describe('a door tap against a faulty relay', () => {
     const relay = await sim({ delayMs: 60_000 });
     const c = home(hostOf(relay));
     const started = Date.now();
-    await Promise.all([openDoor(c, Kapi.giris), openDoor(c, Kapi.cikis)]);
+    await Promise.all([c.doors._openDoor(Kapi.giris), c.doors._openDoor(Kapi.cikis)]);
     expect(Date.now() - started).toBeLessThan(OPEN_LIMIT_MS + SLACK_MS);
     expect(c.notice?.text).toBe(MSG_TIMEOUT);
-    expect(c._pendingDoors.size).toBe(0);
+    expect(c.doors.pendingDoors.length).toBe(0);
     expect(fetched).toHaveLength(2);
     c.dispose();
   }, 10_000);

@@ -166,7 +166,7 @@ describe('a write failing in the middle of a save', () => {
       expect(field('token').props.value).toBe(NEW.token);
       expect(appStore.get(settingsProvider)).toBe(held);
       expect(players).toHaveLength(1);
-      expect(home._settings).toBe(held);
+      expect(home.stream.settings).toBe(held);
       // Keys before the failing one keep their new values; it and the later ones keep the old.
       const afterFailure = await reopened();
       for (const [i, k] of KEYS.entries())

@@ -4,10 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { settingsProvider } from '../../src/core/settings';
 import { CameraView } from '../../src/home_screen/camera_view';
-import { toggleRecord } from '../../src/home_screen/capture';
-import { changeVolume, toggleListen } from '../../src/home_screen/listening';
 import { WATCHDOG_MS } from '../../src/home_screen/stream';
-import { setZoom } from '../../src/home_screen/zoom';
 import { saveVideo } from '../../src/platform/gallery';
 import { FakePlayer } from '../fake_player';
 import { deferred } from '../deferred';
@@ -128,22 +125,22 @@ const channelOf = (p: FakePlayer) => Number(p.url.split('/').pop());
 /** Live on the preferred stream, zoomed to 2×, listening at 40 %. */
 async function liveWithTools() {
   const s = await setup();
-  s.c._viewSize = { width: 400, height: 225 };
+  s.c.zoom.setViewSize({ width: 400, height: 225 });
   await step(() => s.player().goLive());
-  await step(() => setZoom(s.c, 2));
-  await step(() => toggleListen(s.c));
-  await step(() => changeVolume(s.c, 40));
-  expect(s.c._listening).toBe(true);
+  await step(() => s.c.zoom._setZoom(2));
+  await step(() => s.c.listening._toggleListen());
+  await step(() => s.c.listening._changeVolume(40));
+  expect(s.c.listening.listening).toBe(true);
   return s;
 }
 
 /** What outlives a fault: the held settings, the zoom, the volume. */
 function expectKept(s: Awaited<ReturnType<typeof setup>>, volume = 40) {
   expect(s.store.get(settingsProvider)).toBe(s.settings);
-  expect(s.c._settings).toBe(s.settings);
-  expect(s.c._scale).toBe(2);
-  expect(s.c._transform.value[0]).toBe(2);
-  expect(s.c._volume).toBe(volume);
+  expect(s.c.stream.settings).toBe(s.settings);
+  expect(s.c.zoom.scale).toBe(2);
+  expect(s.c.zoom.transform.value[0]).toBe(2);
+  expect(s.c.listening.volume).toBe(volume);
 }
 
 let log: jest.SpyInstance;
@@ -162,14 +159,14 @@ afterEach(() => {
 describe('what the user sees through each fault', () => {
   test('an error at start: the other stream, then offline with the retry; the zoom kept', async () => {
     const s = await setup();
-    s.c._viewSize = { width: 400, height: 225 };
-    await step(() => setZoom(s.c, 2));
+    s.c.zoom.setViewSize({ width: 400, height: 225 });
+    await step(() => s.c.zoom._setZoom(2));
     await step(() => s.player().emit({ initialised: true, errorDescription: 'RTSP 454 Session Not Found' }));
     expect(seen()).toEqual(showing(CONNECTING));
     expect(channelOf(s.player())).toBe(102);
     await step(() => s.player().emit({ initialised: true, errorDescription: 'connection refused' }));
     expect(seen()).toEqual(showing(OFFLINE));
-    expect(s.c._player).toBeNull();
+    expect(s.c.stream.player).toBeNull();
     expect(s.players.map((p) => p.dispose.mock.calls.length)).toEqual([1, 1]);
     expect(jest.getTimerCount()).toBe(0);
     await fireEvent.press(screen.getByText('Yeniden bağlan'));
@@ -205,14 +202,14 @@ describe('what the user sees through each fault', () => {
     expect(seen()).toEqual(showing(null, SMOOTH));
     expectKept(s);
     // A new player starts silent: listening is off until asked again, at the kept volume.
-    expect(s.c._listening).toBe(false);
-    await step(() => toggleListen(s.c));
+    expect(s.c.listening.listening).toBe(false);
+    await step(() => s.c.listening._toggleListen());
     expect(s.player().setVolume).toHaveBeenLastCalledWith(40);
   });
 
   test('a stall during a recording: no fall-back however long; the clock returns and the file is exported', async () => {
     const s = await liveWithTools();
-    await step(() => toggleRecord(s.c));
+    await step(() => s.c.recording._toggleRecord());
     await wait(5000);
     expect(seen()).toEqual(showing(null, '00:05'));
     await step(() => s.player().emit({ playing: false }));
@@ -224,7 +221,7 @@ describe('what the user sees through each fault', () => {
     await step(() => s.player().emit({ errorDescription: '', playing: true }));
     expect(seen()).toEqual(showing(null, '01:05'));
 
-    const stop = await begin(() => toggleRecord(s.c));
+    const stop = await begin(() => s.c.recording._toggleRecord());
     await wait(3000);
     await step(() => stop.done);
     const file = [...mockFiles.keys()];
@@ -237,10 +234,10 @@ describe('what the user sees through each fault', () => {
 
   test('a recording stopped while still stalled: exported, then the fresh watchdog tries the other stream', async () => {
     const s = await liveWithTools();
-    await step(() => toggleRecord(s.c));
+    await step(() => s.c.recording._toggleRecord());
     await step(() => s.player().emit({ playing: false }));
     await wait(30_000);
-    const stop = await begin(() => toggleRecord(s.c));
+    const stop = await begin(() => s.c.recording._toggleRecord());
     await wait(3000);
     await step(() => stop.done);
     expect(saveVideo).toHaveBeenCalledTimes(1);
@@ -257,7 +254,7 @@ describe('what the user sees through each fault', () => {
     ['stop', true],
   ])('an error during the record %s is ignored; the next notification acts on it', async (_name, running) => {
     const s = await liveWithTools();
-    if (running) await step(() => toggleRecord(s.c));
+    if (running) await step(() => s.c.recording._toggleRecord());
     const first = s.player();
     const answer = deferred<boolean>();
     const call = running ? first.stopRecording : first.startRecording;
@@ -267,14 +264,14 @@ describe('what the user sees through each fault', () => {
       else first.emit({ recordPath: [...mockFiles.keys()][0] });
       return ok;
     });
-    const toggle = await begin(() => toggleRecord(s.c));
+    const toggle = await begin(() => s.c.recording._toggleRecord());
     await step(() => first.emit({ errorDescription: 'stream lost' }));
     expect(s.players).toHaveLength(1);
     answer.resolve(true);
     await wait(3000);
     await step(() => toggle.done);
     expect(s.players).toHaveLength(1);
-    expect(s.c._recordingSince !== null).toBe(!running);
+    expect(s.c.recording.recordingSince !== null).toBe(!running);
     expect(seen()).toEqual(showing(null, running ? HD : '00:03'));
     if (running) expect(saveVideo).toHaveBeenCalledTimes(1);
 
@@ -282,7 +279,7 @@ describe('what the user sees through each fault', () => {
       // Still recording: the error stays ignored until the recording ends.
       await step(() => first.emit({ buffering: true }));
       expect(s.players).toHaveLength(1);
-      const stop = await begin(() => toggleRecord(s.c));
+      const stop = await begin(() => s.c.recording._toggleRecord());
       await wait(3000);
       await step(() => stop.done);
     }
@@ -335,7 +332,7 @@ describe('leaving the screen in the middle of each fault', () => {
       'a stall during a recording',
       async (s) => {
         await step(() => s.player().goLive());
-        await step(() => toggleRecord(s.c));
+        await step(() => s.c.recording._toggleRecord());
         await step(() => s.player().emit({ playing: false }));
         return none;
       },
@@ -346,7 +343,7 @@ describe('leaving the screen in the middle of each fault', () => {
         await step(() => s.player().goLive());
         const answer = deferred<boolean>();
         s.player().startRecording.mockReturnValueOnce(answer.promise);
-        const toggle = await begin(() => toggleRecord(s.c));
+        const toggle = await begin(() => s.c.recording._toggleRecord());
         await step(() => s.player().emit({ errorDescription: 'x' }));
         return async () => {
           answer.resolve(true);
@@ -358,10 +355,10 @@ describe('leaving the screen in the middle of each fault', () => {
       'an error during a record stop',
       async (s) => {
         await step(() => s.player().goLive());
-        await step(() => toggleRecord(s.c));
+        await step(() => s.c.recording._toggleRecord());
         const answer = deferred<boolean>();
         s.player().stopRecording.mockReturnValueOnce(answer.promise);
-        const toggle = await begin(() => toggleRecord(s.c));
+        const toggle = await begin(() => s.c.recording._toggleRecord());
         await step(() => s.player().emit({ errorDescription: 'x' }));
         return async () => {
           answer.resolve(true);

@@ -1,0 +1,152 @@
+import { createDirectory, documentsPath } from '../platform/files';
+import { requestAddAccess, saveVideo } from '../platform/gallery';
+import { ALBUM, mediaName, recordedFile } from './capture';
+import type { PlayerSession } from './session';
+import type { Screen } from './state';
+import type { Stream } from './stream';
+import { Periodic } from './timers';
+import { VideoState } from './video_state';
+
+/**
+ * Where a recording stands. `starting` and `stopping` are the switches through the player and the file
+ * system; a stop keeps its start time until the player has confirmed it, then exports with none.
+ */
+export type RecordingPhase =
+  | { readonly name: 'idle' }
+  | { readonly name: 'starting' }
+  | { readonly name: 'recording'; readonly since: number; readonly dir: string }
+  | { readonly name: 'stopping'; readonly since: number | null; readonly dir: string };
+
+const IDLE: RecordingPhase = { name: 'idle' };
+
+/** The video recording of the live picture into the album, as one state machine. */
+export class Recording {
+  private _phase: RecordingPhase = IDLE;
+  /** Repaints the clock once a second while the recording runs. */
+  private _recordTicker: Periodic | null = null;
+
+  constructor(
+    private readonly screen: Screen,
+    private readonly stream: Pick<Stream, 'session' | 'video' | '_armTimeout'>,
+  ) {}
+
+  get phase(): RecordingPhase {
+    return this._phase;
+  }
+
+  /** Milliseconds since 1970 at the start of the running recording; null while none runs. */
+  get recordingSince(): number | null {
+    const phase = this._phase;
+    return phase.name === 'recording' || phase.name === 'stopping' ? phase.since : null;
+  }
+
+  /** The directory the running recording writes into. */
+  get recordDir(): string | null {
+    const phase = this._phase;
+    return phase.name === 'recording' || phase.name === 'stopping' ? phase.dir : null;
+  }
+
+  /** A start or a stop is in progress. */
+  get recordBusy(): boolean {
+    return this._phase.name === 'starting' || this._phase.name === 'stopping';
+  }
+
+  /** Running, starting or stopping: the stream holds its failures meanwhile. */
+  get active(): boolean {
+    return this._phase.name !== 'idle';
+  }
+
+  get ticking(): boolean {
+    return this._recordTicker?.active ?? false;
+  }
+
+  /** Starts a recording in `live`, or stops the running one and exports it. Never fails. */
+  async _toggleRecord(): Promise<void> {
+    const session = this.stream.session;
+    const phase = this._phase;
+    if (!session || this.recordBusy) return;
+    if (phase.name === 'recording') await this.stop(session, phase);
+    else if (this.stream.video === VideoState.live) await this.start(session);
+  }
+
+  /** The ticker stops; the player is released by the stream. */
+  dispose(): void {
+    this._recordTicker?.cancel();
+  }
+
+  private async start(session: PlayerSession): Promise<void> {
+    this.enter({ name: 'starting' });
+    try {
+      const dir = (await documentsPath()) + '/kayit/' + mediaName();
+      await createDirectory(dir);
+      if ((await session.player.startRecording(dir)) !== true) {
+        // The empty directory stays: recording directories are never removed.
+        this.screen._notice('Kayıt başlatılamadı.');
+      } else if (session.current) {
+        this.enter({ name: 'recording', since: Date.now(), dir });
+        const screen = this.screen;
+        this._recordTicker = new Periodic(1000, () => screen.rebuild());
+        return;
+      }
+      // Otherwise the player (or the whole screen) went away meanwhile, and nothing records any more.
+    } catch {
+      this.screen._notice('Video kaydı tamamlanamadı.');
+    }
+    this.finish(session);
+  }
+
+  private async stop(
+    session: PlayerSession,
+    running: Extract<RecordingPhase, { name: 'recording' }>,
+  ): Promise<void> {
+    this.enter({ name: 'stopping', since: running.since, dir: running.dir });
+    let stopped = false;
+    try {
+      stopped = (await session.player.stopRecording()) === true;
+      if (!stopped) {
+        // Still recording: the button offers the stop again.
+        this.screen._notice('Kayıt durdurulamadı.');
+      } else {
+        this._recordTicker?.cancel();
+        this.enter({ name: 'stopping', since: null, dir: running.dir });
+        await this.export(session, running.dir);
+      }
+    } catch {
+      this.screen._notice('Video kaydı tamamlanamadı.');
+    }
+    if (!stopped) {
+      this.enter(running);
+      return;
+    }
+    this.finish(session);
+  }
+
+  private async export(session: PlayerSession, dir: string): Promise<void> {
+    const file = await recordedFile(session.player, dir);
+    if (file == null) {
+      this.screen._notice('Kayıt dosyası bulunamadı.');
+      return;
+    }
+    if (!(await requestAddAccess())) {
+      this.screen._notice('Videoyu galeriye aktarmak için galeri izni gerekiyor.');
+      return;
+    }
+    // The file stays in its directory after the export as well.
+    await saveVideo(file, ALBUM);
+    this.screen._notice('Video Kapı albümüne kaydedildi.');
+  }
+
+  /** Back to idle; a stream that lost its picture meanwhile gets a fresh watchdog. */
+  private finish(session: PlayerSession): void {
+    // A disposed screen starts no timers: the watchdog belongs to a screen that is still there.
+    if (!this.screen.mounted) return;
+    this.enter(IDLE);
+    if (this.stream.video !== VideoState.live && session.current) this.stream._armTimeout(session);
+  }
+
+  private enter(phase: RecordingPhase): void {
+    this.screen.rebuild(() => {
+      this._phase = phase;
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import { File, Paths } from 'expo-file-system';
+import { Asset } from 'expo-media-library';
+import { shareAsync } from 'expo-sharing';
+
+import type { MediaFile } from './common';
+
+// What the viewer reads of an album item from the media library: the native code Android and iOS share.
+
+/** The asset's current facts, or null when the library no longer has it (deleted in another app). */
+async function assetInfo(item: unknown) {
+  const id = (item as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string' || id === '') return null;
+  try {
+    return await new Asset(id).getInfo();
+  } catch {
+    return null;
+  }
+}
+
+export type AssetFacts = NonNullable<Awaited<ReturnType<typeof assetInfo>>>;
+
+// The library may still list a file that was removed behind its back.
+function fileIsThere(uri: string): boolean {
+  if (!uri.startsWith('file://')) return true;
+  try {
+    return new File(uri).exists;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the item for showing through `displayUri`; null when its file is gone. */
+export async function openAssetFile(
+  item: unknown,
+  displayUri: (info: AssetFacts) => string,
+): Promise<MediaFile | null> {
+  const info = await assetInfo(item);
+  if (!info || !info.uri || !fileIsThere(info.uri)) return null;
+  return { uri: displayUri(info), release: () => {} };
+}
+
+function typesOf(info: AssetFacts): { mimeType: string; UTI: string } {
+  const name = (info.filename || info.uri).toLowerCase();
+  if (String(info.mediaType) === 'video') {
+    return name.endsWith('.mov')
+      ? { mimeType: 'video/quicktime', UTI: 'com.apple.quicktime-movie' }
+      : { mimeType: 'video/mp4', UTI: 'public.mpeg-4' };
+  }
+  return name.endsWith('.png')
+    ? { mimeType: 'image/png', UTI: 'public.png' }
+    : { mimeType: 'image/jpeg', UTI: 'public.jpeg' };
+}
+
+/**
+ * Hands the item's file to the system share sheet. The sheet takes only file:// URLs the app may read,
+ * so an asset whose file is out of the app's reach is shared from a copy in the cache directory.
+ */
+export async function shareAsset(item: unknown, copySource: (info: AssetFacts) => string): Promise<void> {
+  const info = await assetInfo(item);
+  if (!info || !info.uri || !fileIsThere(info.uri)) throw new Error('the item is no longer in the library');
+  const options = { ...typesOf(info), dialogTitle: 'Paylaş' };
+  try {
+    await shareAsync(info.uri, options);
+    return;
+  } catch {
+    // Not readable as it is: share a copy.
+  }
+  const copy = new File(Paths.cache, info.filename || `kapi_${Date.now()}`);
+  if (copy.exists) copy.delete();
+  new File(copySource(info)).copy(copy);
+  await shareAsync(copy.uri, options);
+}

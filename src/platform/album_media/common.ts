@@ -1,0 +1,10 @@
+// What every platform's album files share. The browser's build type-checks this file too, so it imports no
+// native module.
+
+/** An album item's file, opened for showing. */
+export interface MediaFile {
+  /** What the picture or the player loads. */
+  uri: string;
+  /** Gives back what opening took (a browser's object URL); safe to call more than once. */
+  release(): void;
+}

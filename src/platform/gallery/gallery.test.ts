@@ -1,0 +1,214 @@
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+
+import { finishActivity, resetIntents } from '../../../test/mocks/intent_launcher';
+import * as webFiles from '../files/index.web';
+import { setViewerPresenter, viewerRequest } from '../viewer_host';
+import * as ios from './index.ts';
+import * as android from './index.android.ts';
+
+jest.mock('expo-file-system', () => {
+  class MockFile {
+    static made: MockFile[] = [];
+    uri: string;
+    create = jest.fn();
+    write = jest.fn();
+    delete = jest.fn();
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri.replace(/\/$/, ''))).join('/');
+      MockFile.made.push(this);
+    }
+  }
+  return { File: MockFile, Directory: class {}, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+const permissions = requestPermissionsAsync as jest.Mock;
+const albumGet = Album.get as jest.Mock;
+const albumCreate = Album.create as jest.Mock;
+const assetCreate = Asset.create as jest.Mock;
+const intent = startActivityAsync as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetIntents();
+});
+
+describe('in-memory file system of the browser', () => {
+  it('creates parents, lists one level, and knows files and their lengths', async () => {
+    const dir = (await webFiles.documentsPath()) + '/kayit/kapi_1';
+    expect(dir).toBe('/documents/kayit/kapi_1');
+    await expect(async () => webFiles.writeFile(dir + '/rec.mp4', new Uint8Array(3))).rejects.toThrow();
+    await webFiles.createDirectory(dir);
+    await webFiles.createDirectory(dir + '/nested');
+    webFiles.writeFile(dir + '/rec.mp4', new Uint8Array(3));
+    webFiles.writeFile(dir + '/nested/deep.mp4', new Uint8Array(1));
+    expect(await webFiles.listDirectory(dir)).toEqual([
+      { path: dir + '/nested', isFile: false },
+      { path: dir + '/rec.mp4', isFile: true },
+    ]);
+    expect(await webFiles.exists(dir + '/rec.mp4')).toBe(true);
+    expect(await webFiles.exists(dir + '/nested')).toBe(false);
+    expect(await webFiles.length(dir + '/rec.mp4')).toBe(3);
+    await expect(webFiles.length(dir + '/none.mp4')).rejects.toThrow();
+    await expect(webFiles.listDirectory('/documents/none')).rejects.toThrow();
+  });
+});
+
+describe('gallery saver', () => {
+  const album = { id: 'a', add: jest.fn() };
+
+  it.each([
+    ['creates the album when it is missing', null],
+    ['adds into the album that is there', album],
+  ])('%s', async (_name, existing) => {
+    albumGet.mockResolvedValue(existing);
+    await ios.saveVideo('/docs/kayit/kapi_1/rec 1.mp4', 'Kapı');
+    expect(albumGet).toHaveBeenCalledWith('Kapı');
+    const uri = 'file:///docs/kayit/kapi_1/rec%201.mp4';
+    if (existing) expect(assetCreate).toHaveBeenCalledWith(uri, existing);
+    else expect(albumCreate).toHaveBeenCalledWith('Kapı', [uri]);
+  });
+
+  it.each([
+    [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]), 'file:///cache/kapi_5.png'],
+    [new Uint8Array([0xff, 0xd8, 0xff]), 'file:///cache/kapi_5.jpg'],
+  ])('saves image bytes through a cache file it removes afterwards', async (bytes, uri) => {
+    albumGet.mockResolvedValue(null);
+    albumCreate.mockRejectedValueOnce(new Error('full'));
+    await expect(ios.saveImage(bytes, 'Kapı', 'kapi_5')).rejects.toThrow('full');
+    const { File } = jest.requireMock('expo-file-system');
+    const file = File.made[File.made.length - 1];
+    expect(file.uri).toBe(uri);
+    expect(file.write).toHaveBeenCalledWith(bytes);
+    expect(albumCreate).toHaveBeenCalledWith('Kapı', [uri]);
+    expect(file.delete).toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ granted: true, accessPrivileges: 'all' }, true, true],
+    [{ granted: true, accessPrivileges: 'limited' }, true, false],
+    [{ granted: false, accessPrivileges: 'none' }, false, false],
+  ])('iOS: %o allows adding: %s, into the album: %s', async (response, granted, intoAlbum) => {
+    albumGet.mockResolvedValue(album);
+    permissions.mockResolvedValueOnce(response);
+    await expect(ios.requestAddAccess()).resolves.toBe(granted);
+    if (!granted) return;
+    // The media library looks albums up and makes them only with full access.
+    await ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı');
+    const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
+    if (intoAlbum) expect(assetCreate).toHaveBeenCalledWith(uri, album);
+    else {
+      expect(albumGet).not.toHaveBeenCalled();
+      expect(assetCreate).toHaveBeenCalledWith(uri);
+    }
+  });
+});
+
+describe('media channel', () => {
+  it('keeps the names the host side answers to', () => {
+    expect([ios.MEDIA_CHANNEL, ios.LIST_RECORDINGS, ios.OPEN_RECORDING]).toEqual([
+      'app.velmora/media',
+      'listRecordings',
+      'openRecording',
+    ]);
+  });
+
+  it('lists the album as item maps, newest first, and an absent album as empty', async () => {
+    const asset = (id: string, mediaType: string, creationTime: number | null) => ({
+      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType, creationTime, modificationTime: 7000 }),
+    });
+    albumGet.mockResolvedValueOnce({
+      getAssets: async () => [
+        asset('a', 'image', 1000),
+        asset('b', 'video', 5999),
+        asset('c', 'image', null),
+      ],
+    });
+    expect(await ios.listRecordings()).toEqual([
+      { video: false, date: 7, id: 'c', uri: 'file:///c', mediaType: 'image' },
+      { video: true, date: 5, id: 'b', uri: 'file:///b', mediaType: 'video' },
+      { video: false, date: 1, id: 'a', uri: 'file:///a', mediaType: 'image' },
+    ]);
+    albumGet.mockResolvedValueOnce(null);
+    expect(await android.listRecordings()).toEqual([]);
+  });
+
+  it('fails the listing without media access', async () => {
+    permissions.mockResolvedValueOnce({ granted: false });
+    await expect(ios.listRecordings()).rejects.toThrow();
+  });
+
+  it.each([
+    ['iOS', ios],
+    ['Android', android],
+  ])('on %s an item opens in the app’s viewer among the items listed', async (_name, host) => {
+    await expect(host.openRecording({ id: 'x' })).rejects.toThrow('no viewer');
+    const asset = (id: string, creationTime: number) => ({
+      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType: 'image', creationTime }),
+    });
+    albumGet.mockResolvedValueOnce({ getAssets: async () => [asset('a', 1000), asset('b', 2000)] });
+    const listed = (await host.listRecordings()) as unknown[];
+    const shown: number[] = [];
+    const remove = setViewerPresenter(async (id) => {
+      shown.push(id);
+    });
+    try {
+      await host.openRecording(listed[1]);
+      expect(viewerRequest(shown[0])).toEqual({ items: listed, index: 1 });
+      // An item the host did not list is shown alone, unchanged.
+      const stranger = { video: true, date: 1, extra: 'kept' };
+      await host.openRecording(stranger);
+      expect(viewerRequest(shown[1])).toEqual({ items: [stranger], index: 0 });
+      expect(viewerRequest(shown[1])!.items[0]).toBe(stranger);
+      expect(intent).not.toHaveBeenCalled();
+    } finally {
+      remove();
+    }
+    // A viewer that cannot be loaded or shown fails the call, and its request is dropped.
+    const failing = setViewerPresenter(async (id) => {
+      shown.push(id);
+      throw new Error('chunk failed to load');
+    });
+    await expect(host.openRecording(listed[0])).rejects.toThrow('chunk failed to load');
+    expect(viewerRequest(shown[2])).toBeNull();
+    failing();
+  });
+
+  it('opens an item in another app on Android with a VIEW intent on its content URI, granting read access', async () => {
+    const opened = android.viewInAnotherApp({
+      video: true,
+      id: 'content://media/external/video/media/7',
+      uri: 'x',
+    });
+    expect(intent).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://media/external/video/media/7',
+      flags: 1,
+      type: 'video/*',
+    });
+    finishActivity();
+    await opened;
+    await expect(android.viewInAnotherApp('not a map')).rejects.toThrow();
+  });
+
+  it('Android: an open while the viewer is on its way is ignored, and the next one after it opens', async () => {
+    const item = { video: false, id: 'content://media/external/images/media/3', mediaType: 'image' };
+    const first = android.viewInAnotherApp(item);
+    await expect(android.viewInAnotherApp(item)).resolves.toBeUndefined();
+    await expect(android.openSystemGallery()).resolves.toBeUndefined();
+    expect(intent).toHaveBeenCalledTimes(1);
+    finishActivity();
+    await first;
+    const again = android.viewInAnotherApp(item);
+    expect(intent).toHaveBeenCalledTimes(2);
+    finishActivity();
+    await again;
+  });
+
+  it('Android: an activity started elsewhere and not yet back does not make an open fail', async () => {
+    void startActivityAsync('android.intent.action.MAIN');
+    await expect(
+      android.viewInAnotherApp({ id: 'content://media/external/images/media/4' }),
+    ).resolves.toBeUndefined();
+    finishActivity();
+  });
+});

@@ -1,0 +1,56 @@
+import { readFile } from '../files/index.web';
+import { presentRecording, rememberListing } from '../viewer_host';
+import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
+
+// A browser has no photo library: the album is the page's own store (see web_album), which the album
+// screen lists and the app's own viewer shows.
+
+// The capture hands bytes whose format it chooses; the type is read from them, not assumed.
+function imageType(bytes: Uint8Array): { type: string; extension: string } {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return { type: 'image/png', extension: '.png' };
+  }
+  return { type: 'image/jpeg', extension: '.jpg' };
+}
+
+function videoType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'video/webm';
+  return 'video/mp4';
+}
+
+export async function requestAddAccess(): Promise<boolean> {
+  return true;
+}
+
+export async function saveImage(bytes: Uint8Array, _albumName: string, name: string): Promise<void> {
+  const { type, extension } = imageType(bytes);
+  await addToWebAlbum({ video: false, name: name + extension, type }, bytes);
+}
+
+/** Only files of the in-memory file system exist here (what the page's recorder wrote). */
+export async function saveVideo(path: string, _albumName: string): Promise<void> {
+  const bytes = readFile(path);
+  if (!bytes) throw new Error(`no file ${path}`);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
+}
+
+/** "memory" where the browser gives no lasting storage: the album then lives as long as the page. */
+export function albumPersistence(): Promise<'persistent' | 'memory'> {
+  return webAlbumPersistence();
+}
+
+export async function openSystemGallery(): Promise<void> {
+  throw new Error('a browser has no system gallery');
+}
+
+/** What the page saved, newest first, with the keys the album reads. */
+export async function listRecordings(): Promise<unknown> {
+  const items = (await listWebAlbum()).map(({ video, date, id, name }) => ({ video, date, id, name }));
+  rememberListing(items);
+  return items;
+}
+
+export function openRecording(item: unknown): Promise<void> {
+  return presentRecording(item);
+}

@@ -1,4 +1,0 @@
-export interface RoutedRequest {
-  url: string;
-  headers: Record<string, string>;
-}

@@ -1,0 +1,50 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// What every platform's camera player shares.
+
+export interface PlayerState {
+  initialised: boolean;
+  playing: boolean;
+  buffering: boolean;
+  /** The playing state is "paused". */
+  paused: boolean;
+  /** null while either side is not positive. */
+  videoSize: { width: number; height: number } | null;
+  /** '' while there is no error. */
+  errorDescription: string;
+  /** File of the current or last recording; may be '' or stale. */
+  recordPath: string;
+}
+
+export interface CameraPlayer {
+  readonly url: string;
+  /** A new object on every change. */
+  readonly state: PlayerState;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  setVolume(percent: number): Promise<void>;
+  activeVideoTrack(): Promise<number | null>;
+  /** In the player's order. */
+  audioTracks(): Promise<Map<number, string>>;
+  audioTrack(): Promise<number | null>;
+  selectAudioTrack(id: number): Promise<void>;
+  startRecording(directoryPath: string): Promise<boolean>;
+  stopRecording(): Promise<boolean>;
+  takeSnapshot(): Promise<Uint8Array | null>;
+  dispose(): Promise<void>;
+}
+
+export interface PlayerViewProps {
+  player: CameraPlayer;
+  style?: StyleProp<ViewStyle>;
+}
+
+export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
+  initialised: false,
+  playing: false,
+  buffering: false,
+  paused: false,
+  videoSize: null,
+  errorDescription: '',
+  recordPath: '',
+});

@@ -1,0 +1,424 @@
+// Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
+// fragmented MP4 over a WebSocket, played through Media Source Extensions. Served without the gateway,
+// a browser cannot play RTSP: the player reports that once its view is shown.
+import { createElement, useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { writeFile } from '../files/index.web';
+import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState, type PlayerViewProps } from './common';
+
+export type { CameraPlayer, PlayerState };
+
+export const WEB_PLAYER_ERROR = 'Tarayıcı RTSP oynatamaz';
+export const STREAM_LOST = 'Kamera akışı kesildi';
+const PLAYBACK_FAILED = 'Görüntü oynatılamadı';
+
+/** How long the gateway may take to start or stop a recording. */
+export const RECORD_LIMIT_MS = 10_000;
+/** Further behind the newest picture than this, playback jumps ahead: a door camera is watched live. */
+const LIVE_LAG_S = 1.0;
+const LIVE_TARGET_S = 0.15;
+/** Behind by more than this, playback runs a little faster until it has caught up. */
+const CATCH_UP_FROM_S = 0.3;
+const CATCH_UP_RATE = 1.1;
+/** Picture kept behind the playing position; older is removed so a long watch does not fill memory. */
+const KEEP_BEHIND_S = 10;
+/** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
+const QUEUE_LIMIT = 600;
+
+interface Waiter<T> {
+  settle(value: T): void;
+}
+
+function waiter<T>(timeoutValue: T, limitMs: number): { promise: Promise<T>; waiter: Waiter<T> } {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(timeoutValue), limitMs);
+    settle = (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+  });
+  return { promise, waiter: { settle } };
+}
+
+class BrowserPlayer implements CameraPlayer {
+  state: PlayerState = INITIAL_PLAYER_STATE;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private video: HTMLVideoElement | null = null;
+  private socket: WebSocket | null = null;
+  private source: MediaSource | null = null;
+  private objectUrl: string | null = null;
+  private buffer: SourceBuffer | null = null;
+  private readonly queue: ArrayBuffer[] = [];
+  private videoTrack: number | null = null;
+  private audioTrackId: number | null = null;
+  private selectedAudio: number | null = null;
+  private volume = 0;
+  private started = false;
+  private recordDir: string | null = null;
+  private recording = false;
+  private startWaiter: Waiter<boolean> | null = null;
+  private stopWaiter: Waiter<boolean> | null = null;
+  private fetching: Promise<boolean> | null = null;
+
+  constructor(readonly url: string) {}
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async setVolume(percent: number): Promise<void> {
+    this.requireInitialised('setVolume');
+    this.volume = Math.min(100, Math.max(0, Math.round(percent)));
+    this.applyVolume();
+  }
+
+  async activeVideoTrack(): Promise<number | null> {
+    this.requireInitialised('activeVideoTrack');
+    return this.state.videoSize ? this.videoTrack : null;
+  }
+
+  async audioTracks(): Promise<Map<number, string>> {
+    if (this.disposed) throw new Error('audioTracks: player disposed');
+    return this.audioTrackId === null ? new Map() : new Map([[this.audioTrackId, 'Ses']]);
+  }
+
+  async audioTrack(): Promise<number | null> {
+    return this.disposed ? null : this.selectedAudio;
+  }
+
+  async selectAudioTrack(id: number): Promise<void> {
+    this.requireInitialised('selectAudioTrack');
+    this.selectedAudio = id;
+    this.applyVolume();
+  }
+
+  async startRecording(directoryPath: string): Promise<boolean> {
+    const socket = this.socket;
+    if (this.disposed || !socket || socket.readyState !== WebSocket.OPEN) return false;
+    if (this.recording || this.startWaiter || this.stopWaiter || !this.state.initialised) return false;
+    const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
+    this.startWaiter = w;
+    socket.send(JSON.stringify({ type: 'record-start' }));
+    const ok = await promise;
+    this.startWaiter = null;
+    if (!ok || this.disposed) return false;
+    this.recording = true;
+    this.recordDir = directoryPath;
+    return true;
+  }
+
+  async stopRecording(): Promise<boolean> {
+    if (this.disposed || this.stopWaiter || this.startWaiter) return false;
+    // Ended with the stream already: the file has come, or is on its way.
+    if (!this.recording) return this.fetching ? this.fetching : true;
+    const socket = this.socket;
+    if (!socket || socket.readyState !== WebSocket.OPEN) return false;
+    const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
+    this.stopWaiter = w;
+    socket.send(JSON.stringify({ type: 'record-stop' }));
+    const ok = await promise;
+    this.stopWaiter = null;
+    return ok;
+  }
+
+  async takeSnapshot(): Promise<Uint8Array | null> {
+    const video = this.video;
+    const size = this.state.videoSize;
+    if (this.disposed || !video || !size || video.readyState < 2) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.startWaiter?.settle(false);
+    this.stopWaiter?.settle(false);
+    this.teardown();
+  }
+
+  // ---- used by PlayerView ----
+
+  /** The view is on screen with its video element (none where there is no DOM to play into). */
+  shown(video: HTMLVideoElement | null): void {
+    if (this.disposed || this.started) return;
+    this.started = true;
+    if (!video) {
+      this.fail(WEB_PLAYER_ERROR);
+      return;
+    }
+    this.video = video;
+    void this.open(video);
+  }
+
+  // ---- inside ----
+
+  private requireInitialised(method: string): void {
+    if (this.disposed) throw new Error(`${method}: player disposed`);
+    if (!this.state.initialised) throw new Error(`${method}: player not initialised`);
+  }
+
+  private update(change: Partial<PlayerState>): void {
+    if (this.disposed) return;
+    const next = { ...this.state, ...change };
+    const keys = Object.keys(change) as (keyof PlayerState)[];
+    if (keys.every((k) => next[k] === this.state[k])) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private fail(message: string): void {
+    if (this.disposed || this.state.errorDescription) return;
+    this.teardown();
+    this.update({ errorDescription: message, playing: false, buffering: false });
+  }
+
+  private applyVolume(): void {
+    const video = this.video;
+    if (!video) return;
+    const audible = this.volume > 0 && this.selectedAudio === this.audioTrackId;
+    video.volume = this.volume / 100;
+    video.muted = !audible;
+  }
+
+  private async open(video: HTMLVideoElement): Promise<void> {
+    if (!(await gatewayAvailable()) || typeof MediaSource === 'undefined') {
+      this.fail(WEB_PLAYER_ERROR);
+      return;
+    }
+    if (this.disposed) return;
+    video.muted = true;
+    this.watchVideo(video);
+    const socket = new WebSocket(gatewayUrl('/api/canli', true));
+    socket.binaryType = 'arraybuffer';
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'open', url: this.url }));
+    socket.onmessage = (event) => {
+      if (this.disposed || this.socket !== socket) return;
+      if (typeof event.data === 'string') this.message(event.data);
+      else this.fragment(event.data as ArrayBuffer);
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.fail(STREAM_LOST);
+    };
+  }
+
+  private message(text: string): void {
+    let message: { type?: string; [key: string]: unknown };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'init':
+        this.startMedia(
+          String(message.mimeType),
+          message.videoTrack as number | null,
+          message.audioTrack as number | null,
+        );
+        break;
+      case 'error':
+        this.fail(typeof message.message === 'string' && message.message ? message.message : STREAM_LOST);
+        break;
+      case 'record-started':
+        this.startWaiter?.settle(message.ok === true);
+        break;
+      case 'recorded':
+        void this.recorded(typeof message.id === 'string' ? message.id : null);
+        break;
+    }
+  }
+
+  private startMedia(mimeType: string, videoTrack: number | null, audioTrack: number | null): void {
+    const video = this.video;
+    if (!video || this.source) return;
+    if (!MediaSource.isTypeSupported(mimeType)) {
+      this.fail(PLAYBACK_FAILED);
+      return;
+    }
+    this.videoTrack = videoTrack;
+    this.audioTrackId = audioTrack;
+    const source = new MediaSource();
+    this.source = source;
+    this.objectUrl = URL.createObjectURL(source);
+    source.addEventListener('sourceopen', () => {
+      if (this.source !== source) return;
+      try {
+        const buffer = source.addSourceBuffer(mimeType);
+        buffer.mode = 'segments';
+        buffer.addEventListener('updateend', () => this.appended());
+        buffer.addEventListener('error', () => this.fail(PLAYBACK_FAILED));
+        this.buffer = buffer;
+      } catch {
+        this.fail(PLAYBACK_FAILED);
+        return;
+      }
+      this.update({ initialised: true });
+      this.pump();
+    });
+    video.src = this.objectUrl;
+  }
+
+  private fragment(data: ArrayBuffer): void {
+    this.queue.push(data);
+    if (this.queue.length > QUEUE_LIMIT) {
+      this.fail(STREAM_LOST);
+      return;
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    const buffer = this.buffer;
+    if (!buffer || buffer.updating || this.queue.length === 0) return;
+    try {
+      buffer.appendBuffer(this.queue.shift()!);
+    } catch {
+      this.fail(PLAYBACK_FAILED);
+    }
+  }
+
+  private appended(): void {
+    const video = this.video;
+    const buffer = this.buffer;
+    // A message may have started an append between the end of the last one and this event.
+    if (!video || !buffer || this.disposed || buffer.updating) return;
+    const ranges = buffer.buffered;
+    if (ranges.length > 0) {
+      const end = ranges.end(ranges.length - 1);
+      const start = ranges.start(0);
+      const lag = end - video.currentTime;
+      if (lag > LIVE_LAG_S || video.currentTime < start) {
+        video.currentTime = Math.max(start, end - LIVE_TARGET_S);
+      }
+      // Where playback settles depends on how the stream was joined: drift back to the newest picture.
+      const rate = lag > CATCH_UP_FROM_S ? CATCH_UP_RATE : 1;
+      if (video.playbackRate !== rate) video.playbackRate = rate;
+      if (video.paused) video.play().catch(() => {});
+      if (video.currentTime - start > KEEP_BEHIND_S * 2 && this.queue.length === 0) {
+        buffer.remove(start, video.currentTime - KEEP_BEHIND_S);
+        return;
+      }
+    }
+    this.pump();
+  }
+
+  private watchVideo(video: HTMLVideoElement): void {
+    const size = () => {
+      const { videoWidth: width, videoHeight: height } = video;
+      this.update({ videoSize: width > 0 && height > 0 ? { width, height } : null });
+    };
+    video.addEventListener('loadedmetadata', size);
+    video.onresize = size;
+    video.addEventListener('playing', () => this.update({ playing: true, buffering: false, paused: false }));
+    video.addEventListener('waiting', () => this.update({ buffering: true }));
+    video.addEventListener('pause', () => this.update({ playing: false, paused: true }));
+    video.addEventListener('error', () => {
+      if (this.video === video && this.objectUrl) this.fail(PLAYBACK_FAILED);
+    });
+  }
+
+  private async recorded(id: string | null): Promise<void> {
+    const dir = this.recordDir;
+    this.recording = false;
+    this.recordDir = null;
+    const run = (async () => {
+      if (id === null || dir === null) return false;
+      try {
+        const answer = await fetch(gatewayUrl(`/api/kayit/${id}`), { cache: 'no-store' });
+        if (!answer.ok) return false;
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        const path = `${dir}/${dir.slice(dir.lastIndexOf('/') + 1)}.mp4`;
+        writeFile(path, bytes);
+        this.update({ recordPath: path });
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    this.fetching = run;
+    const ok = await run;
+    this.fetching = null;
+    // The stop is confirmed once the file is here; a failed file still ends the recording.
+    this.stopWaiter?.settle(ok || id === null);
+  }
+
+  private teardown(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+    this.buffer = null;
+    this.queue.length = 0;
+    const source = this.source;
+    this.source = null;
+    if (source && source.readyState === 'open') {
+      try {
+        source.endOfStream();
+      } catch {
+        // already ending
+      }
+    }
+    const url = this.objectUrl;
+    this.objectUrl = null;
+    const video = this.video;
+    if (url) URL.revokeObjectURL(url);
+    if (url && video) {
+      video.removeAttribute('src');
+      video.load();
+    }
+  }
+}
+
+export function createPlayer(url: string): CameraPlayer {
+  return new BrowserPlayer(url);
+}
+
+export function PlayerView({ player, style }: PlayerViewProps) {
+  const attach = useCallback(
+    (video: HTMLVideoElement | null) => {
+      if (video && player instanceof BrowserPlayer) player.shown(video);
+    },
+    [player],
+  );
+  // Refs are set before effects run, so this only counts where no element came: no DOM to play into.
+  useEffect(() => {
+    if (player instanceof BrowserPlayer) player.shown(null);
+  }, [player]);
+  return createElement(
+    View,
+    { style: [styles.view, style] },
+    createElement('video', {
+      ref: attach,
+      muted: true,
+      playsInline: true,
+      autoPlay: true,
+      disablePictureInPicture: true,
+      'data-testid': 'camera-video',
+      style: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', pointerEvents: 'none' },
+    }),
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+});
