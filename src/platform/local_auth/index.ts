@@ -1,8 +1,8 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { AuthOutcome } from './types';
+import type { AuthOutcome } from './common';
 
-export type { AuthOutcome } from './types';
+export type { AuthOutcome } from './common';
 
 /**
  * Whether the device can check its owner: biometrics on hardware with something enrolled, or a

@@ -1,6 +1,6 @@
-import type { AuthOutcome } from './types';
+import type { AuthOutcome } from './common';
 
-export type { AuthOutcome } from './types';
+export type { AuthOutcome } from './common';
 
 /** A browser has no check of the device's owner: the gateway's key guards that side. */
 export async function deviceCheckAvailable(): Promise<boolean> {

@@ -1,8 +1,8 @@
 import * as QuickActions from 'expo-quick-actions';
 
-import { QUICK_ACTIONS } from './native_common';
+import { QUICK_ACTIONS } from './common';
 
-export { subscribeQuickActions } from './native_common';
+export { subscribeQuickActions } from './common';
 
 /**
  * Android has no static actions from the library's plugin: they are set at run time, and the launcher

@@ -1,6 +1,6 @@
 import appJson from '../../../app.json';
 import type * as QuickActionsMock from '../../../test/mocks/quick_actions';
-import type * as Adapter from './native_common';
+import type * as Adapter from './common';
 
 /** A fresh JavaScript runtime: the adapter and the native module's constants as at a new start. */
 function start(launchedWith?: { id: string; title: string }) {
@@ -9,7 +9,7 @@ function start(launchedWith?: { id: string; title: string }) {
   jest.isolateModules(() => {
     qa = require('expo-quick-actions');
     qa.launchedWith(launchedWith);
-    adapter = require('./native_common');
+    adapter = require('./common');
   });
   return { qa, adapter };
 }
@@ -64,7 +64,7 @@ test('the iOS actions of app.json are the Android ones, and Android installs bot
     string,
     { iosActions: { id: string; title: string }[] },
   ];
-  const { QUICK_ACTIONS } = jest.requireActual<typeof Adapter>('./native_common');
+  const { QUICK_ACTIONS } = jest.requireActual<typeof Adapter>('./common');
   expect(plugin[1].iosActions.map(({ id, title }) => ({ id, title }))).toEqual(QUICK_ACTIONS);
 
   const qa = jest.requireMock<typeof QuickActionsMock>('expo-quick-actions');
