@@ -13,7 +13,23 @@ const doorOf = (action: QuickActions.Action | null | undefined): Kapi | null =>
 
 // The launch action is a constant of the native module for the whole life of the JavaScript runtime:
 // handed out once, or a home screen mounted again would open the door again.
-let launchActionTaken = false;
+let launchTaken = false;
+let launchTakenAt = -Infinity;
+
+/**
+ * iOS also calls performActionFor after a launch from a quick action (Expo's AppDelegate returns true
+ * from didFinishLaunching). It is normally lost before the app listens; should it arrive, it is the same
+ * choice, not a second one.
+ */
+export const LAUNCH_ECHO_MS = 3000;
+
+function takeLaunch(): Kapi | null {
+  const door = launchTaken ? null : doorOf(QuickActions.initial);
+  if (door === null) return null;
+  launchTaken = true;
+  launchTakenAt = Date.now();
+  return door;
+}
 
 /**
  * Calls `listener` with the door of each quick action the user chooses: the one that launched the app
@@ -23,15 +39,21 @@ export function subscribeQuickActions(listener: (door: Kapi) => void): () => voi
   let subscribed = true;
   const subscription = QuickActions.addListener((action) => {
     const door = doorOf(action);
-    if (subscribed && door !== null) listener(door);
+    if (!subscribed || door === null) return;
+    const launch = doorOf(QuickActions.initial);
+    if (door === launch) {
+      // The launch's echo, ahead of the launch action itself: it stands for both.
+      if (takeLaunch() !== null) return listener(door);
+      if (Date.now() - launchTakenAt < LAUNCH_ECHO_MS) return;
+    }
+    listener(door);
   });
-  const launched = launchActionTaken ? null : doorOf(QuickActions.initial);
-  if (launched !== null) {
+  if (!launchTaken && doorOf(QuickActions.initial) !== null) {
     queueMicrotask(() => {
       // Left for the next subscriber if this one is already gone.
-      if (!subscribed || launchActionTaken) return;
-      launchActionTaken = true;
-      listener(launched);
+      if (!subscribed) return;
+      const door = takeLaunch();
+      if (door !== null) listener(door);
     });
   }
   return () => {

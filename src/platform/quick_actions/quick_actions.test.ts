@@ -48,6 +48,27 @@ describe('subscribeQuickActions', () => {
     expect(next.mock.calls).toEqual([['giris']]);
   });
 
+  it("takes iOS's echo of the launch for the launch itself, before or after it, but not a later choice", async () => {
+    const launch = { id: 'giris', title: 'Giriş kapısını aç' };
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const early = start(launch);
+    const first = jest.fn();
+    early.adapter.subscribeQuickActions(first);
+    early.qa.choose(launch);
+    await flush();
+    expect(first.mock.calls).toEqual([['giris']]);
+
+    const late = start(launch);
+    const second = jest.fn();
+    late.adapter.subscribeQuickActions(second);
+    await flush();
+    late.qa.choose(launch);
+    expect(second.mock.calls).toEqual([['giris']]);
+    now.mockReturnValue(1_000_000 + late.adapter.LAUNCH_ECHO_MS);
+    late.qa.choose(launch);
+    expect(second.mock.calls).toEqual([['giris'], ['giris']]);
+  });
+
   it('gives nothing after a plain start, nor after unsubscribing', async () => {
     const { qa, adapter } = start();
     const listener = jest.fn();
