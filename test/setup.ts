@@ -10,6 +10,8 @@ jest.mock('expo-navigation-bar', () => ({
   setBehaviorAsync: jest.fn(async () => {}),
 }));
 jest.mock('expo-intent-launcher', () => require('./mocks/intent_launcher'));
+jest.mock('expo-quick-actions', () => require('./mocks/quick_actions'));
+jest.mock('expo-local-authentication', () => require('./mocks/local_authentication'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

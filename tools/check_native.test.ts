@@ -1,12 +1,30 @@
-import { appTexts, checkAndroidManifest, checkInfoPlist, checkPatchedPlayer } from './check_native';
+import {
+  appTexts,
+  checkAndroidManifest,
+  checkInfoPlist,
+  checkPatchedPlayer,
+  checkPatchedQuickActions,
+} from './check_native';
 
-const TEXTS = { localNetwork: 'yerel ağ', photos: 'galeri', savePhotos: 'kaydet' };
+const ACTIONS = [
+  { id: 'giris', title: 'Giriş kapısını aç' },
+  { id: 'cikis', title: 'Çıkış kapısını aç' },
+];
+const TEXTS = {
+  localNetwork: 'yerel ağ',
+  photos: 'galeri',
+  savePhotos: 'kaydet',
+  faceID: 'yüz',
+  quickActions: ACTIONS,
+};
 
 const MANIFEST = `<manifest>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_MEDIA_IMAGES"/>
   <uses-permission android:name="android.permission.READ_MEDIA_VIDEO"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.USE_BIOMETRIC"/>
   <application android:name=".MainApplication" android:usesCleartextTraffic="true">
   </application>
 </manifest>`;
@@ -18,7 +36,20 @@ const PLIST = `<dict>
   <key>NSLocalNetworkUsageDescription</key><string>yerel ağ</string>
   <key>NSPhotoLibraryAddUsageDescription</key><string>kaydet</string>
   <key>NSPhotoLibraryUsageDescription</key><string>galeri</string>
+  <key>NSFaceIDUsageDescription</key><string>yüz</string>
+  <key>UIApplicationShortcutItems</key>
+  <array>
+    <dict>
+      <key>UIApplicationShortcutItemTitle</key><string>Giriş kapısını aç</string>
+      <key>UIApplicationShortcutItemType</key><string>giris</string>
+    </dict>
+    <dict>
+      <key>UIApplicationShortcutItemTitle</key><string>Çıkış kapısını aç</string>
+      <key>UIApplicationShortcutItemType</key><string>cikis</string>
+    </dict>
+  </array>
   <key>UIBackgroundModes</key><array/>
+  <key>UIUserInterfaceStyle</key><string>Dark</string>
 </dict>`;
 
 test('a configuration as the app needs it passes', () => {
@@ -40,6 +71,11 @@ test.each([
       '<uses-permission android:name="android.permission.RECORD_AUDIO"/>\n<application',
     ),
     /asks for android.permission.RECORD_AUDIO/,
+  ],
+  [
+    "the template's overlay permission, not blocked",
+    MANIFEST.replace(' tools:node="remove"', ''),
+    /asks for android.permission.SYSTEM_ALERT_WINDOW/,
   ],
 ])('Android: %s is reported', (_name, xml, problem) => {
   expect(checkAndroidManifest(xml, 'app.velmora', GRADLE)).toEqual([expect.stringMatching(problem)]);
@@ -66,6 +102,17 @@ test.each([
   ],
   ['background audio', PLIST.replace('<array/>', '<array><string>audio</string></array>'), /background/],
   ['no local networking', PLIST.replace('<true/>', '<false/>'), /local networking/],
+  [
+    "the splash plugin's automatic style",
+    PLIST.replace('<string>Dark</string>', '<string>Automatic</string>'),
+    /UIUserInterfaceStyle is Automatic/,
+  ],
+  ['no Face ID text', PLIST.replace(/<key>NSFaceID.*\n/, ''), /lacks NSFaceIDUsageDescription/],
+  [
+    'a quick action missing',
+    PLIST.replace(/<dict>\s*<key>UIApplicationShortcutItemTitle<\/key><string>Çıkış[\s\S]*?<\/dict>/, ''),
+    /quick actions are \[\{"id":"giris"/,
+  ],
 ])('iOS: %s is reported', (_name, xml, problem) => {
   expect(checkInfoPlist(xml, TEXTS)).toEqual([expect.stringMatching(problem)]);
 });
@@ -77,6 +124,11 @@ test('the texts come from app.json, and a missing one is an error', () => {
       plugins: [
         'expo-font',
         ['expo-media-library', { photosPermission: 'galeri', savePhotosPermission: 'kaydet' }],
+        ['expo-local-authentication', { faceIDPermission: 'yüz' }],
+        [
+          'expo-quick-actions',
+          { iosActions: ACTIONS.map((a) => ({ ...a, icon: 'symbol:door.left.hand.open' })) },
+        ],
       ] as (string | [string, Record<string, unknown>])[],
     },
   };
@@ -92,10 +144,32 @@ test('the player patch: media options, decoding and a snapshot callback that can
                         try {
                             if (copyResult != PixelCopy.SUCCESS) {
                     Handler(Looper.getMainLooper()),`;
-  expect(checkPatchedPlayer(patched)).toEqual([]);
+  const ios = {
+    view: `mediaPlayer!.audio?.isMuted = mute\n mediaPlayer?.audio?.isMuted = mute`,
+    session: `try audioSession.setActive(false, options: .notifyOthersOnDeactivation)`,
+  };
+  expect(checkPatchedPlayer(patched, ios)).toEqual([]);
   const unpatched = patched.replace(
     '// runs later\n                        try {',
     'if (copyResult != PixelCopy.SUCCESS) {',
   );
-  expect(checkPatchedPlayer(unpatched)).toEqual(['the snapshot callback can still throw']);
+  expect(checkPatchedPlayer(unpatched, ios)).toEqual(['the snapshot callback can still throw']);
+  // The library as shipped: muting is a volume of 0, and the session is only ever activated.
+  expect(
+    checkPatchedPlayer(patched, {
+      view: 'mediaPlayer?.audio?.volume = Int32(newVolume)',
+      session: 'try audioSession.setActive(true)',
+    }),
+  ).toEqual([
+    'iOS: a muted player still runs its audio unit',
+    'iOS: the audio session is never handed back to other apps',
+  ]);
+});
+
+test('the quick actions patch: a launch from the recent apps is no new choice', () => {
+  const patched = `val fromHistory = (it.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0`;
+  expect(checkPatchedQuickActions(patched)).toEqual([]);
+  expect(checkPatchedQuickActions('QuickActionsSingleton.launchAction = convertShortcutIntent(it)')).toEqual([
+    expect.stringMatching(/recent apps/),
+  ]);
 });

@@ -26,6 +26,8 @@ const ANDROID_NEEDED = [
   'android.permission.READ_MEDIA_VIDEO',
   // Android 9 and older need it to add to the gallery.
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The check before a door opens.
+  'android.permission.USE_BIOMETRIC',
 ];
 
 /** Permissions nothing in the app uses; a plugin that adds one is a mistake worth seeing. */
@@ -35,12 +37,21 @@ const ANDROID_UNWANTED = [
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
+  // The template's, for drawing over other apps.
+  'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+
+interface QuickAction {
+  id: string;
+  title: string;
+}
 
 interface AppTexts {
   localNetwork: string;
   photos: string;
   savePhotos: string;
+  faceID: string;
+  quickActions: QuickAction[];
 }
 
 type PluginEntry = string | [string, Record<string, unknown>];
@@ -57,18 +68,32 @@ export function appTexts(appJson: {
     if (typeof value !== 'string' || value === '') throw new Error(`app.json gives no ${what}`);
     return value;
   };
+  const localNetwork = text(
+    appJson.expo.ios?.infoPlist?.NSLocalNetworkUsageDescription,
+    'local network text',
+  );
+  const actions = options('expo-quick-actions').iosActions;
+  if (!Array.isArray(actions) || actions.length === 0) throw new Error('app.json gives no quick actions');
   return {
-    localNetwork: text(appJson.expo.ios?.infoPlist?.NSLocalNetworkUsageDescription, 'local network text'),
+    localNetwork,
     photos: text(options('expo-media-library').photosPermission, 'photo library text'),
     savePhotos: text(options('expo-media-library').savePhotosPermission, 'photo saving text'),
+    faceID: text(options('expo-local-authentication').faceIDPermission, 'Face ID text'),
+    quickActions: actions.map((a: { id?: unknown; title?: unknown }) => ({
+      id: text(a.id, 'quick action id'),
+      title: text(a.title, 'quick action title'),
+    })),
   };
 }
 
 /** What is wrong with a generated AndroidManifest.xml; empty when nothing is. */
 export function checkAndroidManifest(xml: string, packageName: string, gradle: string): string[] {
   const problems: string[] = [];
+  // A blocked permission stays in the file, marked for removal at the manifest merge.
   const permissions = new Set(
-    [...xml.matchAll(/<uses-permission\s[^>]*android:name="([^"]+)"/g)].map((m) => m[1]),
+    [...xml.matchAll(/<uses-permission\s[^>]*>/g)]
+      .filter((m) => !/tools:node="remove"/.test(m[0]))
+      .map((m) => /android:name="([^"]+)"/.exec(m[0])?.[1] ?? ''),
   );
   for (const name of ANDROID_NEEDED) if (!permissions.has(name)) problems.push(`manifest lacks ${name}`);
   for (const name of ANDROID_UNWANTED) if (permissions.has(name)) problems.push(`manifest asks for ${name}`);
@@ -107,6 +132,17 @@ export function checkInfoPlist(xml: string, texts: AppTexts): string[] {
   expect('NSLocalNetworkUsageDescription', texts.localNetwork);
   expect('NSPhotoLibraryUsageDescription', texts.photos);
   expect('NSPhotoLibraryAddUsageDescription', texts.savePhotos);
+  expect('NSFaceIDUsageDescription', texts.faceID);
+  // The app is dark only; a plugin that sets Automatic gives it light system controls in light mode.
+  const style = plistString(xml, 'UIUserInterfaceStyle');
+  if (style !== 'Dark') problems.push(`Info.plist UIUserInterfaceStyle is ${style ?? 'missing'}, not Dark`);
+  const items = /<key>UIApplicationShortcutItems<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(xml)?.[1] ?? '';
+  const shortcuts = [...items.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map((m) => ({
+    id: plistString(m[1], 'UIApplicationShortcutItemType'),
+    title: plistString(m[1], 'UIApplicationShortcutItemTitle'),
+  }));
+  if (JSON.stringify(shortcuts) !== JSON.stringify(texts.quickActions))
+    problems.push(`Info.plist quick actions are ${JSON.stringify(shortcuts)}, not the app's`);
   // Plain HTTP to the relay and RTSP to the camera, both on the local network.
   if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(xml))
     problems.push('local networking is not allowed');
@@ -120,9 +156,14 @@ export function checkInfoPlist(xml: string, texts: AppTexts): string[] {
   return problems;
 }
 
-/** What is wrong with the patched library sources the Android build compiles; empty when nothing is. */
-export function checkPatchedPlayer(kotlin: string): string[] {
+/** What is wrong with the patched library sources the builds compile; empty when nothing is. */
+export function checkPatchedPlayer(kotlin: string, ios: { view: string; session: string }): string[] {
   const problems: string[] = [];
+  // A volume of 0 keeps libVLC's audio unit running; only its own mute stops it.
+  if ((ios.view.match(/audio\?\.isMuted = mute/g) ?? []).length < 2)
+    problems.push('iOS: a muted player still runs its audio unit');
+  if (!/setActive\(false, options: \.notifyOthersOnDeactivation\)/.test(ios.session))
+    problems.push('iOS: the audio session is never handed back to other apps');
   if (!kotlin.includes('media!!.addOption(":network-caching=650")'))
     problems.push('the media options patch is missing');
   if (!kotlin.includes('media!!.setHWDecoderEnabled(false, false)'))
@@ -134,6 +175,13 @@ export function checkPatchedPlayer(kotlin: string): string[] {
   if (!/\{ copyResult ->\s*(\/\/[^\n]*\n\s*)?try \{/.test(callback))
     problems.push('the snapshot callback can still throw');
   return problems;
+}
+
+/** What is wrong with the patched quick actions library (Android); empty when nothing is. */
+export function checkPatchedQuickActions(kotlin: string): string[] {
+  return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/.test(kotlin)
+    ? []
+    : ['Android: an app reopened from the recent apps runs its launch quick action again'];
 }
 
 function run(command: string, args: string[], cwd: string): number {
@@ -195,12 +243,21 @@ function main(): void {
     );
     if (!iosApp) problems.push('no Info.plist was generated');
     else problems.push(...checkInfoPlist(read('ios', iosApp, 'Info.plist'), appTexts(appJson)));
+    const player = (path: string) =>
+      readFileSync(join(ROOT, 'node_modules/expo-libvlc-player', path), 'utf8');
     problems.push(
-      ...checkPatchedPlayer(
+      ...checkPatchedPlayer(player('android/src/main/java/expo/modules/libvlcplayer/LibVlcPlayerView.kt'), {
+        view: player('ios/LibVlcPlayerView.swift'),
+        session: player('ios/AudioSessionManager.swift'),
+      }),
+    );
+    problems.push(
+      ...checkPatchedQuickActions(
         readFileSync(
           join(
             ROOT,
-            'node_modules/expo-libvlc-player/android/src/main/java/expo/modules/libvlcplayer/LibVlcPlayerView.kt',
+            'node_modules/expo-quick-actions/android/src/main/java/expo/modules.quickactions',
+            'QuickActionsReactActivityLifecycleListener.kt',
           ),
           'utf8',
         ),

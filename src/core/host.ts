@@ -76,6 +76,16 @@ export function prefix24(host: string): string | null {
   return validIPv4(host) ? host.split('.').slice(0, 3).join('.') : null;
 }
 
+/**
+ * True for a dotted IPv4 address of a private network (10/8, 172.16/12, 192.168/16), where a relay on
+ * the local network can be. Carrier-grade NAT (100.64/10) and public addresses are not.
+ */
+export function isPrivateIPv4(host: string): boolean {
+  if (!validIPv4(host)) return false;
+  const [a, b] = host.split('.').map(Number);
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 /** The host of "host[:port]" in a form fit for comparing: lower case, without a trailing dot. */
 export function comparableHost(text: string): string | null {
   const parsed = parseHostPort(text);

@@ -498,6 +498,22 @@ describe('RelayApi.discover', () => {
     expect(prefixes).toEqual([...Array(254).fill('10.0.0'), ...Array(254).fill('172.16.3')]);
   });
 
+  it('sweeps only private networks: never carrier NAT or a public network', async () => {
+    const p = probes();
+    interfaces.mockResolvedValue([
+      { name: 'ethernet', addresses: ['100.72.9.14', '37.155.4.9', '172.32.0.4', '11.0.0.3'] },
+      { name: 'wifi', addresses: ['192.168.1.7', '172.31.200.9', '10.1.2.3'] },
+    ]);
+    await expect(RelayApi.discover()).resolves.toBeNull();
+    const prefixes = new Set(
+      p
+        .hosts()
+        .slice(1)
+        .map((h) => h.split('.').slice(0, 3).join('.')),
+    );
+    expect([...prefixes]).toEqual(['192.168.1', '172.31.200', '10.1.2']);
+  });
+
   it('passes a failure to read the interfaces to its caller', async () => {
     probes();
     interfaces.mockRejectedValue(new Error('netinfo down'));

@@ -1,6 +1,6 @@
 import type { Kapi } from './kapi';
 import type { Settings } from './settings';
-import { comparableHost, isSafeHost, prefix24 } from './host';
+import { comparableHost, isPrivateIPv4, isSafeHost, prefix24 } from './host';
 import { httpExchange, HttpTimeoutError, type HttpAnswer } from '../platform/http';
 import { listIPv4Interfaces, pageHost, type NetworkInterface } from '../platform/network';
 
@@ -76,14 +76,16 @@ function usableReport(ip: string | null): string | null {
   return text === '' || isSafeHost(text) ? text : null;
 }
 
-/** The /24 networks of the device's usable IPv4 addresses, in listed order, each once. */
+/**
+ * The /24 networks of the device's private IPv4 addresses, in listed order, each once. A relay cannot
+ * be on a carrier-NAT or public network, and sweeping one would send probes to strangers.
+ */
 function sweepNetworks(interfaces: NetworkInterface[]): string[] {
   const networks = new Set<string>();
   for (const iface of interfaces) {
     for (const address of iface.addresses) {
-      const parts = address.split('.');
-      if (parts.length !== 4 || parts[0] === '127') continue;
-      networks.add(parts.slice(0, 3).join('.'));
+      if (!isPrivateIPv4(address)) continue;
+      networks.add(address.split('.').slice(0, 3).join('.'));
     }
   }
   return [...networks];

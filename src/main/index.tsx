@@ -22,6 +22,7 @@ import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import { openPreferences, type Preferences } from '../platform/prefs';
 import { holdSplash, releaseSplash } from '../platform/splash';
+import { RootErrorBoundary } from './error_boundary';
 import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
@@ -159,9 +160,11 @@ export function Root({
 
   if (boot.phase === 'ready' && fontsSettled) {
     return (
-      <AppScope prefs={boot.prefs}>
-        <VelmoraApp />
-      </AppScope>
+      <RootErrorBoundary>
+        <AppScope prefs={boot.prefs}>
+          <VelmoraApp />
+        </AppScope>
+      </RootErrorBoundary>
     );
   }
   return (

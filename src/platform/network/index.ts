@@ -13,34 +13,36 @@ function usableIPv4(address: string): boolean {
   return true;
 }
 
-// NetInfo answers for one connection type at a time, and only these two report an address.
-const KINDS = ['wifi', 'ethernet'] as const;
-
-function addressOf(state: NetInfoState): string | null {
-  const details = state.details as { ipAddress?: unknown } | null;
+function addressOf(state: PromiseSettledResult<NetInfoState>): string | null {
+  if (state.status !== 'fulfilled') return null;
+  const details = state.value.details as { ipAddress?: unknown } | null;
   return details && typeof details.ipAddress === 'string' ? details.ipAddress : null;
 }
 
 /**
- * The device's IPv4 interfaces: the Wi-Fi and the Ethernet address, each asked for by name, so a
- * network without internet still counts while mobile data or a VPN is the default route. Android
- * reads the Wi-Fi address from WifiManager and the "ethernet" one as the first non-loopback IPv4 of
- * any interface; iOS gives en0's address for both (0.0.0.0 when there is none). A failure passes
- * through only when no kind could be read.
+ * The device's Wi-Fi and Ethernet addresses, each asked for by name, so a Wi-Fi without internet still
+ * counts while mobile data is the default route. Android reads the Wi-Fi address from WifiManager, but
+ * its "ethernet" answer is only the first IPv4 of any interface: mobile data, a VPN tunnel or the
+ * Wi-Fi as often as a cable. It counts only while the default network is a wired one. iOS gives en0
+ * (the Wi-Fi) for both kinds. A failure passes through only when neither address could be read.
  */
 export async function listIPv4Interfaces(): Promise<NetworkInterface[]> {
-  const states = await Promise.allSettled(KINDS.map((kind) => NetInfo.fetch(kind)));
-  const failed = states.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-  if (failed && states.every((s) => s.status === 'rejected')) throw failed.reason;
-  const seen = new Set<string>();
+  const [wifi, ethernet, current] = await Promise.allSettled([
+    NetInfo.fetch('wifi'),
+    NetInfo.fetch('ethernet'),
+    NetInfo.fetch(),
+  ]);
+  if (wifi.status === 'rejected' && ethernet.status === 'rejected') throw wifi.reason;
+  const wired = current.status === 'fulfilled' && current.value.type === 'ethernet';
+  const found: [string, string | null][] = [
+    ['wifi', addressOf(wifi)],
+    ['ethernet', wired ? addressOf(ethernet) : null],
+  ];
   const list: NetworkInterface[] = [];
-  states.forEach((state, i) => {
-    if (state.status !== 'fulfilled') return;
-    const address = addressOf(state.value);
-    if (address === null || !usableIPv4(address) || seen.has(address)) return;
-    seen.add(address);
-    list.push({ name: KINDS[i], addresses: [address] });
-  });
+  for (const [name, address] of found) {
+    if (address === null || !usableIPv4(address) || list.some((i) => i.addresses[0] === address)) continue;
+    list.push({ name, addresses: [address] });
+  }
   return list;
 }
 
