@@ -6,7 +6,7 @@ import { snapshot, toggleRecord } from './capture';
 import { HomeController } from './controller';
 import { setFullScreen } from './fullscreen';
 import { changeVolume, toggleListen } from './listening';
-import { ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
+import { captionLines, ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
 import { VideoState } from './video_state';
 import { setZoom } from './zoom';
 import { testController } from '../../test/home_controller';
@@ -208,4 +208,18 @@ describe('ZoomPanel', () => {
     await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 3.3 } });
     expect(setZoom).toHaveBeenCalledWith(c, 3.3);
   });
+});
+
+test.each([
+  // [label, its width on one line, room] → the caption as drawn
+  ['Kaydı durdur', 68, 56, 'Kaydı\ndurdur'],
+  ['Kaydı durdur', 68, 80, 'Kaydı durdur'],
+  ['Tam ekran', 54, 49, 'Tam\nekran'],
+  // One word cannot be broken: it is shrunk instead.
+  ['Yakınlaştır', 55, 49, 'Yakınlaştır'],
+  // Not measured yet: one line.
+  ['Kaydı durdur', null, 56, 'Kaydı durdur'],
+  ['a b c d', 70, 40, 'a b\nc d'],
+])('caption %j, %p wide in %p: %j', (label, width, room, expected) => {
+  expect(captionLines(label, width, room)).toBe(expected);
 });

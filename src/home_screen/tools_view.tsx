@@ -16,6 +16,8 @@ import { clampScale, MAX_SCALE, MIN_SCALE, setZoom, toggleZoomPanel } from './zo
 
 const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
+/** The caption's inset on each side. */
+const CAPTION_INSET = 3;
 const SLIDER_THUMB = 20;
 const BUBBLE_WIDTH = 44;
 /** 0xED101826: the bar's fill while it floats over the picture. */
@@ -214,6 +216,19 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
   );
 });
 
+/**
+ * The caption as drawn in `room` wide: on one line when it fits, else broken at the space nearest its middle,
+ * so that a two-word caption keeps its size on a narrow phone instead of shrinking below legibility.
+ */
+export function captionLines(label: string, oneLineWidth: number | null, room: number | null): string {
+  if (oneLineWidth === null || room === null || oneLineWidth <= room) return label;
+  const spaces = [...label.matchAll(/ /g)].map((m) => m.index);
+  if (spaces.length === 0) return label;
+  const middle = label.length / 2;
+  const at = spaces.reduce((best, i) => (Math.abs(i - middle) < Math.abs(best - middle) ? i : best));
+  return `${label.slice(0, at)}\n${label.slice(at + 1)}`;
+}
+
 /** One tool-bar button; `onTap` null disables it. */
 function _ToolButton({
   icon,
@@ -253,12 +268,35 @@ function _ToolButton({
       <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
       </View>
-      <ShrinkToFit style={styles.captionRoom}>
-        <Text style={[styles.caption, { color: active ? accent : colors.muted }]} numberOfLines={1}>
+      <Caption label={label} color={active ? accent : colors.muted} />
+    </Pressable>
+  );
+}
+
+/** A tool button's caption: one line, or two when that keeps it at its size; shrunk only as a last resort. */
+function Caption({ label, color }: { label: string; color: string }) {
+  const [room, setRoom] = useState<number | null>(null);
+  // The caption's width on one line, measured apart from the caption itself, which may be broken.
+  const [oneLine, setOneLine] = useState<{ label: string; width: number } | null>(null);
+  const text = captionLines(label, oneLine?.label === label ? oneLine.width : null, room);
+  const lines = text.split('\n').length;
+  return (
+    <View style={styles.captionRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View style={styles.probeRoom} pointerEvents="none" aria-hidden>
+        <Text
+          style={styles.caption}
+          numberOfLines={1}
+          onLayout={(e) => setOneLine({ label, width: e.nativeEvent.layout.width })}
+        >
           {label}
         </Text>
+      </View>
+      <ShrinkToFit style={{ height: CAPTION_LINE * lines }}>
+        <Text style={[styles.caption, { color }]} numberOfLines={lines}>
+          {text}
+        </Text>
       </ShrinkToFit>
-    </Pressable>
+    </View>
   );
 }
 
@@ -281,7 +319,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  captionRoom: { alignSelf: 'stretch', marginHorizontal: 3, marginTop: 2, height: CAPTION_LINE },
+  captionRoom: { alignSelf: 'stretch', marginHorizontal: CAPTION_INSET, marginTop: 2 },
+  // Far wider than the button, so the probe keeps the caption on one line; never seen.
+  probeRoom: { position: 'absolute', left: -5000, width: 10000, top: 0, alignItems: 'center', opacity: 0 },
   caption: { fontSize: 11, lineHeight: CAPTION_LINE, fontWeight: '600', textAlign: 'center' },
   audioRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },
