@@ -211,7 +211,7 @@ test('setup screen: the fields, the secrets, the chosen stream and a search', as
     const { hidden = true, stream = 101, searching = false } = over;
     return [
       { role: 'heading', name: 'Kurulum' },
-      { role: 'button', name: 'Back' },
+      { role: 'button', name: 'Geri' },
       ...fields,
       { role: 'button', name: hidden ? 'Şifreyi göster' : 'Şifreyi gizle' },
       { role: 'button', name: hidden ? 'Anahtarı göster' : 'Anahtarı gizle' },
@@ -237,8 +237,7 @@ test('album screen, empty and with saved items', async () => {
   await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
   const album: Control[] = [
     { role: 'heading', name: 'Kapı albümü' },
-    { role: 'button', name: 'Back' },
-    { role: 'button', name: 'Sistem galerisini aç' },
+    { role: 'button', name: 'Geri' },
   ];
   await expectControls(page, 'album, empty', album);
   await page.goBack();

@@ -122,6 +122,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   const download = page.waitForEvent('download');
   await button(page, 'Paylaş').click();
   assert.equal((await download).suggestedFilename(), 'rec.mp4');
+  await page.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.', { exact: true }).waitFor();
 
   // A drag to the left brings in the next (older) item: the photo.
   await page.mouse.move(320, 300);

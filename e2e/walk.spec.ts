@@ -249,7 +249,7 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   // A browser has no system gallery to hand over to.
   await button(page, 'Sistem galerisini aç').click();
   await waitForNotice(page, 'Galeri açılamadı.');
-  await button(page, 'Back').click();
+  await button(page, 'Geri').click();
   await tool(page, 'Galeri').waitFor();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
   await page.context().close();

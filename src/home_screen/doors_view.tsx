@@ -97,7 +97,7 @@ function _DoorButton({
   const iconArea = busy ? (
     <RingSpinner size={compact ? 19 : 25} color={color} />
   ) : (
-    <MaterialIcons name={sent ? 'check-circle-outline' : icon} size={iconSize} color={color} />
+    <MaterialIcons aria-hidden name={sent ? 'check-circle-outline' : icon} size={iconSize} color={color} />
   );
   const content = compact ? (
     <View style={styles.compactRow}>

@@ -228,7 +228,7 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
   return (
     <View style={styles.header}>
       <View style={styles.tile}>
-        <MaterialCommunityIcons name="door" size={23} color={colors.accent} />
+        <MaterialCommunityIcons aria-hidden name="door" size={23} color={colors.accent} />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         Velmora
@@ -236,7 +236,9 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Tooltip title="Ayarlar">
         <IconButton
           mode="contained-tonal"
-          icon={({ size, color }) => <MaterialCommunityIcons name="tune" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="tune" size={size} color={color} />
+          )}
           accessibilityLabel="Ayarlar"
           disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('ayarlar')}

@@ -130,7 +130,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
   const percent = `%${volume}`;
   return (
     <View style={[styles.audioRow, styles.volumeRow]}>
-      <MaterialCommunityIcons name="volume-low" size={20} color={colors.muted} />
+      <MaterialCommunityIcons aria-hidden name="volume-low" size={20} color={colors.muted} />
       <View
         testID="volume-track"
         style={styles.slider}
@@ -180,7 +180,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
     <View style={styles.zoomPanel}>
       <Tooltip title="Uzaklaştır">
         <IconButton
-          icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />
+          )}
           iconColor={colors.text}
           accessibilityLabel="Uzaklaştır"
           onPress={() => setZoom(c, clampScale(c._scale - ZOOM_STEP))}
@@ -206,7 +208,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
       />
       <Tooltip title="Yakınlaştır">
         <IconButton
-          icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="plus" size={size} color={color} />
+          )}
           iconColor={colors.text}
           accessibilityLabel="Yakınlaştır"
           onPress={() => setZoom(c, clampScale(c._scale + ZOOM_STEP))}
@@ -266,7 +270,7 @@ function _ToolButton({
       style={[styles.tool, disabled && styles.disabled]}
     >
       <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={active ? accent : colors.text} />
       </View>
       <Caption label={label} color={active ? accent : colors.muted} />
     </Pressable>

@@ -15,6 +15,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../core/colors';
+import { paperSettings } from '../core/glyph';
 import { prefsProvider } from '../core/settings';
 import { buildTheme, navigationTheme } from '../core/theme';
 import { HomeScreen } from '../home_screen/home_screen';
@@ -58,7 +59,7 @@ export function VelmoraApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigation}
             linking={linking}
@@ -165,7 +166,7 @@ export function Root({
     );
   }
   return (
-    <PaperProvider theme={buildTheme()}>
+    <PaperProvider theme={buildTheme()} settings={paperSettings}>
       <View style={styles.boot}>
         {boot.phase === 'failed' ? (
           <>
