@@ -7,10 +7,11 @@ import { PlayerView } from '../platform/player';
 import type { CameraPlayer } from '../platform/player.types';
 import type { HomeController } from './controller';
 import type { TransformHolder } from './transform';
-import { applyMatrix, focalOrigin, matrixTransform } from './view_platform';
+import { applyMatrix, focalOrigin, listenWheelZoom, matrixTransform, type WheelStep } from './view_platform';
 import { settleGesture, stepGesture } from './zoom';
 
 type Size = { width: number; height: number };
+const WHEEL_REST_MS = 150;
 const NO_SIZE: Size = { width: 0, height: 0 };
 
 function sizeOf(e: LayoutChangeEvent): Size {
@@ -94,8 +95,22 @@ function createViewerGesture(c: HomeController) {
       step(1, 0, 0, dx, dy);
     })
     .onEnd(settle);
+  // The zoom factor catches up once the wheel has rested, as at the end of a pinch.
+  let wheelRest: ReturnType<typeof setTimeout> | undefined;
+  const wheel = (w: WheelStep) => {
+    step(w.ratio, w.x, w.y, 0, 0);
+    clearTimeout(wheelRest);
+    wheelRest = setTimeout(settle, WHEEL_REST_MS);
+  };
   return {
     gesture: Gesture.Simultaneous(pinch, pan),
+    listenWheel: () => {
+      const stop = listenWheelZoom(g.node, wheel);
+      return () => {
+        stop();
+        clearTimeout(wheelRest);
+      };
+    },
     setViewerSize: (next: Size) => {
       g.size = next;
     },
@@ -118,7 +133,8 @@ export const ZoomViewer = memo(function ZoomViewer({
 }) {
   const { layer, matrix } = useMatrixLayer(c._transform);
   const [size, setSize] = useState(NO_SIZE);
-  const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
+  const { gesture, setViewerSize, attach, listenWheel } = useMemo(() => createViewerGesture(c), [c]);
+  useEffect(listenWheel, [listenWheel]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const next = sizeOf(e);
