@@ -131,7 +131,6 @@ for (const [width, height] of [
 
     // The browser's own full screen follows the layout both ways.
     assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true);
-    // A browser's back from the app's first page leaves the app, so the button is the way out here.
     await button(page, 'Küçült').click();
     await button(page, 'Tam ekran').waitFor();
     await assertPlaced(page, width, height, false);
@@ -308,6 +307,57 @@ test('leaving the browser full screen by itself (Esc) returns the layout to norm
   await page.evaluate(() => document.exitFullscreen());
   await button(page, 'Tam ekran').waitFor();
   await assertPlaced(page, 800, 400, false);
+  await page.context().close();
+});
+
+test("the browser's back in full screen leaves full screen and stays in the app", async () => {
+  const page = await newPage(browser, 800, 400);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const players = await player(page).count();
+
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+  await page.goBack();
+  await button(page, 'Tam ekran').waitFor();
+  await assertPlaced(page, 800, 400, false);
+  assert.equal(await page.evaluate(() => document.fullscreenElement), null);
+  assert.equal(new URL(page.url()).pathname, '/');
+  // The same page and the same player: nothing was left or rebuilt.
+  assert.equal(await player(page).count(), players);
+  assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 1);
+
+  // Left by its button, full screen takes its history entry with it: the next back is the app's again.
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  const entries = await page.evaluate(() => history.length);
+  await button(page, 'Küçült').click();
+  await button(page, 'Tam ekran').waitFor();
+  await page.waitForFunction(() => !(history.state ?? {}).velmoraFullScreen);
+  assert.equal(await page.evaluate(() => history.length), entries);
+  await page.context().close();
+});
+
+test('the wheel zooms the picture about the pointer, ctrl+wheel (a trackpad pinch) too', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const viewer = await rectOf(page, 'camera-viewer');
+  await page.mouse.move(viewer.left + viewer.width / 2, viewer.top + viewer.height / 2);
+  await page.mouse.wheel(0, -200);
+  // 200 px of wheel: e^(200 × 0.002) ≈ 1.5×, shown once the wheel rests.
+  await button(page, '1.5×').waitFor();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 40);
+  await page.keyboard.up('Control');
+  await button(page, 'Yakınlaştır').waitFor();
+  // The page itself was not zoomed.
+  assert.equal(await page.evaluate(() => window.visualViewport?.scale ?? 1), 1);
   await page.context().close();
 });
 

@@ -159,6 +159,52 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await page.context().close();
 });
 
+test('a clip is drawn inside its area, above its controls, at every window size', async () => {
+  const page = await newPage(browser, 400, 800);
+  await saveBoth(page);
+  await rows(page).first().click();
+  await button(page, 'Duraklat').waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  for (const [width, height] of [
+    [400, 800],
+    [800, 400],
+    [1200, 800],
+    [768, 1024],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    const area = (await page.getByTestId('viewer-clip-area').boundingBox())!;
+    const controls = (await page.getByTestId('viewer-clip-controls').boundingBox())!;
+    // Where the picture itself is drawn: the element's box, less the bars of a fitted 16:9 clip.
+    const drawn = await page.locator('video').evaluate((el: HTMLVideoElement) => {
+      const box = el.getBoundingClientRect();
+      const scale = Math.min(box.width / el.videoWidth, box.height / el.videoHeight);
+      const [w, h] = [el.videoWidth * scale, el.videoHeight * scale];
+      return { box, picture: { x: box.x + (box.width - w) / 2, y: box.y + (box.height - h) / 2, w, h } };
+    });
+    const what = `${width}×${height}`;
+    const inside = (x: number, y: number, w: number, h: number) =>
+      x >= area.x - 0.5 &&
+      y >= area.y - 0.5 &&
+      x + w <= area.x + area.width + 0.5 &&
+      y + h <= area.y + area.height + 0.5;
+    const { box, picture } = drawn;
+    assert.ok(
+      inside(box.x, box.y, box.width, box.height),
+      `${what}: video ${JSON.stringify(box)} in its area`,
+    );
+    assert.ok(inside(picture.x, picture.y, picture.w, picture.h), `${what}: picture in its area`);
+    assert.ok(picture.y + picture.h <= controls.y + 0.5, `${what}: the picture ends above the controls`);
+    // Fitted, not cropped: it touches two opposite sides of the area.
+    assert.ok(
+      Math.abs(picture.w - area.width) < 1 || Math.abs(picture.h - area.height) < 1,
+      `${what}: the picture fills its area one way`,
+    );
+    await screenshot(page, `viewer-clip-${width}x${height}`);
+  }
+  await page.context().close();
+});
+
 test('the album outlives a reload; a wide window; an item whose file is gone says so', async () => {
   const page = await newPage(browser, 1200, 800);
   await saveBoth(page);

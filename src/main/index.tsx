@@ -15,7 +15,6 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../core/colors';
-import { paperSettings } from '../core/glyph';
 import { prefsProvider } from '../core/settings';
 import { buildTheme, navigationTheme } from '../core/theme';
 import { HomeScreen } from '../home_screen/home_screen';
@@ -59,7 +58,7 @@ export function VelmoraApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigation}
             linking={linking}
@@ -166,7 +165,7 @@ export function Root({
     );
   }
   return (
-    <PaperProvider theme={buildTheme()} settings={paperSettings}>
+    <PaperProvider theme={buildTheme()}>
       <View style={styles.boot}>
         {boot.phase === 'failed' ? (
           <>
