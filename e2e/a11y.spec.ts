@@ -307,7 +307,8 @@ test('no icon glyph is read out, on any screen', async () => {
   await row.waitFor();
   read.push(...(await glyphsRead(page, 'album')));
   await row.click();
-  await page.getByTestId('viewer-clip-controls').waitFor();
+  // The scripted recording is no real clip: the viewer may show its controls or say it cannot play it.
+  await page.getByTestId('viewer-clip-controls').or(page.getByTestId('viewer-missing')).first().waitFor();
   read.push(...(await glyphsRead(page, 'viewer')));
 
   await page.goto(site.url + '/ayarlar');

@@ -297,6 +297,46 @@ test('doors in the wide panel at 1200×800: title and the full confirmation', as
   await page.context().close();
 });
 
+/** Every text drawn smaller than 11 px, as drawn: its font size times the scale it is shown at. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!own || el.closest('[aria-hidden="true"]') || el.offsetHeight === 0) continue;
+      const drawn =
+        parseFloat(getComputedStyle(el).fontSize) * (el.getBoundingClientRect().height / el.offsetHeight);
+      if (drawn < 10.95) small.push(`${el.innerText.replace(/\n/g, ' ')}: ${drawn.toFixed(1)} px`);
+    }
+    return small;
+  });
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const) {
+  test(`at ${width}×${height} no text is drawn below 11 px: captions, badges, doors`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1', relayIp: `127.0.0.1:${relay.port}`, token: KEY });
+    await player(page).goLive();
+    await button(page, 'Video kaydı').click();
+    await page.getByText('00:00', { exact: true }).waitFor();
+    await button(page, 'Giriş kapısını aç').click();
+    await page.getByText(/^(Gönderildi|Komut gönderildi)$/).waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await smallTexts(page), [], 'recording, a door confirming');
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await smallTexts(page), [], 'full screen');
+    await page.context().close();
+  });
+}
+
 test('leaving the browser full screen by itself (Esc) returns the layout to normal', async () => {
   const page = await newPage(browser, 800, 400);
   await openHome(page, site.url);

@@ -149,6 +149,21 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await screenshot(page, 'viewer-photo-zoomed-400x800');
   await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
   assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
+  // A desktop's wheel zooms the photo too, and back out.
+  const area = (await page.getByTestId('viewer-photo-area').boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.wheel(0, -200);
+  await page.waitForFunction(() =>
+    /scale\(1\.[1-9]/.test(
+      (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
+    ),
+  );
+  await page.mouse.wheel(0, 400);
+  await page.waitForFunction(() =>
+    /scale\(1\)/.test(
+      (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
+    ),
+  );
 
   await button(page, 'Önceki').click();
   await page.getByTestId('viewer-clip-controls').waitFor();

@@ -215,7 +215,7 @@ test.each([
   ['Kaydı durdur', 68, 56, 'Kaydı\ndurdur'],
   ['Kaydı durdur', 68, 80, 'Kaydı durdur'],
   ['Tam ekran', 54, 49, 'Tam\nekran'],
-  // One word cannot be broken: it is shrunk instead.
+  // One word cannot be broken: it takes the button's whole width, then shrinks.
   ['Yakınlaştır', 55, 49, 'Yakınlaştır'],
   // Not measured yet: one line.
   ['Kaydı durdur', null, 56, 'Kaydı durdur'],

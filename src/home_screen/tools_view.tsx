@@ -279,13 +279,21 @@ function _ToolButton({
 
 /** A tool button's caption: one line, or two when that keeps it at its size; shrunk only as a last resort. */
 function Caption({ label, color }: { label: string; color: string }) {
-  const [room, setRoom] = useState<number | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
   // The caption's width on one line, measured apart from the caption itself, which may be broken.
   const [oneLine, setOneLine] = useState<{ label: string; width: number } | null>(null);
-  const text = captionLines(label, oneLine?.label === label ? oneLine.width : null, room);
+  const natural = oneLine?.label === label ? oneLine.width : null;
+  const room = width === null ? null : width - 2 * CAPTION_INSET;
+  const text = captionLines(label, natural, room);
   const lines = text.split('\n').length;
+  // One word too wide for the inset room may use the button's whole width before it is shrunk.
+  const wide = lines === 1 && natural !== null && room !== null && natural > room;
+  // The room always holds two lines, so a caption that breaks moves nothing; it shows once measured.
   return (
-    <View style={styles.captionRoom} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      style={[styles.captionRoom, oneLine === null && styles.unmeasured]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       <View style={styles.probeRoom} pointerEvents="none" aria-hidden>
         <Text
           style={styles.caption}
@@ -295,7 +303,7 @@ function Caption({ label, color }: { label: string; color: string }) {
           {label}
         </Text>
       </View>
-      <ShrinkToFit style={{ height: CAPTION_LINE * lines }}>
+      <ShrinkToFit style={[styles.captionLines, !wide && styles.captionInset]} top>
         <Text style={[styles.caption, { color }]} numberOfLines={lines}>
           {text}
         </Text>
@@ -313,7 +321,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { height: 68, flexDirection: 'row' },
-  tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Symbol and a caption of up to two lines fill the row's 68 from 8 down.
+  tool: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
   disabled: { opacity: 0.44 },
   iconBox: {
     width: 40,
@@ -323,7 +332,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  captionRoom: { alignSelf: 'stretch', marginHorizontal: CAPTION_INSET, marginTop: 2 },
+  captionRoom: { alignSelf: 'stretch', marginTop: 2 },
+  captionLines: { height: 2 * CAPTION_LINE },
+  captionInset: { marginHorizontal: CAPTION_INSET },
+  unmeasured: { opacity: 0 },
   // Far wider than the button, so the probe keeps the caption on one line; never seen.
   probeRoom: { position: 'absolute', left: -5000, width: 10000, top: 0, alignItems: 'center', opacity: 0 },
   caption: { fontSize: 11, lineHeight: CAPTION_LINE, fontWeight: '600', textAlign: 'center' },
