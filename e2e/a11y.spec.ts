@@ -211,7 +211,7 @@ test('setup screen: the fields, the secrets, the chosen stream and a search', as
     const { hidden = true, stream = 101, searching = false } = over;
     return [
       { role: 'heading', name: 'Kurulum' },
-      { role: 'button', name: 'Back' },
+      { role: 'button', name: 'Geri' },
       ...fields,
       { role: 'button', name: hidden ? 'Şifreyi göster' : 'Şifreyi gizle' },
       { role: 'button', name: hidden ? 'Anahtarı göster' : 'Anahtarı gizle' },
@@ -237,8 +237,7 @@ test('album screen, empty and with saved items', async () => {
   await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
   const album: Control[] = [
     { role: 'heading', name: 'Kapı albümü' },
-    { role: 'button', name: 'Back' },
-    { role: 'button', name: 'Sistem galerisini aç' },
+    { role: 'button', name: 'Geri' },
   ];
   await expectControls(page, 'album, empty', album);
   await page.goBack();
@@ -255,5 +254,66 @@ test('album screen, empty and with saved items', async () => {
     // A row is announced by its title and date.
     { role: 'button', name: /^Fotoğraf \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/ },
   ]);
+  await page.context().close();
+});
+
+// Icon fonts draw from the private use areas; a screen reader would read such a code point out.
+const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/** What the browser's accessibility tree holds with a glyph in it: names and text alike. */
+async function glyphsRead(page: Page, where: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && GLYPH.test(n.name?.value ?? ''))
+    .map((n) => `${where}: ${n.role?.value} ${JSON.stringify(n.name?.value)}`);
+}
+
+test('no icon glyph is read out, on any screen', async () => {
+  const page = await newPage(browser, 400, 800);
+  const read: string[] = [];
+  await openHome(page, site.url);
+  await page.getByText('Kamerayı bağla', { exact: true }).waitFor();
+  read.push(...(await glyphsRead(page, 'home, no camera')));
+
+  await fillSetup(page, CAMERA);
+  await player(page).setTracks({ audio: [[1, 'G.711']], video: 0 });
+  await player(page).goLive();
+  const toolBar = page.getByTestId('tool-bar');
+  await toolBar.getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
+  await toolBar.getByRole('button', { name: 'Dinle', exact: true }).click();
+  await toolBar.getByRole('button', { name: 'Video kaydı', exact: true }).click();
+  await page.getByText('00:00', { exact: true }).waitFor();
+  read.push(...(await glyphsRead(page, 'home, live and recording')));
+  await toolBar.getByRole('button', { name: 'Kaydı durdur', exact: true }).click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+  await toolBar.getByRole('button', { name: 'Tam ekran', exact: true }).click();
+  await toolBar.getByRole('button', { name: 'Küçült', exact: true }).waitFor();
+  read.push(...(await glyphsRead(page, 'home, full screen')));
+  await toolBar.getByRole('button', { name: 'Küçült', exact: true }).click();
+
+  await player(page).emit({ errorDescription: 'kesildi' });
+  await page.waitForFunction(() => (window as any).__velmora.players.length === 2);
+  await player(page).emit({ errorDescription: 'yine kesildi' });
+  await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
+  read.push(...(await glyphsRead(page, 'home, offline')));
+
+  await toolBar.getByRole('button', { name: 'Galeri', exact: true }).click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  const row = page.getByRole('button', { name: /^Video kaydı / });
+  await row.waitFor();
+  read.push(...(await glyphsRead(page, 'album')));
+  await row.click();
+  // The scripted recording is no real clip: the viewer may show its controls or say it cannot play it.
+  await page.getByTestId('viewer-clip-controls').or(page.getByTestId('viewer-missing')).first().waitFor();
+  read.push(...(await glyphsRead(page, 'viewer')));
+
+  await page.goto(site.url + '/ayarlar');
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  read.push(...(await glyphsRead(page, 'setup')));
+  assert.deepEqual(read, []);
   await page.context().close();
 });

@@ -131,7 +131,6 @@ for (const [width, height] of [
 
     // The browser's own full screen follows the layout both ways.
     assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true);
-    // A browser's back from the app's first page leaves the app, so the button is the way out here.
     await button(page, 'Küçült').click();
     await button(page, 'Tam ekran').waitFor();
     await assertPlaced(page, width, height, false);
@@ -298,6 +297,46 @@ test('doors in the wide panel at 1200×800: title and the full confirmation', as
   await page.context().close();
 });
 
+/** Every text drawn smaller than 11 px, as drawn: its font size times the scale it is shown at. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!own || el.closest('[aria-hidden="true"]') || el.offsetHeight === 0) continue;
+      const drawn =
+        parseFloat(getComputedStyle(el).fontSize) * (el.getBoundingClientRect().height / el.offsetHeight);
+      if (drawn < 10.95) small.push(`${el.innerText.replace(/\n/g, ' ')}: ${drawn.toFixed(1)} px`);
+    }
+    return small;
+  });
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const) {
+  test(`at ${width}×${height} no text is drawn below 11 px: captions, badges, doors`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1', relayIp: `127.0.0.1:${relay.port}`, token: KEY });
+    await player(page).goLive();
+    await button(page, 'Video kaydı').click();
+    await page.getByText('00:00', { exact: true }).waitFor();
+    await button(page, 'Giriş kapısını aç').click();
+    await page.getByText(/^(Gönderildi|Komut gönderildi)$/).waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await smallTexts(page), [], 'recording, a door confirming');
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await smallTexts(page), [], 'full screen');
+    await page.context().close();
+  });
+}
+
 test('leaving the browser full screen by itself (Esc) returns the layout to normal', async () => {
   const page = await newPage(browser, 800, 400);
   await openHome(page, site.url);
@@ -308,6 +347,57 @@ test('leaving the browser full screen by itself (Esc) returns the layout to norm
   await page.evaluate(() => document.exitFullscreen());
   await button(page, 'Tam ekran').waitFor();
   await assertPlaced(page, 800, 400, false);
+  await page.context().close();
+});
+
+test("the browser's back in full screen leaves full screen and stays in the app", async () => {
+  const page = await newPage(browser, 800, 400);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const players = await player(page).count();
+
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+  await page.goBack();
+  await button(page, 'Tam ekran').waitFor();
+  await assertPlaced(page, 800, 400, false);
+  assert.equal(await page.evaluate(() => document.fullscreenElement), null);
+  assert.equal(new URL(page.url()).pathname, '/');
+  // The same page and the same player: nothing was left or rebuilt.
+  assert.equal(await player(page).count(), players);
+  assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 1);
+
+  // Left by its button, full screen takes its history entry with it: the next back is the app's again.
+  await button(page, 'Tam ekran').click();
+  await button(page, 'Küçült').waitFor();
+  const entries = await page.evaluate(() => history.length);
+  await button(page, 'Küçült').click();
+  await button(page, 'Tam ekran').waitFor();
+  await page.waitForFunction(() => !(history.state ?? {}).velmoraFullScreen);
+  assert.equal(await page.evaluate(() => history.length), entries);
+  await page.context().close();
+});
+
+test('the wheel zooms the picture about the pointer, ctrl+wheel (a trackpad pinch) too', async () => {
+  const page = await newPage(browser, 1200, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1' });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const viewer = await rectOf(page, 'camera-viewer');
+  await page.mouse.move(viewer.left + viewer.width / 2, viewer.top + viewer.height / 2);
+  await page.mouse.wheel(0, -200);
+  // 200 px of wheel: e^(200 × 0.002) ≈ 1.5×, shown once the wheel rests.
+  await button(page, '1.5×').waitFor();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 40);
+  await page.keyboard.up('Control');
+  await button(page, 'Yakınlaştır').waitFor();
+  // The page itself was not zoomed.
+  assert.equal(await page.evaluate(() => window.visualViewport?.scale ?? 1), 1);
   await page.context().close();
 });
 

@@ -71,10 +71,9 @@ test('photo and video go into the album, which lists them newest first and opens
   assert.deepEqual(titles, ['Video kaydı', 'Fotoğraf']);
   await screenshot(page, 'media-album-400x800');
 
-  // A browser has no system gallery to hand over to.
-  await button(page, 'Sistem galerisini aç').click();
-  await page.getByText('Galeri açılamadı.', { exact: true }).waitFor();
-  await screenshot(page, 'media-album-notice-400x800');
+  // A browser has no system gallery to hand over to, so nothing offers one.
+  assert.equal(await page.getByText('Sistem galerisini aç').count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Sistem galerisini aç' }).count(), 0);
   // Items open in the app's own viewer.
   await rows.first().click();
   await page.getByTestId('viewer-page').waitFor();

@@ -120,7 +120,7 @@ test('setup screen: defaults, obscured secrets, discovery, save, reopen, reload,
   assert.ok(plain.includes('192.168.1.64'), 'plain settings live in local storage');
   assert.ok(!plain.includes('gizli') && !plain.includes(TOKEN), 'secrets never go to local storage');
 
-  await button(page, 'Back').click();
+  await button(page, 'Geri').click();
   await page.waitForURL((url) => url.pathname === '/');
   await button(page, 'Giriş kapısını aç').click();
   // Success shows the button's confirmation, in its compact or full form.
@@ -216,7 +216,7 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   assert.equal(await segmentFill(page, 'stream-102'), hdFill);
 
   // Leaving with the back arrow discards the choice and the typed address.
-  await button(page, 'Back').click();
+  await button(page, 'Geri').click();
   await page.waitForURL((url) => url.pathname === '/');
   await openSetup(page);
   assert.equal(await segmentFill(page, 'stream-101'), hdFill);

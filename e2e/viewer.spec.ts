@@ -122,6 +122,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   const download = page.waitForEvent('download');
   await button(page, 'Paylaş').click();
   assert.equal((await download).suggestedFilename(), 'rec.mp4');
+  await page.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.', { exact: true }).waitFor();
 
   // A drag to the left brings in the next (older) item: the photo.
   await page.mouse.move(320, 300);
@@ -148,6 +149,21 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await screenshot(page, 'viewer-photo-zoomed-400x800');
   await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
   assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
+  // A desktop's wheel zooms the photo too, and back out.
+  const area = (await page.getByTestId('viewer-photo-area').boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.wheel(0, -200);
+  await page.waitForFunction(() =>
+    /scale\(1\.[1-9]/.test(
+      (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
+    ),
+  );
+  await page.mouse.wheel(0, 400);
+  await page.waitForFunction(() =>
+    /scale\(1\)/.test(
+      (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
+    ),
+  );
 
   await button(page, 'Önceki').click();
   await page.getByTestId('viewer-clip-controls').waitFor();
@@ -155,6 +171,52 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await button(page, 'Geri').click();
   await page.getByText('Kapı albümü', { exact: true }).waitFor();
   assert.deepEqual(await rows(page).allInnerTexts(), albumDates);
+  await page.context().close();
+});
+
+test('a clip is drawn inside its area, above its controls, at every window size', async () => {
+  const page = await newPage(browser, 400, 800);
+  await saveBoth(page);
+  await rows(page).first().click();
+  await button(page, 'Duraklat').waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  for (const [width, height] of [
+    [400, 800],
+    [800, 400],
+    [1200, 800],
+    [768, 1024],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    const area = (await page.getByTestId('viewer-clip-area').boundingBox())!;
+    const controls = (await page.getByTestId('viewer-clip-controls').boundingBox())!;
+    // Where the picture itself is drawn: the element's box, less the bars of a fitted 16:9 clip.
+    const drawn = await page.locator('video').evaluate((el: HTMLVideoElement) => {
+      const box = el.getBoundingClientRect();
+      const scale = Math.min(box.width / el.videoWidth, box.height / el.videoHeight);
+      const [w, h] = [el.videoWidth * scale, el.videoHeight * scale];
+      return { box, picture: { x: box.x + (box.width - w) / 2, y: box.y + (box.height - h) / 2, w, h } };
+    });
+    const what = `${width}×${height}`;
+    const inside = (x: number, y: number, w: number, h: number) =>
+      x >= area.x - 0.5 &&
+      y >= area.y - 0.5 &&
+      x + w <= area.x + area.width + 0.5 &&
+      y + h <= area.y + area.height + 0.5;
+    const { box, picture } = drawn;
+    assert.ok(
+      inside(box.x, box.y, box.width, box.height),
+      `${what}: video ${JSON.stringify(box)} in its area`,
+    );
+    assert.ok(inside(picture.x, picture.y, picture.w, picture.h), `${what}: picture in its area`);
+    assert.ok(picture.y + picture.h <= controls.y + 0.5, `${what}: the picture ends above the controls`);
+    // Fitted, not cropped: it touches two opposite sides of the area.
+    assert.ok(
+      Math.abs(picture.w - area.width) < 1 || Math.abs(picture.h - area.height) < 1,
+      `${what}: the picture fills its area one way`,
+    );
+    await screenshot(page, `viewer-clip-${width}x${height}`);
+  }
   await page.context().close();
 });
 

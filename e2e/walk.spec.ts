@@ -246,10 +246,9 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
     await screenshot(page, `walk-album-${width}x${height}`);
   }
   await page.setViewportSize({ width: 400, height: 800 });
-  // A browser has no system gallery to hand over to.
-  await button(page, 'Sistem galerisini aç').click();
-  await waitForNotice(page, 'Galeri açılamadı.');
-  await button(page, 'Back').click();
+  // A browser has no system gallery to hand over to, and nothing offers one.
+  assert.equal(await button(page, 'Sistem galerisini aç').count(), 0);
+  await button(page, 'Geri').click();
   await tool(page, 'Galeri').waitFor();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
   await page.context().close();

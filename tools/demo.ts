@@ -5,13 +5,13 @@ import { join } from 'node:path';
 
 import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
 import { startCameraSim } from './camera_sim';
-import { exportWeb } from './export_web';
+import { exportWeb, webBuildIsFresh } from './export_web';
 import { startGateway } from './gateway';
 import { startRelaySim } from './relay_sim';
 
 const USAGE =
   'usage: npm run demo -- [--host 127.0.0.1|0.0.0.0] [--port 8081] [--relay-port 8080] [--camera-port 8554]' +
-  ' [--token KEY] [--key GATEWAY_KEY] [--no-build]';
+  ' [--token KEY] [--key GATEWAY_KEY] [--rebuild | --no-build]';
 
 async function run() {
   const argv = process.argv.slice(2);
@@ -27,7 +27,11 @@ async function run() {
   const key = argv.includes('--key') ? flag(argv, 'key', '') : undefined;
   const dist = join(__dirname, '..', 'dist');
 
-  if (!argv.includes('--no-build')) exportWeb(dist, false);
+  if (argv.includes('--no-build')) {
+    // as asked: whatever is in dist
+  } else if (!argv.includes('--rebuild') && webBuildIsFresh(dist)) {
+    console.log('Web build in dist is newer than the sources: reused (--rebuild makes it anew).');
+  } else exportWeb(dist, false);
   // Only the gateway faces the browser: it reaches the camera and the relay on this machine.
   const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
   const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} });

@@ -5,7 +5,11 @@ import { buildTheme } from '../core/theme';
 import { albumPersistence, listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
 import { GalleryScreen } from './gallery_screen';
 
+let mockSystemGallery = true;
 jest.mock('../platform/gallery', () => ({
+  get hasSystemGallery() {
+    return mockSystemGallery;
+  },
   albumPersistence: jest.fn(async () => 'persistent'),
   listRecordings: jest.fn(),
   openRecording: jest.fn(),
@@ -48,6 +52,7 @@ async function show() {
 const listCalls = () => list.mock.calls.length;
 
 beforeEach(() => {
+  mockSystemGallery = true;
   list.mockReset();
   open.mockReset();
   openGallery.mockReset();
@@ -86,6 +91,15 @@ test.each([
   expect(buttons).toHaveLength(1);
   await fireEvent.press(buttons[0]);
   expect(openGallery).toHaveBeenCalledTimes(1);
+});
+
+test('without a system gallery (a browser) nothing offers one, and a failed listing says so', async () => {
+  mockSystemGallery = false;
+  listing(Promise.reject(new Error('boom')));
+  await show();
+  expect(screen.getByText('Kapı albümü okunamadı.')).toBeTruthy();
+  expect(screen.queryByLabelText('Sistem galerisini aç')).toBeNull();
+  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
 });
 
 test('an empty album says so', async () => {

@@ -4,7 +4,13 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../core/colors';
-import { albumPersistence, listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
+import {
+  albumPersistence,
+  hasSystemGallery,
+  listRecordings,
+  openRecording,
+  openSystemGallery,
+} from '../platform/gallery';
 import { formatItemDate } from './date_text';
 
 const NOTICE_MS = 4000;
@@ -91,15 +97,17 @@ export function GalleryScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Kapı albümü" />
-        <Tooltip title="Sistem galerisini aç">
-          <Appbar.Action
-            icon="open-in-new"
-            accessibilityLabel="Sistem galerisini aç"
-            onPress={() => void _open()}
-          />
-        </Tooltip>
+        {hasSystemGallery ? (
+          <Tooltip title="Sistem galerisini aç">
+            <Appbar.Action
+              icon="open-in-new"
+              accessibilityLabel="Sistem galerisini aç"
+              onPress={() => void _open()}
+            />
+          </Tooltip>
+        ) : null}
       </Appbar.Header>
       {sessionOnly ? (
         <Text style={styles.sessionNote}>
@@ -113,9 +121,13 @@ export function GalleryScreen() {
           </View>
         ) : listing.phase === 'failed' ? (
           <View style={styles.centre}>
-            <Button mode="contained" onPress={() => void _open()}>
-              Sistem galerisini aç
-            </Button>
+            {hasSystemGallery ? (
+              <Button mode="contained" onPress={() => void _open()}>
+                Sistem galerisini aç
+              </Button>
+            ) : (
+              <Text style={styles.empty}>Kapı albümü okunamadı.</Text>
+            )}
           </View>
         ) : listing.items.length === 0 ? (
           <View style={styles.centre}>

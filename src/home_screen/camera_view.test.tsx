@@ -49,7 +49,7 @@ test('unconfigured: the setup prompt opens the settings, no picture layer', asyn
   c.start();
   await render(<CameraView controller={c} />);
   expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
-  expect(screen.getByTestId('icon-video-outline')).toBeTruthy();
+  expect(screen.getByTestId('icon-video-outline', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('camera-viewer')).toBeNull();
   expect(screen.getByTestId('camera-overlay').props.pointerEvents).toBe('auto');
   fireEvent.press(screen.getByText('Kamera ayarları'));
@@ -93,7 +93,7 @@ test('offline: "Yeniden bağlan" connects again on the preferred stream', async 
   await render(<CameraView controller={c} />);
   expect(c.stream.video).toBe(VideoState.offline);
   expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
-  expect(screen.getByTestId('icon-video-off-outline')).toBeTruthy();
+  expect(screen.getByTestId('icon-video-off-outline', { includeHiddenElements: true })).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
   expect(c.stream.video).toBe(VideoState.connecting);
   expect(current(c).url.endsWith('/101')).toBe(true);
@@ -117,7 +117,7 @@ describe('live badges', () => {
     await render(<CameraView controller={c} />);
     expect(screen.queryByTestId('camera-overlay')).toBeNull();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByTestId('icon-circle')).toBeTruthy();
+    expect(screen.getByTestId('icon-circle', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('while recording the quality gives way to the clock, refreshed on each rebuild', async () => {
@@ -129,7 +129,7 @@ describe('live badges', () => {
     await render(<CameraView controller={c} />);
     expect(screen.getByText('00:07')).toBeTruthy();
     expect(screen.queryByText('Canlı · HD')).toBeNull();
-    expect(screen.getByTestId('icon-fiber-manual-record')).toBeTruthy();
+    expect(screen.getByTestId('icon-fiber-manual-record', { includeHiddenElements: true })).toBeTruthy();
     jest.setSystemTime(new Date('2026-01-01T11:00:00Z'));
     await act(async () => c.rebuild());
     expect(screen.getByText('60:07')).toBeTruthy();

@@ -71,7 +71,7 @@ type BadgeIcon = ComponentProps<typeof MaterialIcons>['name'];
 function _Badge({ icon, text, color }: { icon: BadgeIcon; text: string; color: string }) {
   return (
     <View testID="camera-badge" style={styles.badge}>
-      <MaterialIcons name={icon} size={13} color={color} />
+      <MaterialIcons aria-hidden name={icon} size={13} color={color} />
       <Text style={[styles.badgeText, { color }]}>{text}</Text>
     </View>
   );
@@ -141,6 +141,7 @@ function StatusOverlay({
             </View>
           ) : (
             <MaterialCommunityIcons
+              aria-hidden
               name={video === VideoState.offline ? 'video-off-outline' : 'video-outline'}
               size={36}
               color={colors.accent}
@@ -151,6 +152,7 @@ function StatusOverlay({
           {video === VideoState.unconfigured && (
             <Button
               testID="camera-settings"
+              accessibilityLabel="Kamera ayarları"
               mode="text"
               icon="tune"
               style={styles.action}
@@ -162,6 +164,7 @@ function StatusOverlay({
           {video === VideoState.offline && (
             <Button
               testID="camera-retry"
+              accessibilityLabel="Yeniden bağlan"
               mode="text"
               icon="refresh"
               style={styles.action}

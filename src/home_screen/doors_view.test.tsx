@@ -33,7 +33,7 @@ test.each([
   // The full form keeps the door label while sent; the compact one replaces it.
   expect(screen.queryByText('Giriş') !== null).toBe(!compact);
   expect(screen.getByText('Çıkış')).toBeTruthy();
-  expect(screen.getByTestId('icon-check-circle-outline')).toBeTruthy();
+  expect(screen.getByTestId('icon-check-circle-outline', { includeHiddenElements: true })).toBeTruthy();
   expect(disabled('Giriş kapısını aç')).toBe(true);
   expect(disabled('Çıkış kapısını aç')).toBe(false);
 });

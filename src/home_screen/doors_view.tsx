@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, compositeOver, withAlpha } from '../core/colors';
@@ -11,6 +11,11 @@ import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
 
 const DOOR_GAP = 10;
+/** The full form's column: tile, gap, label line, gap, subtitle line. */
+const FULL_COLUMN_HEIGHT = 58 + 13 + 34 + 4 + 17;
+/** No text is drawn smaller than this, however little room the button has. */
+const MIN_TEXT = 11;
+const SUBTITLE_SIZE = 13;
 
 interface DoorLook {
   label: string;
@@ -91,21 +96,14 @@ function _DoorButton({
   const iconArea = busy ? (
     <RingSpinner size={compact ? 19 : 25} color={color} />
   ) : (
-    <MaterialIcons name={sent ? 'check-circle-outline' : icon} size={iconSize} color={color} />
+    <MaterialIcons aria-hidden name={sent ? 'check-circle-outline' : icon} size={iconSize} color={color} />
   );
-
   const content = compact ? (
     <View style={styles.compactRow}>
       {iconArea}
       <Text style={[styles.compactLabel, { color }]}>{sent ? 'Gönderildi' : label}</Text>
     </View>
-  ) : (
-    <View style={styles.fullColumn}>
-      <View style={[styles.tile, { backgroundColor: withAlpha(color, 0.12) }]}>{iconArea}</View>
-      <Text style={[styles.fullLabel, { color }]}>{label}</Text>
-      <Text style={styles.subtitle}>{sent ? 'Komut gönderildi' : 'Kapıyı aç'}</Text>
-    </View>
-  );
+  ) : null;
 
   return (
     <Pressable
@@ -124,8 +122,50 @@ function _DoorButton({
         { backgroundColor: fill, borderColor: border },
       ]}
     >
-      <ShrinkToFit style={styles.fitBox}>{content}</ShrinkToFit>
+      {content ? (
+        <ShrinkToFit style={styles.fitBox}>{content}</ShrinkToFit>
+      ) : (
+        <FullContent icon={iconArea} label={label} color={color} sent={sent} />
+      )}
     </Pressable>
+  );
+}
+
+/** The full form: the icon's tile over the label and subtitle, or, too low for the tile, the icon beside the label. */
+function FullContent({
+  icon,
+  label,
+  color,
+  sent,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  sent: boolean;
+}) {
+  const [height, setHeight] = useState<number | null>(null);
+  // Shrinking the tall column to fit would draw the subtitle too small to read.
+  const roomy = height === null || height * (SUBTITLE_SIZE / MIN_TEXT) >= FULL_COLUMN_HEIGHT;
+  const labelText = <Text style={[styles.fullLabel, { color }]}>{label}</Text>;
+  return (
+    <View style={styles.fitBox} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      <ShrinkToFit style={styles.fitBox}>
+        <View style={styles.fullColumn}>
+          {roomy ? (
+            <View style={[styles.tile, { backgroundColor: withAlpha(color, 0.12) }]}>{icon}</View>
+          ) : null}
+          {roomy ? (
+            labelText
+          ) : (
+            <View style={styles.compactRow}>
+              {icon}
+              {labelText}
+            </View>
+          )}
+          <Text style={styles.subtitle}>{sent ? 'Komut gönderildi' : 'Kapıyı aç'}</Text>
+        </View>
+      </ShrinkToFit>
+    </View>
   );
 }
 
@@ -154,8 +194,15 @@ const styles = StyleSheet.create({
   compactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   compactLabel: { fontSize: 16, fontWeight: '800' },
   fullColumn: { alignItems: 'center' },
-  tile: { width: 58, height: 58, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  fullLabel: { fontSize: 29, fontWeight: '800', marginTop: 13 },
-  subtitle: { fontSize: 13, color: colors.muted, marginTop: 4 },
+  tile: {
+    width: 58,
+    height: 58,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 13,
+  },
+  fullLabel: { fontSize: 29, lineHeight: 34, fontWeight: '800' },
+  subtitle: { fontSize: SUBTITLE_SIZE, lineHeight: 17, color: colors.muted, marginTop: 4 },
   fitBox: { flex: 1 },
 });

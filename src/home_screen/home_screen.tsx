@@ -16,7 +16,7 @@ import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { DoorGroup } from './doors_view';
-import { computeHomeLayout, overlayCovers, type Rect } from './layout';
+import { computeHomeLayout, noticePlace, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
 import type { HomeRoute } from './state';
@@ -26,6 +26,10 @@ type HomeNavigation = NativeStackNavigationProp<RootStackParamList, typeof Route
 
 /** How long a floating notice stays before it dismisses itself. */
 const NOTICE_MS = Snackbar.DURATION_SHORT;
+/** The toolkit's notice is one line at least this high; the measured height replaces it once known. */
+const NOTICE_HEIGHT = 48;
+/** The zoom panel's height before it has been measured: a row of two icon buttons and the border. */
+const ZOOM_PANEL_HEIGHT = 54;
 
 function makeController(store: AppStore, navigation: HomeNavigation): HomeController {
   return new HomeController({
@@ -46,6 +50,16 @@ function useSize(width: number, height: number) {
 
 function useRects(key: string): Rect[] {
   return useMemo(() => JSON.parse(key) as Rect[], [key]);
+}
+
+/** A measured height, kept as a number so that an unchanged layout renders nothing anew. */
+function useHeight(initial: number): [number, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState(initial);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    if (measured > 0) setHeight(measured);
+  }, []);
+  return [height, onLayout];
 }
 
 /** The home screen: the camera, header, doors, tool bar and zoom panel, each at its computed place. */
@@ -117,7 +131,17 @@ export function HomeScreen() {
   const cameraHeight = layout.camera.height;
   // Same numbers, same objects: the memoised camera view is not re-rendered on every rebuild here.
   const cameraSize = useSize(cameraWidth, cameraHeight);
-  const covers = useRects(JSON.stringify(overlayCovers(layout)));
+  const [noticeHeight, onNoticeLayout] = useHeight(NOTICE_HEIGHT);
+  const [zoomPanelHeight, onZoomPanelLayout] = useHeight(ZOOM_PANEL_HEIGHT);
+  const noticeAt = noticePlace(layout, noticeHeight, zoomPanelHeight);
+  // The status overlay's button moves out from under a notice, as it does from under the doors.
+  const noticeCover: Rect = {
+    left: noticeAt.left - layout.camera.left,
+    top: noticeAt.bottom - noticeHeight - layout.camera.top,
+    width: noticeAt.width,
+    height: noticeHeight,
+  };
+  const covers = useRects(JSON.stringify([...overlayCovers(layout), ...(notice ? [noticeCover] : [])]));
 
   return (
     <View
@@ -161,14 +185,35 @@ export function HomeScreen() {
               width: layout.zoomPanel.width,
               bottom: size.height - layout.zoomPanel.bottom,
             }}
+            onLayout={onZoomPanelLayout}
           >
             <ZoomPanel controller={c} />
           </View>
         ) : null}
         {notice ? (
-          <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => c.dismissNotice(notice.id)}>
-            {notice.text}
-          </Snackbar>
+          // Placed where no control is, and passing touches on: a tap near it still reaches what it meant.
+          <View
+            testID="home-notice"
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              left: noticeAt.left,
+              width: noticeAt.width,
+              bottom: size.height - noticeAt.bottom,
+            }}
+            onLayout={onNoticeLayout}
+          >
+            <Snackbar
+              key={notice.id}
+              visible
+              duration={NOTICE_MS}
+              onDismiss={() => c.dismissNotice(notice.id)}
+              wrapperStyle={styles.noticeWrapper}
+              style={styles.notice}
+            >
+              {notice.text}
+            </Snackbar>
+          </View>
         ) : null}
       </View>
     </View>
@@ -181,7 +226,7 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
   return (
     <View style={styles.header}>
       <View style={styles.tile}>
-        <MaterialCommunityIcons name="door" size={23} color={colors.accent} />
+        <MaterialCommunityIcons aria-hidden name="door" size={23} color={colors.accent} />
       </View>
       <Text style={styles.title} numberOfLines={1}>
         Velmora
@@ -189,7 +234,9 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Tooltip title="Ayarlar">
         <IconButton
           mode="contained-tonal"
-          icon={({ size, color }) => <MaterialCommunityIcons name="tune" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="tune" size={size} color={color} />
+          )}
           accessibilityLabel="Ayarlar"
           disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('ayarlar')}
@@ -215,4 +262,13 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   title: { flex: 1, color: colors.text, fontSize: 23, fontWeight: '800', letterSpacing: -0.7 },
+  // The notice's place is computed: its wrapper neither positions it nor pads it for the safe area.
+  noticeWrapper: {
+    position: 'relative',
+    bottom: undefined,
+    width: '100%',
+    paddingBottom: 0,
+    paddingHorizontal: 0,
+  },
+  notice: { margin: 0 },
 });

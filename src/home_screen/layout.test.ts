@@ -1,5 +1,6 @@
 import {
   computeHomeLayout,
+  noticePlace,
   overlayArea,
   overlayCovers,
   type HomeLayout,
@@ -202,5 +203,88 @@ describe('the status overlay keeps clear of the doors and the tool bar', () => {
   test('before the content is measured the nearest free rectangle to the middle is taken', () => {
     const { layout, covers } = area(400, 800, true);
     expect(overlayArea(layout.camera, covers)).toEqual({ left: 0, top: 0, width: 270, height: 718 });
+  });
+});
+
+describe('the floating notice stands where no control is', () => {
+  const ZOOM_PANEL = 54;
+  const overlaps = (a: Rect, b: Rect) =>
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height;
+
+  // Phones and tablets both ways, each in every state that moves a piece, with one- and two-line notices.
+  const sizes = [360, 400, 600, 768, 800, 1024, 1200, 1400].flatMap((width) =>
+    [360, 400, 640, 800, 1024, 1366].map((height) => [width, height] as const),
+  );
+  test('clear of the header, doors, tool bar and zoom panel, inside the camera rectangle', () => {
+    const faults: string[] = [];
+    for (const [width, height] of sizes)
+      for (const fullScreen of [false, true])
+        for (const audioPanel of [false, true])
+          for (const zoomOpen of [false, true])
+            for (const noticeHeight of [48, 68]) {
+              const layout = computeHomeLayout({ width, height, fullScreen, audioPanel, zoomOpen });
+              // A narrow layout this low leaves a picture too short to hold anything over it.
+              if (!layout.wide && !fullScreen && height < 480) continue;
+              const at = noticePlace(layout, noticeHeight, ZOOM_PANEL);
+              const notice = {
+                left: at.left,
+                top: at.bottom - noticeHeight,
+                width: at.width,
+                height: noticeHeight,
+              };
+              const controls: [string, Rect][] = [
+                ['doors', layout.doors],
+                ['tools', layout.tools],
+              ];
+              if (layout.header) controls.push(['header', layout.header]);
+              if (layout.zoomPanel) {
+                const { left, width: w, bottom } = layout.zoomPanel;
+                controls.push([
+                  'zoom panel',
+                  { left, width: w, top: bottom - ZOOM_PANEL, height: ZOOM_PANEL },
+                ]);
+              }
+              const what = `${width}×${height} ${JSON.stringify({ fullScreen, audioPanel, zoomOpen, noticeHeight })}`;
+              for (const [name, rect] of controls)
+                if (overlaps(notice, rect)) faults.push(`${what}: over the ${name}`);
+              const { camera } = layout;
+              if (
+                notice.left < camera.left ||
+                notice.top < camera.top ||
+                notice.left + notice.width > camera.left + camera.width ||
+                at.bottom > camera.top + camera.height
+              )
+                faults.push(`${what}: outside the camera rectangle`);
+              if (notice.width < 200) faults.push(`${what}: only ${notice.width} wide`);
+            }
+    expect(faults).toEqual([]);
+  });
+
+  test.each([
+    // Over the picture's lower edge, 12 in from its sides; above the zoom panel when it is open.
+    ['portrait phone', { width: 400, height: 800, ...base }, { left: 24, width: 352, bottom: 556 }],
+    [
+      'zoom panel open',
+      { width: 400, height: 800, ...base, zoomOpen: true },
+      { left: 24, width: 352, bottom: 506 },
+    ],
+    // Never wider than 560, centred.
+    ['large tablet', { width: 1200, height: 800, ...base }, { left: 187, width: 560, bottom: 678 }],
+    // Full screen: above the tool bar, as wide as the bar, and left of the doors where it meets them.
+    [
+      'full screen, portrait',
+      { width: 400, height: 800, ...base, fullScreen: true },
+      { left: 12, width: 376, bottom: 710 },
+    ],
+    [
+      'full screen, landscape',
+      { width: 800, height: 400, ...base, fullScreen: true },
+      { left: 100, width: 526, bottom: 302 },
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(noticePlace(computeHomeLayout(input), 48, ZOOM_PANEL)).toEqual(expected);
   });
 });

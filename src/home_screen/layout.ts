@@ -130,6 +130,47 @@ export function computeHomeLayout({
   return { wide, camera, header, doors, tools, zoomPanel };
 }
 
+/** The floating notice has its own height too: it stands on its lower edge and grows upwards. */
+export interface NoticePlace {
+  left: number;
+  width: number;
+  bottom: number;
+}
+
+/** Space kept between the notice and the pieces around it. */
+const NOTICE_GAP = 8;
+/** The notice's inset from the camera rectangle's sides and lower edge (the zoom panel's inset too). */
+const NOTICE_INSET = 12;
+const NOTICE_MAX_WIDTH = 560;
+
+/**
+ * Where the floating notice stands: over the lower edge of the picture, above the tool bar and the zoom
+ * panel, and beside the door buttons where they float at its height. No control lies under it, so a tap
+ * meant for a door or a tool always reaches it. `noticeHeight` and `zoomPanelHeight` are as measured.
+ */
+export function noticePlace(layout: HomeLayout, noticeHeight: number, zoomPanelHeight: number): NoticePlace {
+  const { camera, tools, doors, zoomPanel } = layout;
+  const fullScreen = layout.header === null;
+  let left = fullScreen ? tools.left : camera.left + NOTICE_INSET;
+  let end = fullScreen ? tools.left + tools.width : camera.left + camera.width - NOTICE_INSET;
+  let lower = fullScreen ? tools.top - NOTICE_GAP : camera.top + camera.height - NOTICE_INSET;
+  if (zoomPanel) lower = Math.min(lower, zoomPanel.bottom - zoomPanelHeight - NOTICE_GAP);
+  const band = { left, top: lower - noticeHeight, width: end - left, height: noticeHeight };
+  const besideDoors = {
+    left: doors.left - NOTICE_GAP,
+    top: doors.top,
+    width: doors.width + NOTICE_GAP,
+    height: doors.height,
+  };
+  if (intersection(band, besideDoors)) end = Math.min(end, besideDoors.left);
+  let width = Math.max(0, end - left);
+  if (width > NOTICE_MAX_WIDTH) {
+    left += (width - NOTICE_MAX_WIDTH) / 2;
+    width = NOTICE_MAX_WIDTH;
+  }
+  return { left, width, bottom: lower };
+}
+
 export interface Size {
   width: number;
   height: number;

@@ -16,11 +16,14 @@ const sizeOf = (e: LayoutChangeEvent): Size => ({
 export function ShrinkToFit({
   style,
   testID = 'fit-box',
+  top = false,
   onNatural,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Against the room's top edge instead of in its middle (shrinking towards that edge too). */
+  top?: boolean;
   /** Told the content's natural size whenever it changes. */
   onNatural?: (size: Size) => void;
   children: ReactNode;
@@ -34,11 +37,11 @@ export function ShrinkToFit({
   return (
     <View testID={testID} pointerEvents="box-none" style={style} onLayout={(e) => setRoom(sizeOf(e))}>
       {/* Far larger than the room, so the content takes its natural size instead of wrapping. */}
-      <View pointerEvents="box-none" style={styles.unbounded}>
+      <View pointerEvents="box-none" style={[styles.unbounded, top && styles.fromTop]}>
         <View
           testID="fit-content"
           pointerEvents="box-none"
-          style={{ transform: [{ scale }] }}
+          style={[{ transform: [{ scale }] }, top && styles.topOrigin]}
           onLayout={(e) => {
             const size = sizeOf(e);
             setNatural(size);
@@ -62,4 +65,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  fromTop: { top: 0, justifyContent: 'flex-start' },
+  topOrigin: { transformOrigin: 'top' },
 });

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FakePlayer } from '../../test/fake_player';
 import { snapshot } from './capture';
-import { ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
+import { captionLines, ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
 import { VideoState } from './video_state';
 import { setFields, testController, type TestFields } from '../../test/home_controller';
 
@@ -202,4 +202,18 @@ describe('ZoomPanel', () => {
     await fireEvent(slider, 'RNCSliderValueChange', { nativeEvent: { value: 3.3 } });
     expect(c.zoom._setZoom).toHaveBeenCalledWith(3.3);
   });
+});
+
+test.each([
+  // [label, its width on one line, room] → the caption as drawn
+  ['Kaydı durdur', 68, 56, 'Kaydı\ndurdur'],
+  ['Kaydı durdur', 68, 80, 'Kaydı durdur'],
+  ['Tam ekran', 54, 49, 'Tam\nekran'],
+  // One word cannot be broken: it takes the button's whole width, then shrinks.
+  ['Yakınlaştır', 55, 49, 'Yakınlaştır'],
+  // Not measured yet: one line.
+  ['Kaydı durdur', null, 56, 'Kaydı durdur'],
+  ['a b c d', 70, 40, 'a b\nc d'],
+])('caption %j, %p wide in %p: %j', (label, width, room, expected) => {
+  expect(captionLines(label, width, room)).toBe(expected);
 });

@@ -14,6 +14,8 @@ import { clampScale, MAX_SCALE, MIN_SCALE } from './zoom';
 
 const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
+/** The caption's inset on each side. */
+const CAPTION_INSET = 3;
 const SLIDER_THUMB = 20;
 const BUBBLE_WIDTH = 44;
 /** 0xED101826: the bar's fill while it floats over the picture. */
@@ -126,7 +128,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
   const percent = `%${volume}`;
   return (
     <View style={[styles.audioRow, styles.volumeRow]}>
-      <MaterialCommunityIcons name="volume-low" size={20} color={colors.muted} />
+      <MaterialCommunityIcons aria-hidden name="volume-low" size={20} color={colors.muted} />
       <View
         testID="volume-track"
         style={styles.slider}
@@ -176,7 +178,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
     <View style={styles.zoomPanel}>
       <Tooltip title="Uzaklaştır">
         <IconButton
-          icon={({ size, color }) => <MaterialCommunityIcons name="minus" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />
+          )}
           iconColor={colors.text}
           accessibilityLabel="Uzaklaştır"
           onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale - ZOOM_STEP))}
@@ -202,7 +206,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
       />
       <Tooltip title="Yakınlaştır">
         <IconButton
-          icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="plus" size={size} color={color} />
+          )}
           iconColor={colors.text}
           accessibilityLabel="Yakınlaştır"
           onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale + ZOOM_STEP))}
@@ -211,6 +217,19 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
     </View>
   );
 });
+
+/**
+ * The caption as drawn in `room` wide: on one line when it fits, else broken at the space nearest its middle,
+ * so that a two-word caption keeps its size on a narrow phone instead of shrinking below legibility.
+ */
+export function captionLines(label: string, oneLineWidth: number | null, room: number | null): string {
+  if (oneLineWidth === null || room === null || oneLineWidth <= room) return label;
+  const spaces = [...label.matchAll(/ /g)].map((m) => m.index);
+  if (spaces.length === 0) return label;
+  const middle = label.length / 2;
+  const at = spaces.reduce((best, i) => (Math.abs(i - middle) < Math.abs(best - middle) ? i : best));
+  return `${label.slice(0, at)}\n${label.slice(at + 1)}`;
+}
 
 /** One tool-bar button; `onTap` null disables it. */
 function _ToolButton({
@@ -249,14 +268,45 @@ function _ToolButton({
       style={[styles.tool, disabled && styles.disabled]}
     >
       <View style={[styles.iconBox, active && { backgroundColor: withAlpha(accent, 0.15) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={active ? accent : colors.text} />
+        <MaterialCommunityIcons aria-hidden name={icon} size={22} color={active ? accent : colors.text} />
       </View>
-      <ShrinkToFit style={styles.captionRoom}>
-        <Text style={[styles.caption, { color: active ? accent : colors.muted }]} numberOfLines={1}>
+      <Caption label={label} color={active ? accent : colors.muted} />
+    </Pressable>
+  );
+}
+
+/** A tool button's caption: one line, or two when that keeps it at its size; shrunk only as a last resort. */
+function Caption({ label, color }: { label: string; color: string }) {
+  const [width, setWidth] = useState<number | null>(null);
+  // The caption's width on one line, measured apart from the caption itself, which may be broken.
+  const [oneLine, setOneLine] = useState<{ label: string; width: number } | null>(null);
+  const natural = oneLine?.label === label ? oneLine.width : null;
+  const room = width === null ? null : width - 2 * CAPTION_INSET;
+  const text = captionLines(label, natural, room);
+  const lines = text.split('\n').length;
+  // One word too wide for the inset room may use the button's whole width before it is shrunk.
+  const wide = lines === 1 && natural !== null && room !== null && natural > room;
+  // The room always holds two lines, so a caption that breaks moves nothing; it shows once measured.
+  return (
+    <View
+      style={[styles.captionRoom, oneLine === null && styles.unmeasured]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <View style={styles.probeRoom} pointerEvents="none" aria-hidden>
+        <Text
+          style={styles.caption}
+          numberOfLines={1}
+          onLayout={(e) => setOneLine({ label, width: e.nativeEvent.layout.width })}
+        >
           {label}
         </Text>
+      </View>
+      <ShrinkToFit style={[styles.captionLines, !wide && styles.captionInset]} top>
+        <Text style={[styles.caption, { color }]} numberOfLines={lines}>
+          {text}
+        </Text>
       </ShrinkToFit>
-    </Pressable>
+    </View>
   );
 }
 
@@ -269,7 +319,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { height: 68, flexDirection: 'row' },
-  tool: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Symbol and a caption of up to two lines fill the row's 68 from 8 down.
+  tool: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 8 },
   disabled: { opacity: 0.44 },
   iconBox: {
     width: 40,
@@ -279,7 +330,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  captionRoom: { alignSelf: 'stretch', marginHorizontal: 3, marginTop: 2, height: CAPTION_LINE },
+  captionRoom: { alignSelf: 'stretch', marginTop: 2 },
+  captionLines: { height: 2 * CAPTION_LINE },
+  captionInset: { marginHorizontal: CAPTION_INSET },
+  unmeasured: { opacity: 0 },
+  // Far wider than the button, so the probe keeps the caption on one line; never seen.
+  probeRoom: { position: 'absolute', left: -5000, width: 10000, top: 0, alignItems: 'center', opacity: 0 },
   caption: { fontSize: 11, lineHeight: CAPTION_LINE, fontWeight: '600', textAlign: 'center' },
   audioRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   volumeRow: { paddingLeft: 12, paddingRight: 14, justifyContent: 'flex-start' },

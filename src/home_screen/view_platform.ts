@@ -23,3 +23,14 @@ export function applyMatrix(view: unknown, m: Matrix4): void {
 export function focalOrigin(_viewer: unknown): { x: number; y: number } {
   return { x: 0, y: 0 };
 }
+
+export interface WheelStep {
+  ratio: number;
+  x: number;
+  y: number;
+}
+
+// Native: no wheel; pinches come through the gesture handler.
+export function listenWheelZoom(_viewer: unknown, _onStep: (step: WheelStep) => void): () => void {
+  return () => {};
+}

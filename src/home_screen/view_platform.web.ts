@@ -25,3 +25,38 @@ export function focalOrigin(viewer: unknown): { x: number; y: number } {
   const rect = (viewer as HTMLElement).getBoundingClientRect();
   return { x: rect.left, y: rect.top };
 }
+
+/** A step of wheel zoom: the factor and the point it zooms about, relative to the viewer. */
+export interface WheelStep {
+  ratio: number;
+  x: number;
+  y: number;
+}
+
+// A mouse wheel notch is about 100 px of delta; a trackpad pinch arrives as ctrl+wheel with small deltas.
+const WHEEL_RATE = 0.002;
+const PINCH_RATE = 0.01;
+const LINE_PX = 16;
+
+/**
+ * The wheel zooms the picture about the pointer, and ctrl+wheel (a trackpad's pinch) too instead of zooming
+ * the page. Returns the unsubscribe.
+ */
+export function listenWheelZoom(viewer: unknown, onStep: (step: WheelStep) => void): () => void {
+  const el = viewer as HTMLElement | null;
+  if (!el || typeof el.addEventListener !== 'function') return () => {};
+  const wheel = (e: WheelEvent) => {
+    e.preventDefault();
+    const delta = e.deltaMode === 1 ? e.deltaY * LINE_PX : e.deltaY;
+    if (!delta) return;
+    const rect = el.getBoundingClientRect();
+    onStep({
+      ratio: Math.exp(-delta * (e.ctrlKey ? PINCH_RATE : WHEEL_RATE)),
+      x: e.clientX - rect.left,
+      y: e.clientY - rect.top,
+    });
+  };
+  // Not passive: a page zoom or scroll is what the wheel must not do over the picture.
+  el.addEventListener('wheel', wheel, { passive: false });
+  return () => el.removeEventListener('wheel', wheel);
+}

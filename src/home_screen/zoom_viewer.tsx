@@ -5,10 +5,11 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '../core/colors';
 import { PlayerView, type CameraPlayer } from '../platform/player';
 import type { HomeController } from './controller';
-import { applyMatrix, focalOrigin, matrixTransform } from './view_platform';
+import { applyMatrix, focalOrigin, listenWheelZoom, matrixTransform, type WheelStep } from './view_platform';
 import type { MatrixSource } from './zoom';
 
 type Size = { width: number; height: number };
+const WHEEL_REST_MS = 150;
 const NO_SIZE: Size = { width: 0, height: 0 };
 
 function sizeOf(e: LayoutChangeEvent): Size {
@@ -92,8 +93,22 @@ function createViewerGesture(c: HomeController) {
       step(1, 0, 0, dx, dy);
     })
     .onEnd(settle);
+  // The zoom factor catches up once the wheel has rested, as at the end of a pinch.
+  let wheelRest: ReturnType<typeof setTimeout> | undefined;
+  const wheel = (w: WheelStep) => {
+    step(w.ratio, w.x, w.y, 0, 0);
+    clearTimeout(wheelRest);
+    wheelRest = setTimeout(settle, WHEEL_REST_MS);
+  };
   return {
     gesture: Gesture.Simultaneous(pinch, pan),
+    listenWheel: () => {
+      const stop = listenWheelZoom(g.node, wheel);
+      return () => {
+        stop();
+        clearTimeout(wheelRest);
+      };
+    },
     setViewerSize: (next: Size) => {
       g.size = next;
     },
@@ -116,7 +131,8 @@ export const ZoomViewer = memo(function ZoomViewer({
 }) {
   const { layer, matrix } = useMatrixLayer(c.zoom.transform);
   const [size, setSize] = useState(NO_SIZE);
-  const { gesture, setViewerSize, attach } = useMemo(() => createViewerGesture(c), [c]);
+  const { gesture, setViewerSize, attach, listenWheel } = useMemo(() => createViewerGesture(c), [c]);
+  useEffect(listenWheel, [listenWheel]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const next = sizeOf(e);

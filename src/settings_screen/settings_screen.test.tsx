@@ -119,7 +119,7 @@ describe('save', () => {
     await show(store);
     await fireEvent.press(screen.getByText('Akıcı (zayıf Wi-Fi)'));
     expect(checked('stream-102')).toBe(true);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Geri'));
     expect(mockGoBack).toHaveBeenCalledTimes(1);
     expect(prefs.writes).toEqual([]);
     expect(store.get(settingsProvider)).toBe(before);

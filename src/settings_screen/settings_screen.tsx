@@ -91,7 +91,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Kurulum" />
       </Appbar.Header>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -133,6 +133,7 @@ export function SettingsScreen() {
               <Button
                 mode="contained-tonal"
                 testID="discover-button"
+                accessibilityLabel="Röleyi otomatik bul"
                 disabled={searching}
                 onPress={() => void _discover()}
                 icon={

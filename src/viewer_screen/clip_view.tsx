@@ -43,7 +43,7 @@ export function ClipView({
           collapsable={false}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         >
-          <ClipPicture clip={clip} style={styles.fill} />
+          <ClipPicture clip={clip} style={styles.picture} />
           {status === 'loading' && (
             <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
               <ActivityIndicator testID="viewer-clip-loading" color={colors.accent} />
@@ -109,6 +109,8 @@ export function ClipView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Sized by its area, never by the clip: a flexed video element takes the clip's own height as its least.
+  picture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   controls: {
     flexDirection: 'row',

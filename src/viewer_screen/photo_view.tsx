@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { focalOrigin } from '../home_screen/view_platform';
+import { focalOrigin, listenWheelZoom } from '../home_screen/view_platform';
 import type { Swipe } from './swipe';
 import {
   clampZoom,
@@ -107,6 +107,11 @@ function createPhotoGestures(show: (shown: Shown) => void) {
     attach: (node: unknown) => {
       g.node = node;
     },
+    /** A desktop's wheel and trackpad pinch zoom about the pointer, as a pinch does about its fingers. */
+    listenWheel: () =>
+      listenWheelZoom(g.node, ({ ratio, x, y }) =>
+        apply(zoomStep(g.zoom, { ratio, focalX: x, focalY: y, dx: 0, dy: 0 }, fitted(), g.view)),
+      ),
   };
 }
 
@@ -125,11 +130,12 @@ export function PhotoView({
 }) {
   const [view, setView] = useState<Size>(NO_SIZE);
   const [shown, setShown] = useState<Shown>({ zoom: FITTED, drag: 0 });
-  const { gesture, setViewSize, setPicture, setSwipe, attach } = useMemo(
+  const { gesture, setViewSize, setPicture, setSwipe, attach, listenWheel } = useMemo(
     () => createPhotoGestures(setShown),
     [],
   );
   useEffect(() => setSwipe(onSwipe), [setSwipe, onSwipe]);
+  useEffect(listenWheel, [listenWheel]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

@@ -107,7 +107,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   releases.length = 0;
   files();
-  share.mockResolvedValue();
+  share.mockResolvedValue('shared');
 });
 
 test('a photo fills the page under its date, and its share action hands over that item', async () => {
@@ -121,8 +121,17 @@ test('a photo fills the page under its date, and its share action hands over tha
 
   await fireEvent.press(screen.getByLabelText('Paylaş'));
   expect(share).toHaveBeenCalledWith(photo);
+  expect(screen.queryByText(/indirildi/)).toBeNull();
   await fireEvent.press(screen.getByLabelText('Geri'));
   expect(mockGoBack).toHaveBeenCalledTimes(1);
+});
+
+test('a share that became a download (a browser without a share sheet) says so', async () => {
+  share.mockResolvedValue('downloaded');
+  await show([photo]);
+  await layout('viewer-photo-area', 400, 600);
+  await fireEvent.press(screen.getByLabelText('Paylaş'));
+  expect(screen.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.')).toBeTruthy();
 });
 
 test('a refused share says so and leaves the photo shown', async () => {

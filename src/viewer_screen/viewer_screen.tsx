@@ -97,7 +97,8 @@ export function ViewerScreen() {
 
   const share = async () => {
     try {
-      await shareMediaFile(item);
+      // A download happens without a word from the browser: say where the file went.
+      if ((await shareMediaFile(item)) === 'downloaded') tell('Bu tarayıcı paylaşamıyor: dosya indirildi.');
     } catch {
       tell('Paylaşılamadı.');
     }

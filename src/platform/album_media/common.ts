@@ -8,3 +8,6 @@ export interface MediaFile {
   /** Gives back what opening took (a browser's object URL); safe to call more than once. */
   release(): void;
 }
+
+/** How a share ended: handed to a share sheet, or, where there is none, saved as a download. */
+export type ShareOutcome = 'shared' | 'downloaded';

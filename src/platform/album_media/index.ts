@@ -1,7 +1,7 @@
 import { openAssetFile, shareAsset } from './assets';
-import type { MediaFile } from './common';
+import type { MediaFile, ShareOutcome } from './common';
 
-export type { MediaFile };
+export type { MediaFile, ShareOutcome };
 
 // iOS: the library's uri is a local file URL (the full-size image, or the video's file).
 
@@ -11,8 +11,9 @@ export function openMediaFile(item: unknown): Promise<MediaFile | null> {
 }
 
 /** Hands the item's file to the system share sheet. */
-export function shareMediaFile(item: unknown): Promise<void> {
-  return shareAsset(item, (info) => info.uri);
+export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
+  await shareAsset(item, (info) => info.uri);
+  return 'shared';
 }
 
 /** Another app to show the item in; iOS offers no public way to hand a Photos asset over. */

@@ -1,7 +1,7 @@
 import { webAlbumFile, type WebAlbumFile } from '../gallery/web_album';
-import type { MediaFile } from './common';
+import type { MediaFile, ShareOutcome } from './common';
 
-export type { MediaFile };
+export type { MediaFile, ShareOutcome };
 
 async function fileOf(item: unknown): Promise<WebAlbumFile | null> {
   const id = (item as { id?: unknown } | null)?.id;
@@ -43,7 +43,7 @@ function download(file: File): void {
  * The browser's share sheet with the file itself (a link to an object URL would mean nothing to the
  * receiver); where the browser cannot share files, the file is downloaded instead.
  */
-export async function shareMediaFile(item: unknown): Promise<void> {
+export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
   const saved = await fileOf(item);
   if (!saved) throw new Error('the album no longer holds this item');
   const file = new File([saved.bytes as BlobPart], saved.name, { type: saved.type });
@@ -55,9 +55,10 @@ export async function shareMediaFile(item: unknown): Promise<void> {
       // Closing the sheet is not a failure.
       if ((error as { name?: string })?.name !== 'AbortError') throw error;
     }
-    return;
+    return 'shared';
   }
   download(file);
+  return 'downloaded';
 }
 
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = null;

@@ -7,6 +7,8 @@ import type { HostAnswer } from './common';
 export async function callHostImmersive(on: boolean): Promise<HostAnswer> {
   const doc = typeof document === 'undefined' ? undefined : document;
   if (!doc?.documentElement?.requestFullscreen) return 'unserved';
+  if (on) holdBackForFullScreen();
+  else releaseBack();
   try {
     if (on) {
       if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen();
@@ -23,12 +25,66 @@ export async function callHostImmersive(on: boolean): Promise<HostAnswer> {
 /** A browser has no system bars of its own; full screen there is the display channel's business. */
 export async function setSystemImmersive(_on: boolean): Promise<void> {}
 
-/** Calls `listener` when the browser leaves full screen by itself (Esc, the browser's own controls). */
+const leftListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` when the browser leaves full screen by itself (Esc, the browser's own controls) and
+ * when the browser's back is pressed in full screen.
+ */
 export function onDisplayLeft(listener: () => void): () => void {
   if (typeof document === 'undefined') return () => {};
   const changed = () => {
     if (!document.fullscreenElement) listener();
   };
   document.addEventListener('fullscreenchange', changed);
-  return () => document.removeEventListener('fullscreenchange', changed);
+  leftListeners.add(listener);
+  return () => {
+    document.removeEventListener('fullscreenchange', changed);
+    leftListeners.delete(listener);
+  };
+}
+
+// The browser's back in full screen must leave full screen, not the app, as a phone's back does. Entering
+// full screen adds a history entry of the same address and the router's own state; going back from it is
+// kept from the router and leaves full screen instead.
+const MARK = 'velmoraFullScreen';
+let held = false;
+let leaving = false;
+
+const browserHistory = (): History | undefined =>
+  typeof window === 'undefined' || typeof window.addEventListener !== 'function' ? undefined : window.history;
+const onOurEntry = (h: History) => (h.state as Record<string, unknown> | null)?.[MARK] === true;
+
+function holdBackForFullScreen(): void {
+  const h = browserHistory();
+  if (!h || held) return;
+  held = true;
+  h.pushState({ ...(h.state as object | null), [MARK]: true }, '');
+  window.addEventListener('popstate', onPop, true);
+}
+
+function releaseBack(): void {
+  const h = browserHistory();
+  if (!h || !held) return;
+  held = false;
+  // Our entry is still the current one unless the user has gone elsewhere since.
+  if (onOurEntry(h)) {
+    leaving = true;
+    h.back();
+  } else window.removeEventListener('popstate', onPop, true);
+}
+
+/** Runs before the router's own listener (capture, at the window itself). */
+function onPop(event: PopStateEvent): void {
+  const h = window.history;
+  if (onOurEntry(h)) return; // back onto our entry from a page pushed meanwhile: the router's move
+  window.removeEventListener('popstate', onPop, true);
+  event.stopImmediatePropagation();
+  if (leaving) {
+    leaving = false;
+    return;
+  }
+  held = false;
+  if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+  else for (const listener of [...leftListeners]) listener();
 }

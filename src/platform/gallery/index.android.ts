@@ -9,6 +9,9 @@ export async function requestAddAccess(): Promise<boolean> {
   return response.granted;
 }
 
+/** Whether there is a system gallery to hand over to. The gallery app, by its intent category. */
+export const hasSystemGallery = true;
+
 export async function openSystemGallery(): Promise<void> {
   await launch('android.intent.action.MAIN', { category: 'android.intent.category.APP_GALLERY' });
 }

@@ -14,6 +14,9 @@ export async function requestAddAccess(): Promise<boolean> {
   return response.granted;
 }
 
+/** Whether there is a system gallery to hand over to. The Photos app. */
+export const hasSystemGallery = true;
+
 export async function openSystemGallery(): Promise<void> {
   await Linking.openURL('photos-redirect://');
 }

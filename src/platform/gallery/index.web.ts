@@ -40,6 +40,9 @@ export function albumPersistence(): Promise<'persistent' | 'memory'> {
   return webAlbumPersistence();
 }
 
+/** Whether there is a system gallery to hand over to. A browser has none: the album screen offers nothing to open. */
+export const hasSystemGallery = false;
+
 export async function openSystemGallery(): Promise<void> {
   throw new Error('a browser has no system gallery');
 }
