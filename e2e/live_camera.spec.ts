@@ -11,7 +11,7 @@ import { badgeTexts, button, fillSetup, openHome } from './flows';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../tools/ffmpeg';
-import { startGateway, type Gateway } from '../tools/gateway';
+import { startGateway, type Gateway } from '../gateway/server';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 
 const WEB = join(__dirname, '..', 'dist-gateway');
@@ -27,7 +27,6 @@ before(async () => {
   relay = await startRelaySim({ port: 0, token: 'kapi-key', log: quiet });
   gateway = await startGateway({
     webRoot: WEB,
-    rtspPort: camera.port,
     rtspTransport: 'udp',
     allowLoopback: true,
     stallMs: 2500,
@@ -45,7 +44,7 @@ after(async () => {
 async function connect(page: Page): Promise<void> {
   await openHome(page, gateway.url);
   await fillSetup(page, {
-    camIp: '127.0.0.1',
+    camIp: `127.0.0.1:${camera.port}`,
     camUser: camera.user,
     camPass: camera.pass,
     relayIp: `127.0.0.1:${relay.port}`,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
 import { startCameraSim } from './camera_sim';
 import { exportWeb } from './export_web';
-import { startGateway } from './gateway';
+import { startGateway } from '../gateway/server';
 import { startRelaySim } from './relay_sim';
 
 const USAGE =
@@ -36,7 +36,6 @@ async function run() {
     host,
     webRoot: dist,
     key,
-    rtspPort: camera.port,
     // The test camera's RTSP server speaks RTP over UDP only; real cameras get TCP.
     rtspTransport: 'udp',
     // The test camera and the relay simulator run on this machine.
@@ -51,7 +50,7 @@ async function run() {
   console.log(`Relay simulator:  127.0.0.1:${relay.port}`);
   if (key) console.log('The page first asks for the gateway key given with --key.');
   console.log('In "Kurulum" type:');
-  console.log(`  Kamera IP          127.0.0.1`);
+  console.log(`  Kamera IP          127.0.0.1:${camera.port}`);
   console.log(`  Kullanıcı adı      ${camera.user}`);
   console.log(`  Şifre              ${camera.pass}`);
   console.log(`  Röle IP            127.0.0.1:${relay.port}`);

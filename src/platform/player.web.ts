@@ -4,6 +4,12 @@
 import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import {
+  GATEWAY_PATHS,
+  parseServerMessage,
+  type ClientMessage,
+  type StreamErrorCode,
+} from '../../gateway/protocol';
 import { writeFile } from './files.web';
 import { gatewayAvailable, gatewayUrl } from './gateway.web';
 import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState } from './player.types';
@@ -14,6 +20,21 @@ export { INITIAL_PLAYER_STATE } from './player.types';
 export const WEB_PLAYER_ERROR = 'Tarayıcı RTSP oynatamaz';
 export const STREAM_LOST = 'Kamera akışı kesildi';
 const PLAYBACK_FAILED = 'Görüntü oynatılamadı';
+/** The gateway says why in a code; the words are the app's. */
+const GATEWAY_ERRORS: Record<StreamErrorCode, string> = {
+  auth: 'Kamera girişi reddedildi',
+  refused: 'Kamera adresi reddedildi',
+  unreachable: 'Kameraya ulaşılamadı',
+  redirect: 'Kamera başka bir adrese yönlendirdi',
+  stall: 'Kamera akışı durdu',
+  ended: STREAM_LOST,
+  broken: 'Kamera akışı bozuk',
+  busy: 'Geçit şu an başka akış açamıyor',
+  'bad-request': STREAM_LOST,
+};
+
+/** The player's state, with why the gateway ended the stream when it did. */
+type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 
 /** How long the gateway may take to start or stop a recording. */
 export const RECORD_LIMIT_MS = 10_000;
@@ -45,7 +66,7 @@ function waiter<T>(timeoutValue: T, limitMs: number): { promise: Promise<T>; wai
 }
 
 class BrowserPlayer implements CameraPlayer {
-  state: PlayerState = INITIAL_PLAYER_STATE;
+  state: BrowserPlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private video: HTMLVideoElement | null = null;
@@ -107,7 +128,7 @@ class BrowserPlayer implements CameraPlayer {
     if (this.recording || this.startWaiter || this.stopWaiter || !this.state.initialised) return false;
     const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
     this.startWaiter = w;
-    socket.send(JSON.stringify({ type: 'record-start' }));
+    this.send(socket, { type: 'record-start' });
     const ok = await promise;
     this.startWaiter = null;
     if (!ok || this.disposed) return false;
@@ -124,7 +145,7 @@ class BrowserPlayer implements CameraPlayer {
     if (!socket || socket.readyState !== WebSocket.OPEN) return false;
     const { promise, waiter: w } = waiter(false, RECORD_LIMIT_MS);
     this.stopWaiter = w;
-    socket.send(JSON.stringify({ type: 'record-stop' }));
+    this.send(socket, { type: 'record-stop' });
     const ok = await promise;
     this.stopWaiter = null;
     return ok;
@@ -174,19 +195,23 @@ class BrowserPlayer implements CameraPlayer {
     if (!this.state.initialised) throw new Error(`${method}: player not initialised`);
   }
 
-  private update(change: Partial<PlayerState>): void {
+  private send(socket: WebSocket, message: ClientMessage): void {
+    socket.send(JSON.stringify(message));
+  }
+
+  private update(change: Partial<BrowserPlayerState>): void {
     if (this.disposed) return;
     const next = { ...this.state, ...change };
-    const keys = Object.keys(change) as (keyof PlayerState)[];
+    const keys = Object.keys(change) as (keyof BrowserPlayerState)[];
     if (keys.every((k) => next[k] === this.state[k])) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 
-  private fail(message: string): void {
+  private fail(message: string, code?: StreamErrorCode): void {
     if (this.disposed || this.state.errorDescription) return;
     this.teardown();
-    this.update({ errorDescription: message, playing: false, buffering: false });
+    this.update({ errorDescription: message, playing: false, buffering: false, ...(code ? { errorCode: code } : {}) });
   }
 
   private applyVolume(): void {
@@ -205,10 +230,10 @@ class BrowserPlayer implements CameraPlayer {
     if (this.disposed) return;
     video.muted = true;
     this.watchVideo(video);
-    const socket = new WebSocket(gatewayUrl('/api/canli', true));
+    const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'open', url: this.url }));
+    socket.onopen = () => this.send(socket, { type: 'open', url: this.url });
     socket.onmessage = (event) => {
       if (this.disposed || this.socket !== socket) return;
       if (typeof event.data === 'string') this.message(event.data);
@@ -220,28 +245,19 @@ class BrowserPlayer implements CameraPlayer {
   }
 
   private message(text: string): void {
-    let message: { type?: string; [key: string]: unknown };
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    switch (message.type) {
+    const message = parseServerMessage(text);
+    switch (message?.type) {
       case 'init':
-        this.startMedia(
-          String(message.mimeType),
-          message.videoTrack as number | null,
-          message.audioTrack as number | null,
-        );
+        this.startMedia(message.mimeType, message.videoTrack, message.audioTrack);
         break;
       case 'error':
-        this.fail(typeof message.message === 'string' && message.message ? message.message : STREAM_LOST);
+        this.fail(GATEWAY_ERRORS[message.code], message.code);
         break;
       case 'record-started':
-        this.startWaiter?.settle(message.ok === true);
+        this.startWaiter?.settle(message.ok);
         break;
       case 'recorded':
-        void this.recorded(typeof message.id === 'string' ? message.id : null);
+        void this.recorded(message.id);
         break;
     }
   }
@@ -342,7 +358,7 @@ class BrowserPlayer implements CameraPlayer {
     const run = (async () => {
       if (id === null || dir === null) return false;
       try {
-        const answer = await fetch(gatewayUrl(`/api/kayit/${id}`), { cache: 'no-store' });
+        const answer = await fetch(gatewayUrl(GATEWAY_PATHS.recording + id), { cache: 'no-store' });
         if (!answer.ok) return false;
         const bytes = new Uint8Array(await answer.arrayBuffer());
         const path = `${dir}/${dir.slice(dir.lastIndexOf('/') + 1)}.mp4`;
