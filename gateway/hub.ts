@@ -140,7 +140,10 @@ class CameraStream {
   }
 
   /** Starts a recording of this stream for `viewer`; the reason when it cannot. */
-  startRecording(viewer: Viewer, onDone: (id: string | null, code?: RecordErrorCode) => void): RecordErrorCode | null {
+  startRecording(
+    viewer: Viewer,
+    onDone: (id: string | null, code?: RecordErrorCode) => void,
+  ): RecordErrorCode | null {
     // A file must start on a key frame: before the first one there is nothing to start from.
     if (!this.init || this.gop.length === 0) return 'not-ready';
     if (viewer.recorder) return 'busy';
@@ -293,7 +296,10 @@ class CameraStream {
 /** A viewer's hold on its stream. */
 export interface JoinedStream {
   remove(viewer: Viewer): void;
-  startRecording(viewer: Viewer, onDone: (id: string | null, code?: RecordErrorCode) => void): RecordErrorCode | null;
+  startRecording(
+    viewer: Viewer,
+    onDone: (id: string | null, code?: RecordErrorCode) => void,
+  ): RecordErrorCode | null;
 }
 
 /** Every running stream of one gateway, with its caps. */

@@ -63,7 +63,8 @@ export type RecordErrorCode =
   | 'failed';
 
 /** Page → gateway, one JSON text message each. A socket carries at most one stream. */
-export type ClientMessage = { type: 'open'; url: string } | { type: 'record-start' } | { type: 'record-stop' };
+export type ClientMessage =
+  { type: 'open'; url: string } | { type: 'record-start' } | { type: 'record-stop' };
 
 /** Gateway → page, as JSON text; binary messages are the stream itself (init segment, then fragments). */
 export type ServerMessage =

@@ -111,7 +111,8 @@ export class RecordingStore {
     const dir = join(this.root, randomBytes(8).toString('hex'));
     const recorder = new Recorder(dir, client, init, gop, this.limits.maxLengthMs, (r, ok, code) => {
       this.running.delete(r);
-      if (code === 'limit') this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);
+      if (code === 'limit')
+        this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);
       if (!ok) {
         rmSync(r.dir, { recursive: true, force: true });
         done({ id: null, code });

@@ -3,7 +3,13 @@
 // time as a whole and in body size as the app's own client is.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { GATEWAY_PATHS, PROXY_FAILURE_HEADER, RELAY_BODY_CAP, RELAY_HEADER, type ProxyFailure } from './protocol';
+import {
+  GATEWAY_PATHS,
+  PROXY_FAILURE_HEADER,
+  RELAY_BODY_CAP,
+  RELAY_HEADER,
+  type ProxyFailure,
+} from './protocol';
 import { RefusedTarget, relayTarget, resolveLocal } from './targets';
 
 /** Longer than any limit of the app's own, which therefore decides. */
@@ -30,7 +36,7 @@ export function drain(req: IncomingMessage, limit: number): Promise<Buffer | nul
   });
 }
 
-export function relayHandler(allowLoopback: boolean, log: (line: string) => void) {
+export function relayHandler(allowLoopback: boolean, limitMs: number, log: (line: string) => void) {
   return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
     let answered = false;
     const fail = (status: number, kind: ProxyFailure, why: string) => {
@@ -65,12 +71,18 @@ export function relayHandler(allowLoopback: boolean, log: (line: string) => void
     const key = req.headers['x-token'];
     if (typeof key === 'string') headers['x-token'] = key;
     if (req.method === 'POST') headers['content-length'] = '0';
-    const upstream = http.request({ host: ip, port: target.port, method: req.method, path: path + search, headers });
+    const upstream = http.request({
+      host: ip,
+      port: target.port,
+      method: req.method,
+      path: path + search,
+      headers,
+    });
     // One limit for the whole exchange, not an idle time: a relay that trickles is cut off too.
     const timer = setTimeout(() => {
-      fail(504, 'timeout', `no answer from ${target.named} within ${RELAY_LIMIT_MS} ms`);
+      fail(504, 'timeout', `no answer from ${target.named} within ${limitMs} ms`);
       upstream.destroy();
-    }, RELAY_LIMIT_MS);
+    }, limitMs);
     const finish = () => clearTimeout(timer);
     upstream.on('error', (error) => {
       finish();

@@ -75,7 +75,8 @@ export class RtspSplitter {
       }
       const message: RtspMessage = { startLine: lines[0], headers: fields, body: EMPTY };
       const length = Number(header(message, 'content-length') ?? 0);
-      if (!Number.isInteger(length) || length < 0 || length > MAX_BODY) throw new Error('bad RTSP body length');
+      if (!Number.isInteger(length) || length < 0 || length > MAX_BODY)
+        throw new Error('bad RTSP body length');
       if (data.length < end + 4 + length) break;
       message.body = data.subarray(end + 4, end + 4 + length);
       out.push(message);
@@ -200,7 +201,10 @@ export async function startRtspGuard(
       const [method, uri] = m.startLine.split(' ');
       const fields = m.headers.filter(([k]) => k.toLowerCase() !== 'authorization');
       if (challenge.current) {
-        fields.push(['Authorization', authorization(challenge.current, target.user, target.pass, method, uri)]);
+        fields.push([
+          'Authorization',
+          authorization(challenge.current, target.user, target.pass, method, uri),
+        ]);
       }
       return { ...m, headers: fields };
     };

@@ -7,12 +7,22 @@ import { join } from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { checkKey, COOKIE, cookieOf, loginPage, same, sessionCookie, sessionToken, Throttle, WRONG_KEY_LOCATION } from './access';
+import {
+  checkKey,
+  COOKIE,
+  cookieOf,
+  loginPage,
+  same,
+  sessionCookie,
+  sessionToken,
+  Throttle,
+  WRONG_KEY_LOCATION,
+} from './access';
 import { hostText, isWildcard, localHost } from './addresses';
 import { sendMessage, StreamHub, type JoinedStream, type Viewer } from './hub';
 import { CLOSE_CODES, GATEWAY_PATHS, parseClientMessage, type ProbeAnswer } from './protocol';
 import { RecordingStore } from './recordings';
-import { drain, relayHandler } from './relay_proxy';
+import { drain, RELAY_LIMIT_MS, relayHandler } from './relay_proxy';
 import { staticHandler } from './static_files';
 import { cameraTarget, RefusedTarget } from './targets';
 import { parseHostPort } from '../src/core/host';
@@ -41,6 +51,8 @@ export interface GatewayOptions {
   maxClientRecorders?: number;
   /** A recording is ended at this length, its file kept. */
   recordingLimitMs?: number;
+  /** A relay exchange is cut off after this, as a whole. */
+  relayLimitMs?: number;
   /** The gateway's own temp folder, emptied at start and removed at close. */
   tempDir?: string;
   log?: (line: string) => void;
@@ -86,7 +98,11 @@ function hostsOf(host: string): () => Set<string> {
   return () => {
     if (cache && Date.now() - cache.at < 5000) return cache.hosts;
     const hosts = new Set<string>();
-    const bound = isWildcard(host) ? Object.values(networkInterfaces()).flatMap((l) => l ?? []).map((i) => i.address) : [host];
+    const bound = isWildcard(host)
+      ? Object.values(networkInterfaces())
+          .flatMap((l) => l ?? [])
+          .map((i) => i.address)
+      : [host];
     for (const a of bound) hosts.add(a.toLowerCase());
     if (isWildcard(host) || bound.some((a) => a === '127.0.0.1' || a === '::1')) hosts.add('localhost');
     cache = { at: Date.now(), hosts };
@@ -104,7 +120,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const publicNames = (options.publicNames ?? []).map((n) => n.toLowerCase().replace(/\.$/, ''));
   const ownHosts = hostsOf(host);
   const throttle = new Throttle();
-  const relay = relayHandler(allowLoopback, log);
+  const relay = relayHandler(allowLoopback, options.relayLimitMs ?? RELAY_LIMIT_MS, log);
   const socketsOf = new Map<string, number>();
   const maxClientViewers = options.maxClientViewers ?? 4;
   let port = 0;
@@ -118,7 +134,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const sent = req.headers.host;
     const parsed = typeof sent === 'string' ? parseHostPort(sent) : null;
     if (!parsed) return 'no usable Host header';
-    const name = parsed.host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+    const name = parsed.host
+      .replace(/^\[|\]$/g, '')
+      .toLowerCase()
+      .replace(/\.$/, '');
     if (publicNames.includes(name)) return null;
     if (ownHosts().has(name) && (parsed.port ?? 80) === port) return null;
     return `Host ${JSON.stringify(String(sent).slice(0, 100))} is not this gateway`;
@@ -140,7 +159,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const client = clientOf(req);
     if (!throttle.allow(client)) {
       log(`key attempt from ${client} refused: too many attempts`);
-      res.writeHead(429, { 'content-type': 'text/html; charset=utf-8', 'retry-after': '60' }).end(loginPage('throttled'));
+      res
+        .writeHead(429, { 'content-type': 'text/html; charset=utf-8', 'retry-after': '60' })
+        .end(loginPage('throttled'));
       return;
     }
     void drain(req, 4096).then((body) => {
@@ -180,7 +201,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     }
     if (path === GATEWAY_PATHS.probe && req.method === 'GET') {
       const answer: ProbeAnswer = { gecit: true };
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(answer));
+      res
+        .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        .end(JSON.stringify(answer));
       return;
     }
     if (
@@ -197,7 +220,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       const id = path.slice(GATEWAY_PATHS.recording.length);
       const file = /^[0-9a-f]{32}$/.test(id) ? recordings.take(id) : null;
       if (!file) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': file.size, 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': 'video/mp4',
+        'content-length': file.size,
+        'cache-control': 'no-store',
+      });
       file.stream.on('error', () => res.destroy());
       res.on('close', () => file.stream.destroy());
       file.stream.pipe(res);
@@ -237,12 +264,15 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       if (wrong) return deny('421 Misdirected Request', wrong);
       const origin = req.headers.origin;
       const sameOrigin =
-        origin === undefined || origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`;
+        origin === undefined ||
+        origin === `http://${req.headers.host}` ||
+        origin === `https://${req.headers.host}`;
       if (!sameOrigin) return deny('403 Forbidden', `page of another site (${String(origin).slice(0, 100)})`);
       if (!allowed(req)) return deny('401 Unauthorized', 'no key');
       const client = clientOf(req);
       // A few spare sockets beyond the stream limit: a page that reconnects may overlap its old socket.
-      if ((socketsOf.get(client) ?? 0) >= maxClientViewers + 2) return deny('429 Too Many Requests', 'too many sockets');
+      if ((socketsOf.get(client) ?? 0) >= maxClientViewers + 2)
+        return deny('429 Too Many Requests', 'too many sockets');
       wss.handleUpgrade(req, socket, head, (ws) => viewerConnected(ws, client));
     } catch (error) {
       log(`stream socket failed: ${(error as Error).message}`);
@@ -311,7 +341,11 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
           const refusal = stream.startRecording(viewer, (id, code) =>
             sendMessage(ws, { type: 'recorded', id, ...(code ? { code } : {}) }),
           );
-          sendMessage(ws, { type: 'record-started', ok: refusal === null, ...(refusal ? { code: refusal } : {}) });
+          sendMessage(ws, {
+            type: 'record-started',
+            ok: refusal === null,
+            ...(refusal ? { code: refusal } : {}),
+          });
         } else if (viewer.recorder) {
           void viewer.recorder.finish();
         } else {
@@ -359,10 +393,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     async close() {
       for (const client of wss.clients) client.terminate();
       server.closeAllConnections();
-      await Promise.all([
-        new Promise<void>((done) => server.close(() => done())),
-        hub.stopAll(),
-      ]);
+      await Promise.all([new Promise<void>((done) => server.close(() => done())), hub.stopAll()]);
       await recordings.close();
     },
   };
