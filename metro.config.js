@@ -48,7 +48,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = iconSets[moduleName];
   if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
   const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath.startsWith(gatewayDir) && !gatewayShared.has(resolved.filePath)) {
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.startsWith(gatewayDir) &&
+    !gatewayShared.has(resolved.filePath)
+  ) {
     throw new Error(
       `${resolved.filePath} is the gateway's (Node) and must not enter the app (${context.originModulePath})`,
     );

@@ -115,7 +115,10 @@ type Channel = keyof typeof CHANNELS;
 async function inBrowser(page: Page, camera: CameraSim, channel: Channel): Promise<Sample[][]> {
   await fillSetup(page, {
     camIp: `127.0.0.1:${camera.port}`,
-    camUser: camera.user, camPass: camera.pass, stream: channel });
+    camUser: camera.user,
+    camPass: camera.pass,
+    stream: channel,
+  });
   const starts: Sample[][] = [];
   for (let start = 0; start < STARTS; start++) {
     if (start > 0) await openHome(page, page.url().replace(/\/$/, ''));

@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 
 export const COOKIE = 'velmora_gecit';
 /** Shorter keys are refused at start: a door key must not be guessable. */
-export const MIN_KEY_LENGTH = 12;
+const MIN_KEY_LENGTH = 12;
 /** The login page's address after a wrong key: a reload then shows the page, it posts nothing again. */
 export const WRONG_KEY_LOCATION = '/?anahtar=yanlis';
 

@@ -88,7 +88,7 @@ export const CLOSE_CODES = {
 } as const;
 
 /** Longest camera URL taken; far longer than any user, password and address. */
-export const MAX_URL_LENGTH = 2048;
+const MAX_URL_LENGTH = 2048;
 
 const STREAM_ERRORS: readonly StreamErrorCode[] = [
   'auth',

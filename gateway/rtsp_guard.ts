@@ -12,7 +12,7 @@ import { hostText } from './addresses';
 import type { CameraTarget } from './targets';
 
 /** What the guard saw that explains a failed stream. */
-export type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
+type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
 
 const MAX_HEAD = 16 * 1024;
 const MAX_BODY = 64 * 1024;

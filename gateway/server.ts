@@ -134,6 +134,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const sent = req.headers.host;
     const parsed = typeof sent === 'string' ? parseHostPort(sent) : null;
     if (!parsed) return 'no usable Host header';
+    // Node keeps the first of several; a proxy in front may have read another.
+    if (req.rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length > 1)
+      return 'two Host headers';
     const name = parsed.host
       .replace(/^\[|\]$/g, '')
       .toLowerCase()

@@ -5,7 +5,7 @@ import { isIP } from 'node:net';
 
 import { parseHostPort } from '../src/core/host';
 
-export const RTSP_PORT = 554;
+const RTSP_PORT = 554;
 const RELAY_PORT = 80;
 const LOOKUP_LIMIT_MS = 5000;
 
@@ -17,7 +17,7 @@ function ipv4Parts(ip: string): number[] | null {
 const unmapped = (ip: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
 
 /** Loopback: this machine itself. */
-export function isLoopback(ip: string): boolean {
+function isLoopback(ip: string): boolean {
   const bare = unmapped(ip);
   return bare === '::1' || (ipv4Parts(bare)?.[0] ?? -1) === 127;
 }
@@ -40,7 +40,7 @@ export function isLocalAddress(ip: string): boolean {
 /** The gateway will not connect there; the message says why (for the log, never shown with a secret). */
 export class RefusedTarget extends Error {}
 /** The name did not resolve. */
-export class UnreachableTarget extends Error {}
+class UnreachableTarget extends Error {}
 
 /**
  * The address to connect to for a host as the app writes it (IPv4, a name, or a bracketed IPv6), after

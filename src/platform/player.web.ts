@@ -211,7 +211,12 @@ class BrowserPlayer implements CameraPlayer {
   private fail(message: string, code?: StreamErrorCode): void {
     if (this.disposed || this.state.errorDescription) return;
     this.teardown();
-    this.update({ errorDescription: message, playing: false, buffering: false, ...(code ? { errorCode: code } : {}) });
+    this.update({
+      errorDescription: message,
+      playing: false,
+      buffering: false,
+      ...(code ? { errorCode: code } : {}),
+    });
   }
 
   private applyVolume(): void {
