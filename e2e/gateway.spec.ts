@@ -186,6 +186,54 @@ describe('with the test camera', () => {
     assert.equal(viewer.binaries + viewer.texts.length, 0);
   });
 
+  test('recorders are capped; a recording ends by itself at the length limit, its file kept', async () => {
+    const limited = await startGateway({
+      webRoot: null,
+      rtspTransport: 'udp',
+      allowLoopback: true,
+      maxRecorders: 1,
+      recordingLimitMs: 1500,
+      log: quiet,
+    });
+    try {
+      const a = view(limited, url(102));
+      const b = view(limited, url(102));
+      await until(() => a.binaries > 5 && b.binaries > 5);
+      a.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => a.texts.some((t) => t.type === 'record-started'));
+      b.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => b.texts.some((t) => t.type === 'record-started'));
+      assert.deepEqual(
+        a.texts.find((t) => t.type === 'record-started'),
+        { type: 'record-started', ok: true },
+      );
+      assert.deepEqual(
+        b.texts.find((t) => t.type === 'record-started'),
+        {
+          type: 'record-started',
+          ok: false,
+          code: 'busy',
+        },
+      );
+      // Nobody stops it: the limit does.
+      await until(() => a.texts.some((t) => t.type === 'recorded'));
+      const done = a.texts.find((t) => t.type === 'recorded')!;
+      assert.equal(done.code, 'limit');
+      const file = await fetch(`http://127.0.0.1:${limited.port}/api/kayit/${done.id}`);
+      assert.equal(file.status, 200);
+      assert.equal(Buffer.from(await file.arrayBuffer()).toString('latin1', 4, 8), 'ftyp');
+      // The slot is free again.
+      b.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => b.texts.filter((t) => t.type === 'record-started').length === 2);
+      assert.equal(b.texts.filter((t) => t.type === 'record-started')[1].ok, true);
+      a.ws.close();
+      b.ws.close();
+      await Promise.all([a.closed, b.closed]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('a recording comes back as an MP4 file once', async () => {
     const viewer = view(gateway, url(102));
     await until(() => viewer.binaries > 5);
