@@ -121,8 +121,18 @@ function decodes(path: string): Promise<string> {
   );
 }
 
+/** What the page's content security policy refused: the gateway's policy must let the app run whole. */
+function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 test('live picture, listening, a door, a photo and a recording that land in the album', async () => {
   const page = await newPage(browser, 400, 800);
+  const refused = policyRefusals(page);
   await connect(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
@@ -182,6 +192,7 @@ test('live picture, listening, a door, a photo and a recording that land in the 
     return videos.some((v) => v.currentTime > 0.5 && v.videoWidth > 0);
   });
   await screenshot(page, 'live-camera-recording-plays-400x800');
+  assert.deepEqual(refused, []);
   await page.close();
 });
 
@@ -224,6 +235,10 @@ test('a gateway with an access key asks for it once and refuses a wrong one', as
     await page.getByLabel('Erişim anahtarı').fill('yanlış');
     await page.getByRole('button', { name: 'Giriş' }).click();
     await page.getByRole('alert').getByText('Anahtar yanlış').waitFor();
+    // The page's own address, not the form's: a reload shows the page again and posts nothing.
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.reload();
+    await page.getByLabel('Erişim anahtarı').waitFor();
     await page.getByLabel('Erişim anahtarı').fill('bina-anahtarı');
     await page.getByRole('button', { name: 'Giriş' }).click();
     await page.getByTestId('tool-bar').waitFor();
