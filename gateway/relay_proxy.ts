@@ -14,6 +14,9 @@ import { RefusedTarget, relayTarget, resolveLocal } from './targets';
 
 /** Longer than any limit of the app's own, which therefore decides. */
 export const RELAY_LIMIT_MS = 10_000;
+/** Relay requests under way at once, for everyone and for one client. */
+const MAX_IN_FLIGHT = 32;
+const MAX_CLIENT_IN_FLIGHT = 8;
 /** The door names the app sends. */
 const DOOR = /^[a-z]{1,32}$/;
 
@@ -37,7 +40,25 @@ export function drain(req: IncomingMessage, limit: number): Promise<Buffer | nul
 }
 
 export function relayHandler(allowLoopback: boolean, limitMs: number, log: (line: string) => void) {
+  const inFlight = new Map<string, number>();
+  let total = 0;
   return async (req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => {
+    const client = req.socket.remoteAddress ?? '?';
+    if (total >= MAX_IN_FLIGHT || (inFlight.get(client) ?? 0) >= MAX_CLIENT_IN_FLIGHT) {
+      log(`relay request busy: too many under way (from ${client})`);
+      res
+        .writeHead(503, { [PROXY_FAILURE_HEADER]: 'busy', 'content-type': 'text/plain; charset=utf-8' })
+        .end('busy\n');
+      return;
+    }
+    total++;
+    inFlight.set(client, (inFlight.get(client) ?? 0) + 1);
+    res.on('close', () => {
+      total--;
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left > 0) inFlight.set(client, left);
+      else inFlight.delete(client);
+    });
     let answered = false;
     const fail = (status: number, kind: ProxyFailure, why: string) => {
       if (answered || res.headersSent) return;

@@ -210,82 +210,87 @@ export async function startRtspGuard(
     };
 
     const toCamera = new RtspSplitter();
-    client.on('data', (chunk: Buffer) => {
-      let parts;
+    const guarded = (handle: (chunk: Buffer) => void) => (chunk: Buffer) => {
+      // Whatever either side sends, it ends this session at worst, never the gateway.
       try {
-        parts = toCamera.push(chunk);
-      } catch {
-        return end();
+        handle(chunk);
+      } catch (error) {
+        log(`RTSP session ended: ${(error as Error).message}`);
+        end();
       }
-      upstream.cork();
-      for (const part of parts) {
-        if (Buffer.isBuffer(part)) {
-          upstream.write(part);
-          continue;
-        }
-        const [method, uri, version] = part.startLine.split(' ');
-        if (!method || !uri || !version) return end();
-        // ffmpeg names this guard; the camera hears its own address.
-        const cameraUri = uri.startsWith(local) ? camera + uri.slice(local.length) : uri;
-        const message: RtspMessage = { ...part, startLine: `${method} ${cameraUri} ${version}` };
-        const seq = header(message, 'cseq') ?? '';
-        cseq = Math.max(cseq, Number(seq) || 0);
-        if (method === 'PLAY') controlUri = cameraUri;
-        if (method === 'TEARDOWN') tornDown = true;
-        waiting.set(seq, { message, retried: false });
-        upstream.write(serialise(signed(message)));
-      }
-      upstream.uncork();
-    });
-
-    const toClient = new RtspSplitter();
-    upstream.on('data', (chunk: Buffer) => {
-      let parts;
-      try {
-        parts = toClient.push(chunk);
-      } catch {
-        return end();
-      }
-      client.cork();
-      for (const part of parts) {
-        if (Buffer.isBuffer(part)) {
-          client.write(part);
-          continue;
-        }
-        if (!part.startLine.startsWith('RTSP/')) {
-          // The camera's own request.
-          if (part.startLine.toUpperCase().startsWith('REDIRECT ')) {
-            log('camera sent a redirect: refused');
-            return end('redirect');
-          }
-          client.write(serialise(part));
-          continue;
-        }
-        const status = Number(part.startLine.split(' ')[1]);
-        const seq = header(part, 'cseq') ?? '';
-        const asked = waiting.get(seq);
-        waiting.delete(seq);
-        if (status >= 300 && status < 400) {
-          log(`camera answered ${status} (a redirect): refused`);
-          return end('redirect');
-        }
-        if (status === 401) {
-          const offered = challengeOf(headers(part, 'www-authenticate'));
-          const stale = offered && challenge.current && offered.nonce !== challenge.current.nonce;
-          if (asked && offered && (!asked.retried || stale) && (target.user || target.pass)) {
-            challenge.current = offered;
-            waiting.set(seq, { message: asked.message, retried: true });
-            upstream.write(serialise(signed(asked.message)));
+    };
+    client.on(
+      'data',
+      guarded((chunk) => {
+        const parts = toCamera.push(chunk);
+        upstream.cork();
+        for (const part of parts) {
+          if (Buffer.isBuffer(part)) {
+            upstream.write(part);
             continue;
           }
-          if (outcome === null) outcome = 'auth';
+          const [method, uri, version] = part.startLine.split(' ');
+          if (!method || !uri || !version) return end();
+          // ffmpeg names this guard; the camera hears its own address.
+          const cameraUri = uri.startsWith(local) ? camera + uri.slice(local.length) : uri;
+          const message: RtspMessage = { ...part, startLine: `${method} ${cameraUri} ${version}` };
+          const seq = header(message, 'cseq') ?? '';
+          cseq = Math.max(cseq, Number(seq) || 0);
+          if (method === 'PLAY') controlUri = cameraUri;
+          if (method === 'TEARDOWN') tornDown = true;
+          waiting.set(seq, { message, retried: false });
+          upstream.write(serialise(signed(message)));
         }
-        const id = header(part, 'session');
-        if (id) sessionId = id.split(';')[0].trim();
-        client.write(serialise(part));
-      }
-      client.uncork();
-    });
+        upstream.uncork();
+      }),
+    );
+
+    const toClient = new RtspSplitter();
+    upstream.on(
+      'data',
+      guarded((chunk) => {
+        const parts = toClient.push(chunk);
+        client.cork();
+        for (const part of parts) {
+          if (Buffer.isBuffer(part)) {
+            client.write(part);
+            continue;
+          }
+          if (!part.startLine.startsWith('RTSP/')) {
+            // The camera's own request.
+            if (part.startLine.toUpperCase().startsWith('REDIRECT ')) {
+              log('camera sent a redirect: refused');
+              return end('redirect');
+            }
+            client.write(serialise(part));
+            continue;
+          }
+          const status = Number(part.startLine.split(' ')[1]);
+          const seq = header(part, 'cseq') ?? '';
+          const asked = waiting.get(seq);
+          waiting.delete(seq);
+          if (status >= 300 && status < 400) {
+            log(`camera answered ${status} (a redirect): refused`);
+            return end('redirect');
+          }
+          if (status === 401) {
+            const offered = challengeOf(headers(part, 'www-authenticate'));
+            const stale = offered && challenge.current && offered.nonce !== challenge.current.nonce;
+            if (asked && offered && (!asked.retried || stale) && (target.user || target.pass)) {
+              challenge.current = offered;
+              waiting.set(seq, { message: asked.message, retried: true });
+              upstream.write(serialise(signed(asked.message)));
+              continue;
+            }
+            if (outcome === null) outcome = 'auth';
+          }
+          const id = header(part, 'session');
+          if (id) sessionId = id.split(';')[0].trim();
+          client.write(serialise(part));
+        }
+        client.uncork();
+      }),
+    );
 
     client.on('close', () => {
       // ffmpeg left without ending the session: end it here, so the camera frees its slot at once.

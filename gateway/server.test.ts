@@ -285,6 +285,15 @@ describe('hostile relays', () => {
     expect(Date.now() - began).toBeLessThan(4000);
   });
 
+  it('takes only so many relay requests from one client at once', async () => {
+    answer = () => {};
+    const replies = await Promise.all(Array.from({ length: 10 }, () => ask()));
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 503)).toHaveLength(2);
+    expect(replies.filter((r) => r.headers.get(PROXY_FAILURE_HEADER) === 'busy')).toHaveLength(2);
+    await stillServing();
+  });
+
   it('passes a body up to the app cap and one byte more, so the app sees it was over', async () => {
     expect(RELAY_BODY_CAP).toBe(BODY_CAP_BYTES);
     answer = (socket) => socket.end(body(RELAY_BODY_CAP));
