@@ -155,6 +155,37 @@ describe('the RTSP guard', () => {
     expect(guard.outcome()).toBe('auth');
   });
 
+  it('gives up on a wrong password against a camera with a fresh nonce each time', async () => {
+    let nonce = 0;
+    camera = await fakeCamera((request) =>
+      reply(request, '401 Unauthorized', [`WWW-Authenticate: Digest realm="cam", nonce="n${++nonce}"`]),
+    );
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('401'));
+    expect(camera.requests).toHaveLength(2);
+    expect(guard.outcome()).toBe('auth');
+  });
+
+  it('tries once more when the camera says its nonce went stale', async () => {
+    let nonce = 0;
+    camera = await fakeCamera((request) => {
+      if (!request.includes('Authorization'))
+        return reply(request, '401 Unauthorized', ['WWW-Authenticate: Digest realm="cam", nonce="n0"']);
+      if (nonce++ === 0)
+        return reply(request, '401 Unauthorized', [
+          'WWW-Authenticate: Digest realm="cam", nonce="n1", stale=true',
+        ]);
+      return reply(request, '200 OK');
+    });
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('200 OK'));
+    expect(camera.requests.at(-1)).toContain('nonce="n1"');
+  });
+
   it.each([
     ['a 302 answer', (r: string) => reply(r, '302 Moved', ['Location: rtsp://10.9.9.9:554/x'])],
     ['a 301 answer', (r: string) => reply(r, '301 Moved Permanently', ['Location: rtsp://8.8.8.8/x'])],

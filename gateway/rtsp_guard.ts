@@ -93,6 +93,8 @@ interface Challenge {
   nonce: string;
   opaque?: string;
   qop: boolean;
+  /** The nonce ran out, the login itself was right: worth one more try. */
+  stale: boolean;
   count: number;
 }
 
@@ -109,9 +111,18 @@ function challengeOf(values: string[]): Challenge | null {
       const algorithm = (params.get('algorithm') ?? 'MD5').toUpperCase();
       if (algorithm !== 'MD5') continue;
       const qop = (params.get('qop') ?? '').split(',').some((q) => q.trim() === 'auth');
-      return { scheme, realm, nonce: params.get('nonce')!, opaque: params.get('opaque'), qop, count: 0 };
+      const stale = (params.get('stale') ?? '').toLowerCase() === 'true';
+      return {
+        scheme,
+        realm,
+        nonce: params.get('nonce')!,
+        opaque: params.get('opaque'),
+        qop,
+        stale,
+        count: 0,
+      };
     }
-    if (scheme === 'basic') basic = { scheme, realm, nonce: '', qop: false, count: 0 };
+    if (scheme === 'basic') basic = { scheme, realm, nonce: '', qop: false, stale: false, count: 0 };
   }
   return basic;
 }
@@ -191,7 +202,7 @@ export async function startRtspGuard(
 
     const challenge: { current: Challenge | null } = { current: null };
     /** Requests sent and not answered yet, by CSeq: a 401 is answered by sending one again with a login. */
-    const waiting = new Map<string, { message: RtspMessage; retried: boolean }>();
+    const waiting = new Map<string, { message: RtspMessage; tries: number }>();
     let sessionId: string | null = null;
     let controlUri: string | null = null;
     let tornDown = false;
@@ -238,7 +249,7 @@ export async function startRtspGuard(
           cseq = Math.max(cseq, Number(seq) || 0);
           if (method === 'PLAY') controlUri = cameraUri;
           if (method === 'TEARDOWN') tornDown = true;
-          waiting.set(seq, { message, retried: false });
+          waiting.set(seq, { message, tries: 0 });
           upstream.write(serialise(signed(message)));
         }
         upstream.uncork();
@@ -275,10 +286,11 @@ export async function startRtspGuard(
           }
           if (status === 401) {
             const offered = challengeOf(headers(part, 'www-authenticate'));
-            const stale = offered && challenge.current && offered.nonce !== challenge.current.nonce;
-            if (asked && offered && (!asked.retried || stale) && (target.user || target.pass)) {
+            // A request is sent again with a login once, and once more only for an expired nonce.
+            const again = asked && offered && (asked.tries === 0 || (asked.tries === 1 && offered.stale));
+            if (asked && offered && again && (target.user || target.pass)) {
               challenge.current = offered;
-              waiting.set(seq, { message: asked.message, retried: true });
+              waiting.set(seq, { message: asked.message, tries: asked.tries + 1 });
               upstream.write(serialise(signed(asked.message)));
               continue;
             }
