@@ -154,12 +154,16 @@ describe('with the test camera', () => {
 
   test('a crashed ffmpeg is an error for its viewers, and its camera session is still ended', async () => {
     const viewer = view(gateway, url(102));
-    await until(() => viewer.binaries > 5);
-    assert.equal((await sessions(camera))['102'], 1);
-    process.kill(gateway.streams()[0].pid!, 'SIGKILL');
-    assert.equal(await viewer.closed, 1011);
-    assert.deepEqual(viewer.texts.at(-1), { type: 'error', code: 'ended' });
-    await noSessions(camera);
+    try {
+      await until(() => viewer.binaries > 5);
+      assert.equal((await sessions(camera))['102'], 1);
+      process.kill(gateway.streams()[0].pid!, 'SIGKILL');
+      assert.equal(await viewer.closed, 1011);
+      assert.deepEqual(viewer.texts.at(-1), { type: 'error', code: 'ended' });
+      await noSessions(camera);
+    } finally {
+      viewer.ws.terminate();
+    }
   });
 
   test('the camera has no session left once viewers leave, after many quick visits', async () => {
