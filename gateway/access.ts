@@ -8,6 +8,8 @@ export const COOKIE = 'velmora_gecit';
 const MIN_KEY_LENGTH = 12;
 /** The login page's address after a wrong key: a reload then shows the page, it posts nothing again. */
 export const WRONG_KEY_LOCATION = '/?anahtar=yanlis';
+/** The same after too many attempts. */
+export const THROTTLED_LOCATION = '/?anahtar=bekle';
 
 export function checkKey(key: string): void {
   if ([...key].length < MIN_KEY_LENGTH) {

@@ -454,28 +454,31 @@ describe('the access key', () => {
 
   it('counts guesses per client and for everyone together', async () => {
     const keyed = await start({ key: 'kapı-anahtarı-uzun' });
+    /** Where the answer leads: the wrong-key page or the wait page. */
     const guess = (from: string, key = 'yanlış') =>
-      new Promise<number>((resolve) => {
+      new Promise<string>((resolve) => {
         const req = http.request(
           { host: '127.0.0.1', port: keyed.port, path: '/api/anahtar', method: 'POST', localAddress: from },
           (res) => {
             res.resume();
-            resolve(res.statusCode ?? 0);
+            resolve(String(res.headers.location));
           },
         );
-        req.on('error', () => resolve(0));
+        req.on('error', () => resolve('error'));
         req.end(`anahtar=${encodeURIComponent(key)}`);
       });
     try {
       // In parallel, as a guesser would: only the first few are even looked at.
       const burst = await Promise.all(Array.from({ length: 20 }, () => guess('127.0.0.2')));
-      expect(burst.filter((s) => s === 303)).toHaveLength(5);
-      expect(burst.filter((s) => s === 429)).toHaveLength(15);
+      expect(burst.filter((s) => s === '/?anahtar=yanlis')).toHaveLength(5);
+      expect(burst.filter((s) => s === '/?anahtar=bekle')).toHaveLength(15);
       // Even the right key waits now, for this client.
-      expect(await guess('127.0.0.2', 'kapı-anahtarı-uzun')).toBe(429);
+      expect(await guess('127.0.0.2', 'kapı-anahtarı-uzun')).toBe('/?anahtar=bekle');
       // Others guessing together reach the overall limit: then a client that guessed nothing waits too.
       for (let n = 3; n < 8; n++) await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.0.${n}`)));
-      expect(await guess('127.0.0.9', 'kapı-anahtarı-uzun')).toBe(429);
+      expect(await guess('127.0.0.9', 'kapı-anahtarı-uzun')).toBe('/?anahtar=bekle');
+      const page = await fetch(`http://127.0.0.1:${keyed.port}/?anahtar=bekle`);
+      expect(await page.text()).toMatch(/Çok fazla deneme/);
     } finally {
       await keyed.close();
     }

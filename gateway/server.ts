@@ -12,10 +12,12 @@ import {
   COOKIE,
   cookieOf,
   loginPage,
+  type LoginNote,
   same,
   sessionCookie,
   sessionToken,
   Throttle,
+  THROTTLED_LOCATION,
   WRONG_KEY_LOCATION,
 } from './access';
 import { hostText, isWildcard, localHost } from './addresses';
@@ -70,6 +72,7 @@ const OPEN_WAIT_MS = 10_000;
 const LOGIN_PAUSE_MS = 400;
 const RECORDING_KEEP_MS = 120_000;
 const STOP_GRACE_MS = 2000;
+const LOGIN_NOTES: Record<string, LoginNote> = { yanlis: 'wrong', bekle: 'throttled' };
 
 const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -162,9 +165,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     const client = clientOf(req);
     if (!throttle.allow(client)) {
       log(`key attempt from ${client} refused: too many attempts`);
-      res
-        .writeHead(429, { 'content-type': 'text/html; charset=utf-8', 'retry-after': '60' })
-        .end(loginPage('throttled'));
+      res.writeHead(303, { location: THROTTLED_LOCATION, 'retry-after': '60' }).end();
       return;
     }
     void drain(req, 4096).then((body) => {
@@ -199,7 +200,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       if (path.startsWith('/api/')) return refuse(req, res, 401, `no key for ${path}`, 'key needed\n');
       res
         .writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-        .end(loginPage(url.searchParams.get('anahtar') === 'yanlis' ? 'wrong' : null));
+        .end(loginPage(LOGIN_NOTES[url.searchParams.get('anahtar') ?? ''] ?? null));
       return;
     }
     if (path === GATEWAY_PATHS.probe && req.method === 'GET') {
