@@ -5,14 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
 import { BODY_CAP_BYTES } from '../src/platform/http';
 import { PROXY_FAILURE_HEADER, RELAY_BODY_CAP, type ServerMessage } from './protocol';
-import { startGateway, type Gateway, type GatewayOptions } from './server';
+import { hostsOf, startGateway, type Gateway, type GatewayOptions } from './server';
 
 const quiet = () => {};
 
@@ -335,6 +335,14 @@ describe('the addresses it answers to', () => {
     const otherSite = socketTo(gateway, { origin: 'http://evil.example' });
     await otherSite.closed;
     expect(otherSite.texts).toEqual([]);
+  });
+
+  it('listening everywhere, answers to the machine by its addresses and its own name', () => {
+    const name = hostname().toLowerCase();
+    const hosts = hostsOf('0.0.0.0')();
+    for (const h of ['127.0.0.1', 'localhost', name, `${name.split('.')[0]}.local`])
+      expect(hosts).toContain(h);
+    expect([...hostsOf('127.0.0.1')()].sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
   it('answers to a public name given to it, at any port (a proxy in front)', async () => {

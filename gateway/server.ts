@@ -2,7 +2,7 @@
 // security headers, and the live-stream sockets. Nothing a client sends may throw out of here.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo, type Socket } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -96,7 +96,7 @@ const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /** The host names and addresses this gateway answers to, for the Host check. */
-function hostsOf(host: string): () => Set<string> {
+export function hostsOf(host: string): () => Set<string> {
   let cache: { at: number; hosts: Set<string> } | null = null;
   return () => {
     if (cache && Date.now() - cache.at < 5000) return cache.hosts;
@@ -108,6 +108,12 @@ function hostsOf(host: string): () => Set<string> {
       : [host];
     for (const a of bound) hosts.add(a.toLowerCase());
     if (isWildcard(host) || bound.some((a) => a === '127.0.0.1' || a === '::1')) hosts.add('localhost');
+    // Tablets often open the machine by its own name; that name is this machine's, not another site's.
+    if (isWildcard(host)) {
+      const name = hostname().toLowerCase();
+      hosts.add(name);
+      hosts.add(`${name.split('.')[0]}.local`);
+    }
     cache = { at: Date.now(), hosts };
     return hosts;
   };
