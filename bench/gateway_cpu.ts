@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { exportWeb } from '../tools/export_web';
-import { ffmpegPath } from '../tools/ffmpeg';
+import { ffmpegPath } from '../gateway/ffmpeg';
 import { pullArgs } from '../gateway/hub';
 
 const SECONDS = Number(process.argv[2] ?? 15);

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPage } from '../e2e/harness';
 import { fillSetup, openHome } from '../e2e/flows';
 import { CHANNELS, STRIPE_BITS, STRIPE_HEIGHT, startCameraSim, type CameraSim } from '../tools/camera_sim';
-import { ffmpegPath } from '../tools/ffmpeg';
+import { ffmpegPath } from '../gateway/ffmpeg';
 import { startGateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { badgeTexts, button, fillSetup, openHome } from './flows';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
-import { ffmpegPath } from '../tools/ffmpeg';
+import { ffmpegPath } from '../gateway/ffmpeg';
 import { startGateway, type Gateway } from '../gateway/server';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { checkKey } from './access';
 import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
 import { startGateway } from './server';
+import { parseHostPort } from '../src/core/host';
 
 const USAGE =
   'usage: npm run gateway -- [--host 127.0.0.1|0.0.0.0] [--port 8090] [--web dist] [--key KEY] ' +
@@ -33,6 +34,10 @@ async function cli(): Promise<void> {
   const key = argv.includes('--key') ? flag(argv, 'key', '') : (process.env.VELMORA_GATEWAY_KEY ?? '');
   if (key) checkKey(key);
   const publicNames = flags(argv, 'public-name');
+  for (const name of publicNames) {
+    if (parseHostPort(name)?.port !== null)
+      throw new Error(`--public-name takes a bare host name, not ${JSON.stringify(name)}`);
+  }
   const transport = flag(argv, 'rtsp-transport', 'tcp');
   if (transport !== 'tcp' && transport !== 'udp') throw new Error('--rtsp-transport is tcp or udp');
   if (!existsSync(join(webRoot, 'index.html'))) {

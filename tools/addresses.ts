@@ -1,2 +1,2 @@
-// The dev tools share the gateway's address helpers.
-export { flag, hostText, isWildcard, localHost, openableHosts, portFlag } from '../gateway/addresses';
+// The test camera reads its flags with the gateway's helpers.
+export { flag, portFlag } from '../gateway/addresses';

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
+import { flag, hostText, localHost, openableHosts, portFlag } from '../gateway/addresses';
 import { startCameraSim } from './camera_sim';
 import { exportWeb } from './export_web';
 import { startGateway } from '../gateway/server';

@@ -1,2 +1,2 @@
-// The dev tools run the gateway's ffmpeg.
+// The test camera runs the gateway's ffmpeg.
 export { ffmpegPath } from '../gateway/ffmpeg';
