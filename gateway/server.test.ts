@@ -526,3 +526,64 @@ it('a camera that redirects the stream elsewhere is refused, and the other addre
     await redirecting.close();
   }
 });
+
+describe('the camera password', () => {
+  const secret = 'çok-gizli-şifre-42';
+  const withSecret = (port: number) =>
+    `rtsp://admin:${encodeURIComponent(secret)}@127.0.0.1:${port}/Streaming/Channels/101`;
+
+  it('is not on ffmpeg’s command line', async () => {
+    const viewer = socketTo(gateway);
+    await opened(viewer);
+    viewer.ws.send(JSON.stringify({ type: 'open', url: withSecret(camera.port) }));
+    await until(() => gateway.streams()[0]?.pid !== undefined);
+    const args = execFileSync('ps', ['-o', 'args=', '-p', String(gateway.streams()[0].pid)], {
+      encoding: 'utf8',
+    });
+    expect(args).toMatch(/rtsp:\/\/127\.0\.0\.1:\d+\/Streaming\/Channels\/101/);
+    expect(args).not.toContain('admin');
+    expect(args).not.toContain(encodeURIComponent(secret));
+    viewer.ws.close();
+    await viewer.closed;
+    await until(() => ffmpegChildren() === 0);
+  });
+
+  it('is in no log line when the camera refuses it, and the page hears "auth"', async () => {
+    const lines: string[] = [];
+    const logged = await start({ log: (line) => lines.push(line) });
+    const refusing = await listen((socket) =>
+      socket.on('data', (chunk) => {
+        const seq = /CSeq: *(\d+)/i.exec(chunk.toString())?.[1] ?? '1';
+        socket.write(
+          `RTSP/1.0 401 Unauthorized\r\nCSeq: ${seq}\r\nWWW-Authenticate: Basic realm="cam"\r\n\r\n`,
+        );
+      }),
+    );
+    try {
+      const viewer = socketTo(logged);
+      await opened(viewer);
+      viewer.ws.send(JSON.stringify({ type: 'open', url: withSecret(refusing.port) }));
+      await viewer.closed;
+      expect(viewer.texts).toEqual([{ type: 'error', code: 'auth' }]);
+      expect(lines.join('\n')).toMatch(/401/);
+      expect(lines.join('\n')).not.toContain(secret);
+      expect(lines.join('\n')).not.toContain(encodeURIComponent(secret));
+    } finally {
+      await logged.close();
+      await refusing.close();
+    }
+  });
+});
+
+it('a failure on channel 401 is not taken for a refused login', async () => {
+  const hangingUp = await listen((socket) => socket.destroy());
+  try {
+    const viewer = socketTo(gateway);
+    await opened(viewer);
+    viewer.ws.send(JSON.stringify({ type: 'open', url: cameraUrl(hangingUp.port, 401) }));
+    await viewer.closed;
+    expect(viewer.texts).toEqual([{ type: 'error', code: 'ended' }]);
+  } finally {
+    await hangingUp.close();
+  }
+});
