@@ -108,8 +108,8 @@ export function hostsOf(host: string): () => Set<string> {
       : [host];
     for (const a of bound) hosts.add(a.toLowerCase());
     if (isWildcard(host) || bound.some((a) => a === '127.0.0.1' || a === '::1')) hosts.add('localhost');
-    // Tablets often open the machine by its own name; that name is this machine's, not another site's.
-    if (isWildcard(host)) {
+    // Reachable from other devices: tablets often open the machine by its own name, which is no other site's.
+    if (bound.some((a) => a !== '127.0.0.1' && a !== '::1')) {
       const name = hostname().toLowerCase();
       hosts.add(name);
       hosts.add(`${name.split('.')[0]}.local`);
