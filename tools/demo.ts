@@ -3,10 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
+import { flag, hostText, localHost, openableHosts, portFlag } from '../gateway/addresses';
 import { startCameraSim } from './camera_sim';
 import { exportWeb, webBuildIsFresh } from './export_web';
-import { startGateway } from './gateway';
+import { startGateway } from '../gateway/server';
 import { startRelaySim } from './relay_sim';
 
 const USAGE =
@@ -40,7 +40,6 @@ async function run() {
     host,
     webRoot: dist,
     key,
-    rtspPort: camera.port,
     // The test camera and the relay simulator run on this machine.
     allowLoopback: true,
   });
@@ -53,7 +52,7 @@ async function run() {
   console.log(`Relay simulator:  127.0.0.1:${relay.port}`);
   if (key) console.log('The page first asks for the gateway key given with --key.');
   console.log('In "Kurulum" type:');
-  console.log(`  Kamera IP          127.0.0.1`);
+  console.log(`  Kamera IP          127.0.0.1:${camera.port}`);
   console.log(`  Kullanıcı adı      ${camera.user}`);
   console.log(`  Şifre              ${camera.pass}`);
   console.log(`  Röle IP            127.0.0.1:${relay.port}`);
