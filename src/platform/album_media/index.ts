@@ -1,18 +1,24 @@
-import { openAssetFile, shareAsset } from './assets';
+import { openAssetFile, shareAsset, type ReadFacts } from './assets';
 import type { MediaFile } from './common';
 
 export type { MediaFile };
 
-// iOS: the library's uri is a local file URL (the full-size image, or the video's file).
+// iOS: the library's uri is a local file URL (the full-size image, or the video's file). The full
+// description fetches the file (from iCloud when it is offloaded): only the viewer asks for it, for the
+// one item it shows.
+const readFacts: ReadFacts = async (asset) => {
+  const info = await asset.getInfo();
+  return { id: info.id, uri: info.uri, filename: info.filename, mediaType: String(info.mediaType) };
+};
 
 /** Opens the item's file for showing; null when it is gone or cannot be read. */
 export function openMediaFile(item: unknown): Promise<MediaFile | null> {
-  return openAssetFile(item, (info) => info.uri);
+  return openAssetFile(item, readFacts, (info) => info.uri);
 }
 
 /** Hands the item's file to the system share sheet. */
 export function shareMediaFile(item: unknown): Promise<void> {
-  return shareAsset(item, (info) => info.uri);
+  return shareAsset(item, readFacts, (info) => info.uri);
 }
 
 /** Another app to show the item in; iOS offers no public way to hand a Photos asset over. */
