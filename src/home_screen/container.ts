@@ -18,7 +18,7 @@ const ISO_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide']);
 // A malformed file must not keep the walk going for ever.
 const MAX_STEPS = 10_000;
 
-export function containerKind(head: Uint8Array): ContainerKind {
+function containerKind(head: Uint8Array): ContainerKind {
   if (head.length >= 8 && ISO_BOXES.has(ascii(head, 4))) return 'mp4';
   if (head.length >= 12 && ascii(head, 0) === 'RIFF' && ascii(head, 8) === 'AVI ') return 'avi';
   return 'other';
