@@ -98,21 +98,24 @@ describe('gallery saver', () => {
     ['all', 'granted', true, 'album'],
     ['"Selected photos"', 'limited', true, 'library'],
     ['refused', 'denied', false, null],
-  ] as const)('iOS: %s access allows adding: %s, saves into: %s', async (_name, decision, granted, into) => {
-    library.platform = 'ios';
-    library.decision = decision;
-    albumGet.mockResolvedValueOnce(album);
-    await expect(ios.requestAddAccess()).resolves.toBe(granted);
-    if (!granted) return;
-    // The media library looks albums up and makes them only with full access.
-    await expect(ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı')).resolves.toBe(into);
-    const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
-    if (into === 'album') expect(assetCreate).toHaveBeenCalledWith(uri, album);
-    else {
-      expect(albumGet).not.toHaveBeenCalled();
-      expect(assetCreate).toHaveBeenCalledWith(uri);
-    }
-  });
+  ] as const)(
+    'iOS: %s access (%s) allows adding: %s, saves into: %s',
+    async (_name, decision, granted, into) => {
+      library.platform = 'ios';
+      library.decision = decision;
+      albumGet.mockResolvedValueOnce(album);
+      await expect(ios.requestAddAccess()).resolves.toBe(granted);
+      if (!granted) return;
+      // The media library looks albums up and makes them only with full access.
+      await expect(ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı')).resolves.toBe(into);
+      const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
+      if (into === 'album') expect(assetCreate).toHaveBeenCalledWith(uri, album);
+      else {
+        expect(albumGet).not.toHaveBeenCalled();
+        expect(assetCreate).toHaveBeenCalledWith(uri);
+      }
+    },
+  );
 });
 
 describe('permissions', () => {
