@@ -105,6 +105,13 @@ describe('a recording the Android media scanner could not measure (an AVI withou
     uri: 'file:///storage/emulated/0/Pictures/Kapı/rec.avi',
   };
 
+  test('the viewer says its sound does not play there; other videos get no note', () => {
+    expect(android.playbackNote({ video: true, filename: 'rec.avi' })).toMatch(/sesi burada çalınamıyor/);
+    expect(android.playbackNote({ video: true, filename: 'rec.mp4' })).toBeNull();
+    expect(android.playbackNote({ video: false, filename: 'x.avi' })).toBeNull();
+    expect(ios.playbackNote({ video: true, filename: 'rec.avi' })).toBeNull();
+  });
+
   test('opens in the viewer and goes to the share sheet as an AVI', async () => {
     expect((await android.openMediaFile({ id: AVI.id, video: true }))?.uri).toBe(AVI.id);
     await android.shareMediaFile({ id: AVI.id });

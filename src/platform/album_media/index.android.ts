@@ -29,3 +29,14 @@ export function shareMediaFile(item: unknown): Promise<void> {
 
 /** The system's own viewer or player, chosen by the user. */
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = viewInAnotherApp;
+
+// Media3's AVI extractor (what the viewer's player reads an AVI with) knows no G.711 track, and libVLC writes
+// an AVI exactly when the camera's sound is G.711: the picture plays, the sound does not.
+const SOUNDLESS = /\.avi$/i;
+
+/** A line for the viewer about what it cannot play of the item; null when it plays all of it. */
+export function playbackNote(item: unknown): string | null {
+  const map = (item ?? {}) as { video?: unknown; filename?: unknown };
+  if (map.video !== true || typeof map.filename !== 'string' || !SOUNDLESS.test(map.filename)) return null;
+  return 'Bu kaydın sesi burada çalınamıyor. Sesiyle izlemek için başka bir uygulamada açın.';
+}

@@ -23,3 +23,8 @@ export function shareMediaFile(item: unknown): Promise<void> {
 
 /** Another app to show the item in; iOS offers no public way to hand a Photos asset over. */
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = null;
+
+/** A line for the viewer about what it cannot play of the item; this viewer plays what the album holds. */
+export function playbackNote(_item: unknown): string | null {
+  return null;
+}
