@@ -107,8 +107,8 @@ beforeEach(() => {
     for (const path of [...files.keys()]) if (path.startsWith(dir + '/')) files.delete(path);
   });
   access.mockResolvedValue(true);
-  savePhoto.mockResolvedValue('album');
-  exportVideo.mockResolvedValue('album');
+  savePhoto.mockResolvedValue('inAlbum');
+  exportVideo.mockResolvedValue('inAlbum');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -138,7 +138,7 @@ describe('snapshot', () => {
     if (o.access === false) access.mockResolvedValue(false);
     if (o.accessFails) access.mockRejectedValue(new Error('denied'));
     if (o.saveFails) savePhoto.mockRejectedValue(new Error('disk full'));
-    if (o.libraryOnly) savePhoto.mockResolvedValue('library');
+    if (o.libraryOnly) savePhoto.mockResolvedValue('outsideAlbum');
 
     await snapshot(c);
 
@@ -294,7 +294,7 @@ describe('stopping a recording', () => {
     if (o.accessFails) access.mockRejectedValue(new Error('denied'));
     if (o.saveFails) exportVideo.mockRejectedValue(new Error('disk full'));
     if (o.listFails) fsList.mockRejectedValue(new Error('io'));
-    if (o.libraryOnly) exportVideo.mockResolvedValue('library');
+    if (o.libraryOnly) exportVideo.mockResolvedValue('outsideAlbum');
 
     await run(c.recording._toggleRecord());
 

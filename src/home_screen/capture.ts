@@ -30,7 +30,7 @@ export async function snapshot(c: Screen & { readonly stream: Pick<Stream, 'play
     const into = await saveImage(bytes, ALBUM, mediaName());
     if (c.mounted) hapticSelection();
     c._notice(
-      into === 'album'
+      into === 'inAlbum'
         ? 'Fotoğraf Kapı albümüne kaydedildi.'
         : 'Fotoğraf galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
     );

@@ -34,7 +34,7 @@ jest.mock('../platform/files', () => ({
 jest.mock('../platform/gallery', () => ({
   requestAddAccess: jest.fn(async () => true),
   galleryAccess: jest.fn(async () => 'full'),
-  saveVideo: jest.fn(async () => 'album'),
+  saveVideo: jest.fn(async () => 'inAlbum'),
   albumFileNames: jest.fn(async () => new Set<string>()),
 }));
 
@@ -152,7 +152,7 @@ describe('what an earlier run left in the documents', () => {
 
   it('iOS "Selected photos": says the recording went to the library, not the album', async () => {
     put(1, FILES.aviUnclosed);
-    jest.mocked(saveVideo).mockResolvedValueOnce('library');
+    jest.mocked(saveVideo).mockResolvedValueOnce('outsideAlbum');
     expect(await settleLeftovers(BEFORE)).toBe(
       'Yarım kalan kayıt galeriye aktarıldı, ancak Kapı albümüne eklenemedi.',
     );

@@ -89,7 +89,7 @@ export async function settleLeftovers(before: number = PROCESS_START): Promise<s
     else {
       for (const leftover of toExport) {
         try {
-          if ((await saveVideo(leftover.file, ALBUM)) === 'library') libraryOnly = true;
+          if ((await saveVideo(leftover.file, ALBUM)) === 'outsideAlbum') libraryOnly = true;
           saved++;
         } catch {
           lost++;

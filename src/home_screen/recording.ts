@@ -136,7 +136,7 @@ export class Recording {
     // next start, which removes every own copy the album holds.
     await removeDirectory(dir).catch(() => {});
     this.screen._notice(
-      into === 'album'
+      into === 'inAlbum'
         ? 'Video Kapı albümüne kaydedildi.'
         : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
     );

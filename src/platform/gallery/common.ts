@@ -30,7 +30,7 @@ export class MissingPluginError extends Error {
 }
 
 /** Where a save lands: in the album, or (iOS "Selected photos") only in the library, outside any album. */
-export type SavedInto = 'album' | 'library';
+export type SavedInto = 'inAlbum' | 'outsideAlbum';
 
 // The media library finds and makes albums only with full access; requestAddAccess, which every save
 // follows, says whether it has that.
@@ -50,12 +50,12 @@ export async function openAppSettings(): Promise<void> {
 async function addToAlbum(uri: string, albumName: string): Promise<SavedInto> {
   if (!albumAccess) {
     await Asset.create(uri);
-    return 'library';
+    return 'outsideAlbum';
   }
   const album = await Album.get(albumName);
   if (album) await Asset.create(uri, album);
   else await Album.create(albumName, [uri]);
-  return 'album';
+  return 'inAlbum';
 }
 
 // The player hands encoded bytes whose format it chooses (PNG on iOS, JPEG elsewhere); the media

@@ -95,8 +95,8 @@ describe('gallery saver', () => {
   });
 
   it.each([
-    ['all', 'granted', true, 'album'],
-    ['"Selected photos"', 'limited', true, 'library'],
+    ['all', 'granted', true, 'inAlbum'],
+    ['"Selected photos"', 'limited', true, 'outsideAlbum'],
     ['refused', 'denied', false, null],
   ] as const)(
     'iOS: %s access (%s) allows adding: %s, saves into: %s',
@@ -109,7 +109,7 @@ describe('gallery saver', () => {
       // The media library looks albums up and makes them only with full access.
       await expect(ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı')).resolves.toBe(into);
       const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
-      if (into === 'album') expect(assetCreate).toHaveBeenCalledWith(uri, album);
+      if (into === 'inAlbum') expect(assetCreate).toHaveBeenCalledWith(uri, album);
       else {
         expect(albumGet).not.toHaveBeenCalled();
         expect(assetCreate).toHaveBeenCalledWith(uri);

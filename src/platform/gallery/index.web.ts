@@ -4,7 +4,7 @@ import type { GalleryAccess } from './access_types';
 import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
 
 export type { GalleryAccess };
-export type SavedInto = 'album' | 'library';
+export type SavedInto = 'inAlbum' | 'outsideAlbum';
 
 // A browser has no photo library: the album is the page's own store (see web_album), which the album
 // screen lists and the app's own viewer shows.
@@ -37,7 +37,7 @@ export async function openAppSettings(): Promise<void> {
 export async function saveImage(bytes: Uint8Array, _albumName: string, name: string): Promise<SavedInto> {
   const { type, extension } = imageType(bytes);
   await addToWebAlbum({ video: false, name: name + extension, type }, bytes);
-  return 'album';
+  return 'inAlbum';
 }
 
 /** Only files of the in-memory file system exist here (what the page's recorder wrote). */
@@ -46,7 +46,7 @@ export async function saveVideo(path: string, _albumName: string): Promise<Saved
   if (!bytes) throw new Error(`no file ${path}`);
   const name = path.slice(path.lastIndexOf('/') + 1);
   await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
-  return 'album';
+  return 'inAlbum';
 }
 
 /** The file names the page's album holds. */
