@@ -73,20 +73,24 @@ function permissionResponse() {
     status: decision === 'limited' ? 'granted' : decision,
     canAskAgain: decision !== 'denied' || library.platform === 'android',
     expires: 'never',
-    // MediaLibraryPermissionPromiseWrapper.addOnlySelectedInfoToPermissionsBundle (Android) and the iOS
-    // requester: partial access is granted, with accessPrivileges "limited".
+    // Android: MediaLibraryPermissionPromiseWrapper.kt addOnlySelectedInfoToPermissionsBundle turns the
+    // denied READ_MEDIA_* of "Select photos" into granted with "limited" (READ_MEDIA_VISUAL_USER_SELECTED).
+    // iOS: Requesters.swift getPermissions maps .limited to granted with "limited", .notDetermined to
+    // undetermined.
     accessPrivileges: decision === 'granted' ? 'all' : decision === 'limited' ? 'limited' : 'none',
   };
 }
 
-// SystemPermissionsDelegate.getPermissions / PermissionsService.getPermissionResponseFromNativeResponse:
+// SystemPermissionsDelegate.kt getPermissions / PermissionsService.kt getPermissionResponseFromNativeResponse:
 // reads the state, never shows anything.
 const readPermissions = async (_writeOnly?: boolean, _granular?: string[]) => permissionResponse();
 export const getPermissionsAsync = jest.fn(readPermissions);
 
-// SystemPermissionsDelegate.requestPermissions → askForPermissionsWithPermissionsManager: Android asks the
-// system again on every call; with only user-selected access (READ_MEDIA_VISUAL_USER_SELECTED) the system
-// shows the photo picker every time, pausing the activity. iOS asks only while nothing is decided.
+// Android: SystemPermissionsDelegate.kt requestPermissions → PermissionsService.kt
+// askForManifestPermissions asks the system on every call that finds a permission not granted; with only
+// user-selected access the system shows the photo picker every time, pausing the activity under it.
+// iOS: Requesters.swift requestPermissions → PHPhotoLibrary.requestAuthorization, which shows its alert
+// only while the status is .notDetermined.
 const askPermissions = async (_writeOnly?: boolean, _granular?: string[]) => {
   const asks =
     library.platform === 'android' ? library.decision !== 'granted' : library.decision === 'undetermined';

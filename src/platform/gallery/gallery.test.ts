@@ -61,6 +61,14 @@ describe('in-memory file system of the browser', () => {
     expect(await webFiles.length(dir + '/rec.mp4')).toBe(3);
     await expect(webFiles.length(dir + '/none.mp4')).rejects.toThrow();
     await expect(webFiles.listDirectory('/documents/none')).rejects.toThrow();
+    expect(await webFiles.readBytes(dir + '/rec.mp4', 1, 8)).toEqual(new Uint8Array(2));
+    // A directory goes with all it holds; the documents directory itself is emptied, never removed.
+    await webFiles.removeDirectory(dir);
+    await webFiles.removeDirectory(dir);
+    expect(await webFiles.exists(dir + '/nested/deep.mp4')).toBe(false);
+    expect(await webFiles.listDirectory('/documents/kayit')).toEqual([]);
+    await webFiles.removeDirectory('/documents');
+    expect(await webFiles.listDirectory('/documents')).toEqual([]);
   });
 });
 
