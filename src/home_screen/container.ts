@@ -48,7 +48,11 @@ async function aviClosed(read: ReadBytes, size: number): Promise<boolean> {
   for (let step = 0; step < MAX_STEPS && offset + 8 <= size; step++) {
     const head = await read(offset, 8);
     if (head.length < 8) return false;
-    if (ascii(head, 0) === 'idx1') return true;
+    const id = ascii(head, 0);
+    if (id === 'idx1') return true;
+    // Only lists and padding stand beside the index; a frame here means the media list's size was never
+    // written, and walking frame by frame would find no index either.
+    if (id !== 'LIST' && id !== 'JUNK') return false;
     const chunk = u32le(head, 4);
     offset += 8 + chunk + (chunk & 1);
   }

@@ -62,6 +62,12 @@ const FILES = {
   mp4Cut: [...box('ftyp', text('isom')), ...box('mdat', [1, 2], 4096)],
   aviClosed: riff(chunk('LIST', text('hdrl')), chunk('LIST', [...text('movi'), 1, 2]), chunk('idx1', [0, 0])),
   aviUnclosed: riff(chunk('LIST', text('hdrl')), chunk('LIST', [...text('movi'), 1, 2, 3], 1 << 20)),
+  aviNoListSize: riff(
+    chunk('LIST', text('hdrl')),
+    chunk('LIST', text('movi'), 0),
+    chunk('00dc', [1, 2]),
+    chunk('01wb', [3, 4]),
+  ),
   mkv: [0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5, 6, 7, 8],
 };
 
@@ -75,6 +81,7 @@ test.each([
   ['an MP4 cut short inside a box', 'mp4', 'unclosed', FILES.mp4Cut],
   ['an AVI with its index', 'avi', 'closed', FILES.aviClosed],
   ['an AVI without its index', 'avi', 'unclosed', FILES.aviUnclosed],
+  ['an AVI whose media list never got its size', 'avi', 'unclosed', FILES.aviNoListSize],
   ['a Matroska file', 'other', 'unknown', FILES.mkv],
 ])('%s: %s, %s', async (_name, kind, closed, bytes) => {
   expect(await containerState(read(bytes), bytes.length)).toEqual({ kind, closed });
