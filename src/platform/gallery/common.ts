@@ -36,8 +36,9 @@ export type SavedInto = 'inAlbum' | 'outsideAlbum';
 // follows, says whether it has that.
 let albumAccess = true;
 
-/** Whether saving is allowed under `access` (the platform's answer, asked only while undecided). */
-export function allowsAdding(access: GalleryAccess): boolean {
+/** Takes the platform's answer (asked only while undecided): whether saves may go into an album, and
+ * whether they are allowed at all (the result). */
+export function applyAccess(access: GalleryAccess): boolean {
   albumAccess = access === 'full';
   return access === 'full' || access === 'libraryOnly';
 }

@@ -1,13 +1,13 @@
 import { startActivityAsync, type IntentLauncherParams } from 'expo-intent-launcher';
 
 import { ensureAccess, readAccess } from './access.android';
-import { allowsAdding, listAlbumItems, type GalleryAccess } from './common';
+import { applyAccess, listAlbumItems, type GalleryAccess } from './common';
 
 export * from './common';
 
 /** Whether saving is allowed; asks the user only when nothing is decided yet. */
 export async function requestAddAccess(): Promise<boolean> {
-  return allowsAdding(await ensureAccess());
+  return applyAccess(await ensureAccess());
 }
 
 /** The media channel's "listRecordings" (see listAlbumItems). */

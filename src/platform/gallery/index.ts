@@ -1,14 +1,15 @@
 import { Linking } from 'react-native';
 
-// iOS's answers; what it shares with Android is in common.ts.
 import { ensureAccess, readAccess } from './access.ios';
-import { allowsAdding, listAlbumItems, type GalleryAccess } from './common';
+import { applyAccess, listAlbumItems, type GalleryAccess } from './common';
+
+// iOS's answers; what it shares with Android is in common.ts.
 
 export * from './common';
 
 /** Whether saving is allowed; asks the user only when nothing is decided yet. */
 export async function requestAddAccess(): Promise<boolean> {
-  return allowsAdding(await ensureAccess());
+  return applyAccess(await ensureAccess());
 }
 
 /** The media channel's "listRecordings" (see listAlbumItems). */
