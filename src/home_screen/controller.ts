@@ -78,6 +78,9 @@ export class HomeController implements Screen {
       this.stream._applyCamera(next);
     });
     this.stream._applyCamera(this.deps.store.get(settingsProvider));
+    void this.deps.settleLeftovers?.().then((text) => {
+      if (text) this._notice(text);
+    });
   }
 
   /** Leaves the view tree for good: every timer stops and the player is released in the background. */

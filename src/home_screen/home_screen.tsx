@@ -15,6 +15,7 @@ import { onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
+import { settleLeftoversOnce } from './leftovers';
 import { DoorGroup } from './doors_view';
 import { computeHomeLayout, noticePlace, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
@@ -37,6 +38,7 @@ function makeController(store: AppStore, navigation: HomeNavigation): HomeContro
     createPlayer,
     isForeground,
     navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
+    settleLeftovers: settleLeftoversOnce,
   });
 }
 

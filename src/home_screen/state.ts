@@ -10,6 +10,8 @@ export interface HomeDeps {
   /** Whether the application is in the foreground (lifecycle "resumed"). */
   isForeground: () => boolean;
   navigate: (route: HomeRoute) => void;
+  /** Settles what earlier runs left behind; the notice it returns is shown once the screen starts. */
+  settleLeftovers?: () => Promise<string | null>;
 }
 
 export interface Notice {

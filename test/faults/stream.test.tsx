@@ -18,8 +18,8 @@ jest.mock('../../src/platform/player', () => {
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/gallery', () => ({
   requestAddAccess: jest.fn(async () => true),
-  saveImage: jest.fn(async () => {}),
-  saveVideo: jest.fn(async () => {}),
+  saveImage: jest.fn(async () => 'inAlbum'),
+  saveVideo: jest.fn(async () => 'inAlbum'),
 }));
 /** The documents directory: file paths with their sizes, directories implied. */
 const mockFiles = new Map<string, number>();
@@ -30,6 +30,7 @@ jest.mock('../../src/platform/files', () => ({
   length: async (path: string) => mockFiles.get(path) ?? 0,
   listDirectory: async (dir: string) =>
     [...mockFiles.keys()].filter((p) => p.startsWith(dir + '/')).map((path) => ({ path, isFile: true })),
+  removeDirectory: async () => {},
 }));
 
 const NOW = Date.UTC(2026, 11, 19, 20, 0, 0);
