@@ -117,6 +117,16 @@ export class Stream {
     this._watchdog = session.timer(WATCHDOG_MS, () => this._scheduleFailure(session));
   }
 
+  /**
+   * A recording and its switches are over: a failure held meanwhile takes its usual path now, since no
+   * further notification may come from a dead player; a picture that is not live gets a fresh watchdog.
+   */
+  _releaseHeldFailure(session: PlayerSession): void {
+    if (!session.current) return;
+    if (session.player.state.errorDescription !== '') this._scheduleFailure(session);
+    else if (this._video !== VideoState.live) this._armTimeout(session);
+  }
+
   /** Leaves for good: timers stop, the player is unhooked and released in the background. */
   dispose(): void {
     this._watchdog?.cancel();
