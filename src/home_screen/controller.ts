@@ -36,6 +36,7 @@ export class HomeController implements Screen {
       failuresHeld: () => this.recording.active,
       playerReplaced: () => this.listening.reset(),
       resetZoom: () => this.zoom._resetZoom(),
+      soundTaken: () => this.listening._soundTaken(),
     });
     this.listening = new Listening(this, this.stream);
     this.recording = new Recording(this, this.stream);

@@ -307,6 +307,71 @@ describe('stalls while live', () => {
   });
 });
 
+describe('an interruption (the system paused the player for another sound)', () => {
+  /** Live and listening, as only an unmuted player is paused for another sound. */
+  function listeningLive() {
+    const s = setup();
+    s.c.start();
+    s.current().goLive();
+    setFields(s.c, { _listening: true, _audioPanel: true });
+    return s;
+  }
+  const interrupt = (p: FakePlayer) => p.emit({ playing: false, paused: true, interrupted: true });
+
+  test('not live meanwhile; listening ends with a notice; muted first, then played again', async () => {
+    const { c, players, current } = listeningLive();
+    const p = current();
+    const order: string[] = [];
+    p.setVolume.mockImplementation(async (v) => void order.push(`volume ${v}`));
+    p.resume.mockImplementation(async () => void order.push('resume'));
+    interrupt(p);
+    // Notifications nest: the same state seen again starts nothing more.
+    interrupt(p);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(c.listening).toMatchObject({ listening: false, audioPanel: false, volume: 70 });
+    expect(c.notice?.text).toBe('Başka bir ses başladığı için dinleme kapatıldı.');
+    await flushPromises();
+    expect(order).toEqual(['volume 0', 'resume']);
+
+    p.emit({ playing: true, paused: false, interrupted: false });
+    expect(c.stream.video).toBe(VideoState.live);
+    expect(c.stream.watchdogActive).toBe(false);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+  });
+
+  test('a player that cannot be muted stays paused: never resumed with sound, the watchdog moves on', async () => {
+    const { c, players, current } = listeningLive();
+    const p = current();
+    p.setVolume.mockRejectedValue(new Error('no view'));
+    interrupt(p);
+    await flushPromises();
+    expect(p.resume).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(players).toHaveLength(2);
+    expect(c.stream.video).toBe(VideoState.connecting);
+  });
+
+  test('listening switched on meanwhile stays off and silent', async () => {
+    const { c, current } = setup();
+    c.start();
+    const p = current();
+    p.goLive();
+    p.audioTracks.mockResolvedValue(new Map([[1, 'Ses']]));
+    p.audioTrack.mockResolvedValue(1);
+    let unmuted!: () => void;
+    p.setVolume.mockImplementationOnce((v) => new Promise<void>((resolve) => (unmuted = resolve)));
+    const toggle = c.listening._toggleListen();
+    await flushPromises();
+    interrupt(p);
+    unmuted();
+    await toggle;
+    await flushPromises();
+    expect(c.listening.listening).toBe(false);
+    expect(p.setVolume.mock.calls.at(-1)).toEqual([0]);
+  });
+});
+
 describe('during a recording', () => {
   test('a stall connects without failure handling; after it the re-armed watchdog decides', async () => {
     const { c, players, current } = setup();

@@ -32,6 +32,8 @@ export interface StreamCollaborators {
   playerReplaced(): void;
   /** Back to 1× for a new camera; the caller rebuilds right after. */
   resetZoom(): void;
+  /** The system paused the player for another sound: listening ends before the player is muted. */
+  soundTaken(): void;
 }
 
 /**
@@ -49,6 +51,8 @@ export class Stream {
   private _attempt = 0;
   private _failurePending = false;
   private _mutedOnStart = false;
+  /** The session whose interruption is being undone (muted, then played again). */
+  private resuming: PlayerSession | null = null;
   private readonly cameraListener = () => this._cameraEvent();
 
   constructor(private readonly peers: StreamCollaborators) {}
@@ -210,6 +214,10 @@ export class Stream {
       this._scheduleFailure(session);
       return;
     }
+    if (state.interrupted) {
+      this.interrupted(session);
+      return;
+    }
     if (state.playing && !state.buffering) {
       if (hasPicture(state.videoSize)) this._showLive('video dimensions');
       else if (this._video !== VideoState.live && state.initialised) this._checkVideoTrack(session);
@@ -221,6 +229,37 @@ export class Stream {
         this._video = VideoState.connecting;
       });
       this._armTimeout(session);
+    }
+  }
+
+  /**
+   * The system paused the player for another sound (a call, the assistant, a clip with sound). A frozen
+   * picture is not live. The sound stays with whoever took it and the picture plays again, silent: muted,
+   * the player no longer asks for the audio focus, so nothing pauses it again. The watchdog covers a
+   * player that does not come back.
+   */
+  private interrupted(session: PlayerSession): void {
+    if (this._video === VideoState.live) {
+      this.peers.screen.rebuild(() => {
+        this._video = VideoState.connecting;
+      });
+    }
+    this._armTimeout(session);
+    if (this.resuming === session) return;
+    this.resuming = session;
+    this.peers.soundTaken();
+    void this.resumeSilent(session);
+  }
+
+  private async resumeSilent(session: PlayerSession): Promise<void> {
+    try {
+      // Unmuted, playing again would take the sound back from the call or the clip.
+      await session.player.setVolume(0);
+      if (session.current) await session.player.resume();
+    } catch {
+      // Left paused: the watchdog moves to the other stream, whose player starts silent.
+    } finally {
+      if (this.resuming === session) this.resuming = null;
     }
   }
 
