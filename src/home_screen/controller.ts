@@ -25,6 +25,7 @@ export class HomeController implements Screen {
   private noticeCount = 0;
   private listeners = new Set<() => void>();
   private unlistenSettings: (() => void) | null = null;
+  private unwatchForeground: (() => void) | null = null;
 
   constructor(readonly deps: HomeDeps) {
     this.zoom = new Zoom(this);
@@ -78,6 +79,9 @@ export class HomeController implements Screen {
       this.rebuild();
       this.stream._applyCamera(next);
     });
+    this.unwatchForeground = this.deps.watchForeground((inFront) => {
+      if (inFront && this.mounted) this.stream._backInFront();
+    });
     this.stream._applyCamera(this.deps.store.get(settingsProvider));
   }
 
@@ -87,6 +91,8 @@ export class HomeController implements Screen {
     this.lifetime.abort();
     this.unlistenSettings?.();
     this.unlistenSettings = null;
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
     this.stream.dispose();
     this.recording.dispose();
     this.doors.dispose();

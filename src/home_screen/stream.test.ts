@@ -6,6 +6,13 @@ import { channelInUse } from './stream';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
 import { setFields, testController } from '../../test/home_controller';
+import {
+  alertAnswered,
+  resetAppState,
+  systemAlert,
+  watchForeground,
+  watcherCount,
+} from '../../test/mocks/app_state';
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
@@ -14,6 +21,7 @@ function setup(prefs: Record<string, string | number> = CAMERA) {
   const foreground = { value: true };
   const c = testController(prefs, {
     isForeground: () => foreground.value,
+    watchForeground,
     createPlayer: (url) => {
       const p = new FakePlayer(url);
       players.push(p);
@@ -39,6 +47,7 @@ let log: jest.SpyInstance;
 const logLines = () => log.mock.calls.map((call) => call[0]);
 
 beforeEach(() => {
+  resetAppState();
   jest.useFakeTimers();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -408,6 +417,68 @@ describe('during a recording', () => {
     p.emit({ playing: false });
     jest.runAllTicks();
     expect(players).toHaveLength(2);
+  });
+});
+
+describe('back in front (iOS first run: local connections wait for the local-network alert)', () => {
+  const fail = (p: FakePlayer) => {
+    p.emit({ initialised: true, errorDescription: 'connection refused' });
+    jest.runAllTicks();
+  };
+
+  test('both streams failed behind the alert: allowing it starts the preferred stream again', () => {
+    const { c, players, current } = setup({ ...CAMERA, stream: 102 });
+    c.start();
+    systemAlert();
+    fail(current());
+    fail(current());
+    expect(c.stream.video).toBe(VideoState.offline);
+    alertAnswered();
+    expect(players).toHaveLength(3);
+    expect(channelOf(current())).toBe(102);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    current().goLive();
+    expect(c.stream.video).toBe(VideoState.live);
+  });
+
+  test('a fall-back still trying behind the alert starts over from the preferred stream', () => {
+    const { c, players, current } = setup();
+    c.start();
+    systemAlert();
+    fail(current());
+    expect(channelOf(current())).toBe(102);
+    alertAnswered();
+    expect(players).toHaveLength(3);
+    expect(players[1].dispose).toHaveBeenCalled();
+    expect(channelOf(current())).toBe(101);
+    expect(c.stream.attempt).toBe(0);
+  });
+
+  test.each([
+    ['live', () => {}],
+    ['recording a stalled stream', (c: HomeController) => setFields(c, { _recordingSince: Date.now() })],
+    [
+      'paused for another sound (it plays again by itself)',
+      (c: HomeController) =>
+        (c.stream.player as FakePlayer).emit({ playing: false, paused: true, interrupted: true }),
+    ],
+  ])('%s: nothing starts again', (_, arrange) => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    arrange(c);
+    if (c.recording.active) current().emit({ playing: false });
+    systemAlert();
+    alertAnswered();
+    expect(players).toHaveLength(1);
+  });
+
+  test('the screen gone: no longer watched', () => {
+    const { c } = setup();
+    c.start();
+    expect(watcherCount()).toBe(1);
+    c.dispose();
+    expect(watcherCount()).toBe(0);
   });
 });
 

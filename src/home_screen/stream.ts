@@ -115,6 +115,18 @@ export class Stream {
     this._connect();
   }
 
+  /**
+   * The app is in front again, after the background or (iOS) a system alert. The local-network alert of
+   * the first run holds every local connection until it is answered, so a stream that failed or is still
+   * trying behind it starts again from the preferred stream. Never during a recording.
+   */
+  _backInFront(): void {
+    if (this._video !== VideoState.offline && this._video !== VideoState.connecting) return;
+    // A player paused for another sound plays again by itself on the return.
+    if (this.peers.failuresHeld() || this._player?.player.state.interrupted) return;
+    this._retry();
+  }
+
   /** Arms the connection watchdog unless one is running (a running one keeps its deadline and player). */
   _armTimeout(session: PlayerSession): void {
     if (this._watchdog?.active || !session.current) return;
