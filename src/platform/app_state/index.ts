@@ -11,12 +11,12 @@ export function isForeground(): boolean {
  * every local connection until it is answered, and the app is active again once it is.
  */
 export function watchForeground(listener: (inFront: boolean) => void): () => void {
-  let inFront = isForeground();
+  // A return counts only after a leave seen here: the state the app starts in may read "inactive".
+  let away = false;
   const subscription = AppState.addEventListener('change', (status: AppStateStatus) => {
-    const next = status === 'active';
-    if (next === inFront) return;
-    inFront = next;
-    listener(next);
+    if (away === (status !== 'active')) return;
+    away = !away;
+    listener(!away);
   });
   return () => subscription.remove();
 }
