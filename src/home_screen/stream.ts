@@ -51,7 +51,7 @@ export class Stream {
   private _attempt = 0;
   private _failurePending = false;
   private _mutedOnStart = false;
-  /** The session whose interruption is being undone (muted, then played again). */
+  /** The session whose interruption is being undone (muted, then played again), until it plays. */
   private resuming: PlayerSession | null = null;
   private readonly cameraListener = () => this._cameraEvent();
 
@@ -230,6 +230,7 @@ export class Stream {
       this.interrupted(session);
       return;
     }
+    this.resuming = null;
     if (state.playing && !state.buffering) {
       if (hasPicture(state.videoSize)) this._showLive('video dimensions');
       else if (this._video !== VideoState.live && state.initialised) this._checkVideoTrack(session);
@@ -270,8 +271,6 @@ export class Stream {
       if (session.current) await session.player.resume();
     } catch {
       // Left paused: the watchdog moves to the other stream, whose player starts silent.
-    } finally {
-      if (this.resuming === session) this.resuming = null;
     }
   }
 
