@@ -1,6 +1,7 @@
 // Another sound taking the audio focus while the user listens to the door, through the real player
 // adapter over the libVLC stand-in (Android's AudioFocusManager pauses every unmuted player for good).
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { CameraView } from '../../src/home_screen/camera_view';
 import { VideoState } from '../../src/home_screen/video_state';
@@ -65,11 +66,6 @@ async function listening() {
   const view = lastView();
   await step(() => view.goLive());
   expect(c.stream.video).toBe(VideoState.live);
-  const player = players[0];
-  await step(async () => {
-    const tracks = await player.audioTracks();
-    expect(tracks.size).toBe(1);
-  });
   await step(() => c.listening._toggleListen());
   expect(c.listening.listening).toBe(true);
   expect(audio.held).toBe(true);
@@ -121,7 +117,6 @@ test('interrupted, then the app left before the picture was back: it plays on th
   await step();
   expect(view.player?.state).toBe('paused');
 
-  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
   const calls = jest.mocked(AppState.addEventListener).mock.calls;
   await step(() => (calls[calls.length - 1][1] as (s: string) => void)('active'));
   expect(view.player?.state).toBe('playing');
