@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
-import { isForeground } from '../platform/app_state';
+import { isForeground, watchForeground } from '../platform/app_state';
 import { onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
@@ -37,6 +37,7 @@ function makeController(store: AppStore, navigation: HomeNavigation): HomeContro
     store,
     createPlayer,
     isForeground,
+    watchForeground,
     navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
     settleLeftovers: settleLeftoversOnce,
   });

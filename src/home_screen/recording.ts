@@ -27,7 +27,7 @@ export class Recording {
 
   constructor(
     private readonly screen: Screen,
-    private readonly stream: Pick<Stream, 'session' | 'video' | '_armTimeout'>,
+    private readonly stream: Pick<Stream, 'session' | 'video' | '_releaseHeldFailure'>,
   ) {}
 
   get phase(): RecordingPhase {
@@ -142,12 +142,12 @@ export class Recording {
     );
   }
 
-  /** Back to idle; a stream that lost its picture meanwhile gets a fresh watchdog. */
+  /** Back to idle; the stream then acts on what it held meanwhile (a failure, a lost picture). */
   private finish(session: PlayerSession): void {
     // A disposed screen starts no timers: the watchdog belongs to a screen that is still there.
     if (!this.screen.mounted) return;
     this.enter(IDLE);
-    if (this.stream.video !== VideoState.live && session.current) this.stream._armTimeout(session);
+    this.stream._releaseHeldFailure(session);
   }
 
   private enter(phase: RecordingPhase): void {
