@@ -1,3 +1,4 @@
+import { doorHistoryOf } from '../core/door_history';
 import { listenSettings, settingsProvider, type Settings } from '../core/settings';
 import { Doors } from './doors';
 import { FullScreen } from './fullscreen';
@@ -5,6 +6,7 @@ import { Listening } from './listening';
 import { Recording } from './recording';
 import type { HomeDeps, Notice, Screen } from './state';
 import { Stream } from './stream';
+import { VideoState } from './video_state';
 import { Zoom } from './zoom';
 
 /**
@@ -39,7 +41,13 @@ export class HomeController implements Screen {
     });
     this.listening = new Listening(this, this.stream);
     this.recording = new Recording(this, this.stream);
-    this.doors = new Doors({ screen: this, store: deps.store, navigate: deps.navigate });
+    this.doors = new Doors({
+      screen: this,
+      store: deps.store,
+      navigate: deps.navigate,
+      history: doorHistoryOf(deps.store),
+      takeStill: () => this.takeStill(),
+    });
     this.fullScreen = new FullScreen(this);
   }
 
@@ -91,6 +99,13 @@ export class HomeController implements Screen {
     this.doors.dispose();
     this.zoom.dispose();
     this.listeners.clear();
+  }
+
+  /** A still of the live picture for the door history; nothing while the picture is not live. */
+  private async takeStill(): Promise<Uint8Array | null> {
+    const player = this.stream.player;
+    if (!player || this.stream.video !== VideoState.live) return null;
+    return player.takeSnapshot();
   }
 
   // --- notices ------------------------------------------------------------------------------

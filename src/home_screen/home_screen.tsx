@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
+
+import { optionsProvider } from '../core/options';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
@@ -11,8 +13,9 @@ import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
 import { isForeground } from '../platform/app_state';
-import { onDisplayLeft } from '../platform/display';
+import { fullScreenOnFirstTouch, onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
+import { subscribeQuickActions } from '../platform/quick_actions';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { DoorGroup } from './doors_view';
@@ -31,12 +34,14 @@ const NOTICE_HEIGHT = 48;
 /** The zoom panel's height before it has been measured: a row of two icon buttons and the border. */
 const ZOOM_PANEL_HEIGHT = 54;
 
+const ROUTES = { ayarlar: Routes.settings, galeri: Routes.gallery, gecmis: Routes.history } as const;
+
 function makeController(store: AppStore, navigation: HomeNavigation): HomeController {
   return new HomeController({
     store,
     createPlayer,
     isForeground,
-    navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
+    navigate: (route: HomeRoute) => navigation.push(ROUTES[route]),
   });
 }
 
@@ -79,12 +84,29 @@ export function HomeScreen() {
   }));
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => c.start());
+    const frame = requestAnimationFrame(() => {
+      c.start();
+      // The wall tablet: full screen from the start; a browser allows it only after a first touch.
+      if (store.get(optionsProvider).kiosk) {
+        void c.fullScreen.set(true);
+        fullScreenOnFirstTouch();
+      }
+    });
     return () => {
       cancelAnimationFrame(frame);
       c.dispose();
     };
-  }, [c]);
+  }, [c, store]);
+
+  // A door chosen on the app icon: this screen comes to the front and runs the door's command once.
+  useEffect(
+    () =>
+      subscribeQuickActions((door) => {
+        if (!navigation.isFocused()) navigation.popTo(Routes.home);
+        void c.doors._quickOpen(door);
+      }),
+    [c, navigation],
+  );
 
   useFullScreenBackGuard(c, navigation);
 
@@ -231,6 +253,17 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Text style={styles.title} numberOfLines={1}>
         Velmora
       </Text>
+      <Tooltip title="Kapı geçmişi">
+        <IconButton
+          mode="contained-tonal"
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="history" size={size} color={color} />
+          )}
+          accessibilityLabel="Kapı geçmişi"
+          testID="history-button"
+          onPress={() => c.deps.navigate('gecmis')}
+        />
+      </Tooltip>
       <Tooltip title="Ayarlar">
         <IconButton
           mode="contained-tonal"
