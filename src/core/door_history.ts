@@ -100,7 +100,7 @@ export class DoorHistory {
     const id = `${entry.time.toString(36)}-${(this.seq++).toString(36)}`;
     const added: DoorHistoryEntry = still ? { ...entry, id, still: 'pending' } : { ...entry, id };
     this.replace([added, ...this._entries]);
-    void this.load().then(() => this.persist());
+    void this.persist();
     if (still) void this.keepStill(id, still);
     return id;
   }
@@ -109,10 +109,11 @@ export class DoorHistory {
   clear(): Promise<void> {
     const stills = this.stillNames(this._entries);
     this.replace([]);
-    return this.load().then(() => {
+    return this.load().then(async () => {
+      // Entries read from storage meanwhile go too.
       const gone = this.stillNames(this._entries).concat(stills);
       this.replace([]);
-      return this.persist(gone);
+      await this.persist(gone);
     });
   }
 
@@ -122,8 +123,12 @@ export class DoorHistory {
   }
 
   /** Waits until every change so far is stored (tests, and the clear's confirmation). */
-  settled(): Promise<void> {
-    return this.writes;
+  async settled(): Promise<void> {
+    let writes: Promise<void>;
+    do {
+      writes = this.writes;
+      await writes;
+    } while (writes !== this.writes);
   }
 
   private async keepStill(id: string, still: Promise<Uint8Array | null>): Promise<void> {
@@ -148,7 +153,6 @@ export class DoorHistory {
       return;
     }
     this.replace(this._entries.map((e) => (e.id === id ? { ...e, still: name } : e)));
-    await this.load();
     await this.persist();
   }
 
@@ -163,9 +167,13 @@ export class DoorHistory {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Queues a write of the entries (and the removal of `stills`); a failure is dropped, the next write mends it. */
+  /**
+   * Queues a write of the entries (and the removal of `stills`); a failure is dropped, the next write
+   * mends it. The stored entries are read first, so a write never replaces what it has not seen.
+   */
   private persist(stills: string[] = [], entries = true): Promise<void> {
     this.writes = this.writes.then(async () => {
+      await this.load();
       if (stills.length > 0) await this.vault.removeStills(stills).catch(() => {});
       if (entries) await this.vault.writeEntries(JSON.stringify(this._entries)).catch(() => {});
     });
