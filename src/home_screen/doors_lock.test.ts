@@ -7,6 +7,7 @@ import { FakePlayer } from '../../test/fake_player';
 import { setFields, testController as makeController } from '../../test/home_controller';
 import { resetFileSystem } from '../../test/mocks/file_system';
 import { setAuthDevice } from '../../test/mocks/local_authentication';
+import type { HomeController } from './controller';
 import { LOCK_REFUSED, NO_RELAY, SENT_TEXT } from './doors';
 import { VideoState } from './video_state';
 
@@ -19,8 +20,8 @@ const LOCKED = { ...RELAY, appLock: 1 };
 let open: jest.SpyInstance;
 let reply: ReturnType<typeof deferred<string | null>>;
 
-const made: ReturnType<typeof testController>[] = [];
-function testController(prefs: Record<string, string | number>) {
+const made: HomeController[] = [];
+function testController(prefs: Record<string, string | number>): HomeController {
   const c = makeController(prefs);
   made.push(c);
   return c;
@@ -46,7 +47,7 @@ afterEach(async () => {
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-const history = (c: ReturnType<typeof testController>) => doorHistoryOf(c.deps.store).entries;
+const history = (c: HomeController) => doorHistoryOf(c.deps.store).entries;
 
 describe('the app lock', () => {
   test.each([
