@@ -59,6 +59,13 @@ export interface Gateway {
 export const RTSP_PORT = 554;
 const CAMERA_PATH = /^\/Streaming\/Channels\/\d{1,4}$/;
 const COOKIE = 'velmora_gecit';
+/** The web app manifest and its icons, served without the access key. */
+const INSTALL_FILES: ReadonlySet<string> = new Set([
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+]);
 const RELAY_LIMIT_MS = 10_000;
 const RELAY_BODY_LIMIT = 64 * 1024;
 const RECORDING_KEEP_MS = 120_000;
@@ -607,6 +614,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       });
       return;
     }
+    // What a browser fetches to install the page, often without its cookie: nothing secret in it.
+    if (pages && req.method === 'GET' && INSTALL_FILES.has(path)) return void pages(req, res);
     if (!allowed(req)) {
       if (path.startsWith('/api/')) res.writeHead(401, { 'content-type': 'text/plain' }).end('key needed\n');
       else res.writeHead(401, { 'content-type': 'text/html; charset=utf-8' }).end(loginPage(false));

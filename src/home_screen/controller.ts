@@ -3,6 +3,7 @@ import { listenSettings, settingsProvider, type Settings } from '../core/setting
 import { Doors } from './doors';
 import { FullScreen } from './fullscreen';
 import { Listening } from './listening';
+import { Reconnect } from './reconnect';
 import { Recording } from './recording';
 import type { HomeDeps, Notice, Screen } from './state';
 import { Stream } from './stream';
@@ -21,6 +22,7 @@ export class HomeController implements Screen {
   readonly recording: Recording;
   readonly doors: Doors;
   readonly fullScreen: FullScreen;
+  private readonly reconnect: Reconnect;
 
   private readonly lifetime = new AbortController();
   private _currentNotice: Notice | null = null;
@@ -49,6 +51,7 @@ export class HomeController implements Screen {
       takeStill: () => this.takeStill(),
     });
     this.fullScreen = new FullScreen(this);
+    this.reconnect = new Reconnect(this.stream);
   }
 
   // --- view binding -------------------------------------------------------------------------
@@ -67,6 +70,7 @@ export class HomeController implements Screen {
   rebuild(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
+    this.reconnect.update();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -98,6 +102,7 @@ export class HomeController implements Screen {
     this.recording.dispose();
     this.doors.dispose();
     this.zoom.dispose();
+    this.reconnect.dispose();
     this.listeners.clear();
   }
 

@@ -35,3 +35,17 @@ export function gatewayUrl(path: string, socket = false): string {
 export const RELAY_HEADER = 'x-velmora-relay';
 /** Header by which the gateway says why a relay request failed before reaching the relay. */
 export const PROXY_FAILURE_HEADER = 'x-velmora-proxy';
+
+/** Asks the gateway now whether it answers, with the probe's time limit; never cached. */
+export async function gatewayAnswers(limitMs = PROBE_LIMIT_MS): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    const answer = await fetch('/api/gecit', { cache: 'no-store', signal: controller.signal });
+    return answer.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
