@@ -14,13 +14,13 @@ export interface AppOptions {
 }
 
 /** Store keys of the options; all off when absent. */
-export const OPTION_KEYS: Record<keyof AppOptions, string> = {
+const OPTION_KEYS: Record<keyof AppOptions, string> = {
   appLock: 'appLock',
   doorStills: 'doorStills',
   kiosk: 'kiosk',
 };
 
-export function optionsFromPrefs(prefs: Preferences): AppOptions {
+function optionsFromPrefs(prefs: Preferences): AppOptions {
   const on = (key: keyof AppOptions) => prefs.getInt(OPTION_KEYS[key]) === 1;
   return { appLock: on('appLock'), doorStills: on('doorStills'), kiosk: on('kiosk') };
 }

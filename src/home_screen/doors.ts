@@ -14,7 +14,7 @@ const SENT_MS = 2000;
 /** What the history keeps for a command the relay took: the full form's confirmation. */
 export const SENT_TEXT = 'Komut gönderildi';
 /** The phone's own prompt shows this while the app lock asks. */
-export const LOCK_REASON = 'Kapıyı açmak için kimliğinizi doğrulayın';
+const LOCK_REASON = 'Kapıyı açmak için kimliğinizi doğrulayın';
 export const LOCK_REFUSED: Record<Exclude<AuthOutcome, 'ok'>, string> = {
   cancelled: 'Kimlik doğrulaması iptal edildi — kapı açılmadı.',
   failed: 'Kimlik doğrulanamadı — kapı açılmadı.',
