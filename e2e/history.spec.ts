@@ -27,6 +27,11 @@ async function setUpWithStills(page: Page): Promise<void> {
   await page.getByTestId('tool-bar').waitFor();
 }
 
+const sent = (page: Page, door: string) =>
+  button(page, door)
+    .getByText(/^(Gönderildi|Komut gönderildi)$/)
+    .waitFor();
+
 const entryLabels = (page: Page) =>
   page.getByTestId('history-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
@@ -36,12 +41,12 @@ test('each command is kept newest first, with its still or why there is none', a
   await setUpWithStills(page);
   await player(page).goLive();
   await button(page, 'Giriş kapısını aç').click();
-  await page.getByText(/^(Gönderildi|Komut gönderildi)$/).waitFor();
+  await sent(page, 'Giriş kapısını aç');
 
   // The picture drops: the next opening has no still.
   await player(page).emit({ playing: false, errorDescription: 'kesildi' });
   await button(page, 'Çıkış kapısını aç').click();
-  await page.getByText(/^(Gönderildi|Komut gönderildi)$/).waitFor();
+  await sent(page, 'Çıkış kapısını aç');
 
   await button(page, 'Kapı geçmişi').click();
   await page.getByText('Kapı geçmişi', { exact: true }).waitFor();
@@ -67,12 +72,12 @@ test('each command is kept newest first, with its still or why there is none', a
   await page.getByTestId('history-still').waitFor();
   assert.equal((await entryLabels(page)).length, 2);
 
-  await button(page, 'Geçmişi temizle').click();
+  await page.getByTestId('history-clear').click();
   await screenshot(page, 'history-clear-1280x800');
   await page.getByText('Vazgeç', { exact: true }).click();
   assert.equal((await entryLabels(page)).length, 2);
-  await button(page, 'Geçmişi temizle').click();
-  await page.getByTestId('history-clear-confirm').click();
+  await page.getByTestId('history-clear').click();
+  await button(page, 'Temizle').click();
   await page.getByText('Henüz kapı komutu yok.', { exact: true }).waitFor();
   await page.context().close();
 });
@@ -88,6 +93,7 @@ test('a refused command is kept with the notice the user saw', async () => {
   await button(page, 'Giriş kapısını aç').click();
   await page.getByText('Anahtar yanlış — ayarlardan kontrol edin', { exact: true }).waitFor();
   await button(page, 'Kapı geçmişi').click();
+  await page.getByTestId('history-entry').waitFor();
   const labels = await entryLabels(page);
   assert.match(labels[0]!, /^Giriş kapısı, .+, Anahtar yanlış — ayarlardan kontrol edin$/);
   await page.context().close();

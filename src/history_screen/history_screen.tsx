@@ -93,7 +93,7 @@ export function HistoryScreen() {
                 void history.clear();
               }}
             >
-              Geçmişi temizle
+              Temizle
             </Button>
           </Dialog.Actions>
         </Dialog>
