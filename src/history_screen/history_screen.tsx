@@ -208,6 +208,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   noPicture: { color: colors.muted, fontSize: 12, textAlign: 'center', paddingHorizontal: 6 },
-  dialog: { backgroundColor: colors.panel },
+  // A phone's width on a tablet too, in the middle.
+  dialog: { backgroundColor: colors.panel, width: '90%', maxWidth: 480, alignSelf: 'center' },
   dialogText: { color: colors.muted, fontSize: 14 },
 });
