@@ -242,7 +242,10 @@ export function HomeScreen() {
   );
 }
 
-/** Brand tile, title and the settings button (closed to changes while a recording starts, runs or stops). */
+/**
+ * Brand tile, title, the door history and the settings button (both closed while a recording starts,
+ * runs or stops).
+ */
 const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: HomeController }) {
   const settingsEnabled = useController(c, (c) => !c.recording.active);
   return (
@@ -261,6 +264,8 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
           )}
           accessibilityLabel="Kapı geçmişi"
           testID="history-button"
+          // Like the album: the recording's controls stay in front while it runs.
+          disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('gecmis')}
         />
       </Tooltip>
