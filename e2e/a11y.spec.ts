@@ -13,7 +13,7 @@ after(() => closeSuite({ browser, site }));
 
 /** One control as a screen reader meets it. */
 interface Control {
-  role: 'button' | 'slider' | 'textbox' | 'heading' | 'radio';
+  role: 'button' | 'slider' | 'textbox' | 'heading' | 'radio' | 'switch';
   name: string | RegExp;
   /** testID of the part that holds it, where the same name is used twice on a screen. */
   within?: string;

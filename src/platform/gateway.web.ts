@@ -7,21 +7,10 @@ const PROBE_LIMIT_MS = 3000;
 
 /** Whether this page came from the gateway; asked once per page. */
 export function gatewayAvailable(): Promise<boolean> {
-  present ??= (async () => {
-    if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return false;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
-    try {
-      const answer = await fetch('/api/gecit', { cache: 'no-store', signal: controller.signal });
-      if (!answer.ok) return false;
-      const body: unknown = await answer.json();
-      return typeof body === 'object' && body !== null && (body as { gecit?: unknown }).gecit === true;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
+  present ??=
+    typeof location === 'undefined' || !/^https?:$/.test(location.protocol)
+      ? Promise.resolve(false)
+      : gatewayAnswers();
   return present;
 }
 
@@ -36,13 +25,15 @@ export const RELAY_HEADER = 'x-velmora-relay';
 /** Header by which the gateway says why a relay request failed before reaching the relay. */
 export const PROXY_FAILURE_HEADER = 'x-velmora-proxy';
 
-/** Asks the gateway now whether it answers, with the probe's time limit; never cached. */
-export async function gatewayAnswers(limitMs = PROBE_LIMIT_MS): Promise<boolean> {
+/** Asks the gateway now whether it answers as the gateway, within the probe's limit; never cached. */
+export async function gatewayAnswers(): Promise<boolean> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
+  const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
   try {
     const answer = await fetch('/api/gecit', { cache: 'no-store', signal: controller.signal });
-    return answer.ok;
+    if (!answer.ok) return false;
+    const body: unknown = await answer.json();
+    return typeof body === 'object' && body !== null && (body as { gecit?: unknown }).gecit === true;
   } catch {
     return false;
   } finally {
