@@ -17,6 +17,9 @@ const iconSets = {
 };
 // The gateway's packages run in Node only; an import of one from the app is a mistake, not a dependency.
 const nodeOnly = /^(ws|@ffmpeg-installer\/.*|rtsp-streaming-server)(\/|$)/;
+// Of the gateway's own files the app takes only the protocol both sides speak.
+const gatewayDir = path.join(__dirname, 'gateway') + path.sep;
+const gatewayShared = new Set([path.join(gatewayDir, 'protocol.ts')]);
 const inPackage = (context, name) =>
   context.originModulePath.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`);
 const resolveDefault = config.resolver.resolveRequest;
@@ -44,7 +47,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const subset = iconSets[moduleName];
   if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.startsWith(gatewayDir) &&
+    !gatewayShared.has(resolved.filePath)
+  ) {
+    throw new Error(
+      `${resolved.filePath} is the gateway's (Node) and must not enter the app (${context.originModulePath})`,
+    );
+  }
+  return resolved;
 };
 
 // A module is evaluated when first used rather than when its importer loads. With the whole-graph pass

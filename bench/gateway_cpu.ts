@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { exportWeb } from '../tools/export_web';
-import { ffmpegPath } from '../tools/ffmpeg';
-import { pullArgs } from '../tools/gateway';
+import { ffmpegPath } from '../gateway/ffmpeg';
+import { pullArgs } from '../gateway/hub';
 
 const SECONDS = Number(process.argv[2] ?? 15);
 const GOAL = 1.2;
@@ -120,15 +120,15 @@ async function main(): Promise<void> {
     alone.kill('SIGKILL');
 
     const gatewayPort = await freePort();
-    const gateway = tsx('tools/gateway.ts', [
+    const gateway = tsx('gateway/cli.ts', [
       ...['--port', String(gatewayPort), '--web', 'dist-gateway'],
-      ...['--rtsp-port', String(cameraPort), '--allow-loopback'],
+      '--allow-loopback',
     ]);
     await waitForLine(gateway, /gateway: http/);
     const viewers: WebSocket[] = [];
     const addViewer = async () => {
       const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`);
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url: url(554) })));
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url: url(cameraPort) })));
       ws.on('message', () => {});
       viewers.push(ws);
       await delay(1000);

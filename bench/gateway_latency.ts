@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPage } from '../e2e/harness';
 import { fillSetup, openHome } from '../e2e/flows';
 import { CHANNELS, STRIPE_BITS, STRIPE_HEIGHT, startCameraSim, type CameraSim } from '../tools/camera_sim';
-import { ffmpegPath } from '../tools/ffmpeg';
-import { startGateway } from '../tools/gateway';
+import { ffmpegPath } from '../gateway/ffmpeg';
+import { startGateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
 const COUNT = 30;
@@ -113,7 +113,12 @@ type Channel = keyof typeof CHANNELS;
  * of the stream (a reload each), once the picture is live.
  */
 async function inBrowser(page: Page, camera: CameraSim, channel: Channel): Promise<Sample[][]> {
-  await fillSetup(page, { camIp: '127.0.0.1', camUser: camera.user, camPass: camera.pass, stream: channel });
+  await fillSetup(page, {
+    camIp: `127.0.0.1:${camera.port}`,
+    camUser: camera.user,
+    camPass: camera.pass,
+    stream: channel,
+  });
   const starts: Sample[][] = [];
   for (let start = 0; start < STARTS; start++) {
     if (start > 0) await openHome(page, page.url().replace(/\/$/, ''));
@@ -205,7 +210,6 @@ async function run(): Promise<void> {
   const camera = await startCameraSim({ log: () => {} });
   const gateway = await startGateway({
     webRoot,
-    rtspPort: camera.port,
     allowLoopback: true,
     log: () => {},
   });

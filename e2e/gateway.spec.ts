@@ -1,19 +1,12 @@
-// The gateway's own rules, without a browser: what it refuses, the access key, sharing and failures.
+// The gateway with the test camera, without a browser: sharing, failures, recordings, and the camera's
+// sessions ended when viewers leave.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
-import {
-  cameraTarget,
-  isLocalAddress,
-  PROXY_FAILURE,
-  RefusedTarget,
-  startGateway,
-  type Gateway,
-} from '../tools/gateway';
-import { startRelaySim, type RelaySim } from '../tools/relay_sim';
+import { startGateway, type Gateway } from '../gateway/server';
 
 const quiet = () => {};
 
@@ -49,74 +42,40 @@ async function until(check: () => boolean, limitMs = 15_000): Promise<void> {
   }
 }
 
-describe('targets', () => {
-  test('only addresses of the local network count as local', () => {
-    const cases: [string, boolean][] = [
-      ['10.1.2.3', true],
-      ['172.16.0.1', true],
-      ['172.31.255.255', true],
-      ['172.32.0.1', false],
-      ['192.168.1.64', true],
-      ['169.254.10.1', true],
-      ['127.0.0.1', false],
-      ['::1', false],
-      ['fe80::1', true],
-      ['fd12:3456::1', true],
-      ['::ffff:192.168.1.2', true],
-      ['::ffff:8.8.8.8', false],
-      ['8.8.8.8', false],
-      ['100.64.0.1', false],
-      ['2001:db8::1', false],
-      ['0.0.0.0', false],
-    ];
-    for (const [ip, local] of cases) assert.equal(isLocalAddress(ip), local, ip);
-  });
+/** The camera's open RTSP sessions per channel, as the test camera counts them. */
+async function sessions(camera: CameraSim): Promise<Record<string, number>> {
+  const answer = await fetch(`${camera.controlUrl}/__sim/sessions`);
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as Record<string, number>;
+}
 
-  test('a camera URL must be RTSP on the RTSP port, on a camera path, at a local address', async () => {
-    const refused = [
-      'rtsp://a:b@8.8.8.8:554/Streaming/Channels/101',
-      'rtsp://a:b@127.0.0.1:22/Streaming/Channels/101',
-      'rtsp://a:b@[::ffff:8.8.8.8]:554/Streaming/Channels/101',
-      'rtsp://a:b@127.0.0.1:554/etc/passwd',
-      'rtsp://a:b@127.0.0.1:554/Streaming/Channels/101?x=1',
-      'http://127.0.0.1:554/Streaming/Channels/101',
-      'rtsp://a:b@[2001:db8::1]:554/Streaming/Channels/101',
-      'not a url',
-    ];
-    for (const url of refused) await assert.rejects(cameraTarget(url, 554, true), RefusedTarget, url);
-    // This machine itself only when the gateway is told so (the test camera lives there).
-    const here = 'rtsp://a:b@127.0.0.1:554/Streaming/Channels/101';
-    await assert.rejects(cameraTarget(here, 554), RefusedTarget);
-    assert.equal(
-      (await cameraTarget(here, 8554, true)).pullUrl,
-      'rtsp://a:b@127.0.0.1:8554/Streaming/Channels/101',
-    );
-    const ok = await cameraTarget('rtsp://admin:g%C3%BCl@192.168.1.64:554/Streaming/Channels/102', 8554);
-    assert.equal(ok.pullUrl, 'rtsp://admin:g%C3%BCl@192.168.1.64:8554/Streaming/Channels/102');
-  });
-});
+async function noSessions(camera: CameraSim): Promise<void> {
+  const end = Date.now() + 10_000;
+  let now = await sessions(camera);
+  while (Object.values(now).some((n) => n > 0)) {
+    if (Date.now() > end) assert.fail(`sessions left open: ${JSON.stringify(now)}`);
+    await new Promise((done) => setTimeout(done, 100));
+    now = await sessions(camera);
+  }
+}
 
 describe('with the test camera', () => {
   let camera: CameraSim;
   let gateway: Gateway;
-  let relay: RelaySim;
   let url: (channel: number, pass?: string) => string;
   before(async () => {
     camera = await startCameraSim({ log: quiet });
-    relay = await startRelaySim({ port: 0, token: 'relay-key', log: quiet });
     gateway = await startGateway({
       webRoot: null,
-      rtspPort: camera.port,
       allowLoopback: true,
       stallMs: 2500,
       log: quiet,
     });
     url = (channel, pass = camera.pass) =>
-      `rtsp://${camera.user}:${encodeURIComponent(pass)}@127.0.0.1:554/Streaming/Channels/${channel}`;
+      `rtsp://${camera.user}:${encodeURIComponent(pass)}@127.0.0.1:${camera.port}/Streaming/Channels/${channel}`;
   });
   after(async () => {
     await gateway.close();
-    await relay.close();
     await camera.close();
   });
 
@@ -148,13 +107,13 @@ describe('with the test camera', () => {
 
     const wrong = view(gateway, url(101, 'yanlış'));
     await wrong.closed;
-    assert.deepEqual(wrong.texts.at(-1), { type: 'error', message: 'Kamera girişi reddedildi' });
+    assert.deepEqual(wrong.texts.at(-1), { type: 'error', code: 'auth' });
 
     const stalled = view(gateway, url(102));
     await until(() => stalled.binaries > 5);
     await camera.setFault(102, 'stall');
     assert.equal(await stalled.closed, 1011);
-    assert.deepEqual(stalled.texts.at(-1), { type: 'error', message: 'Kamera akışı durdu' });
+    assert.deepEqual(stalled.texts.at(-1), { type: 'error', code: 'stall' });
     await camera.reset();
 
     // The camera ends the session (a reboot): the stream ends too, at once or by its silence.
@@ -169,7 +128,6 @@ describe('with the test camera', () => {
   test('a viewer that stops reading is dropped; the others keep the stream', async () => {
     const tight = await startGateway({
       webRoot: null,
-      rtspPort: camera.port,
       allowLoopback: true,
       viewerLimitBytes: 256 * 1024,
       log: quiet,
@@ -192,18 +150,35 @@ describe('with the test camera', () => {
     }
   });
 
-  test('a crashed ffmpeg is an error for its viewers', async () => {
+  test('a crashed ffmpeg is an error for its viewers, and its camera session is still ended', async () => {
     const viewer = view(gateway, url(102));
-    await until(() => viewer.binaries > 5);
-    process.kill(gateway.streams()[0].pid!, 'SIGKILL');
-    assert.equal(await viewer.closed, 1011);
-    assert.deepEqual(viewer.texts.at(-1), { type: 'error', message: 'Kamera akışı kesildi' });
+    try {
+      await until(() => viewer.binaries > 5);
+      assert.equal((await sessions(camera))['102'], 1);
+      process.kill(gateway.streams()[0].pid!, 'SIGKILL');
+      assert.equal(await viewer.closed, 1011);
+      assert.deepEqual(viewer.texts.at(-1), { type: 'error', code: 'ended' });
+      await noSessions(camera);
+    } finally {
+      viewer.ws.terminate();
+    }
+  });
+
+  test('the camera has no session left once viewers leave, after many quick visits', async () => {
+    for (let round = 0; round < 10; round++) {
+      const viewers = [view(gateway, url(101)), view(gateway, url(102)), view(gateway, url(101))];
+      await until(() => viewers.every((v) => v.binaries > 2));
+      for (const v of viewers) v.ws.close();
+      await Promise.all(viewers.map((v) => v.closed));
+    }
+    await until(() => gateway.streams().length === 0);
+    await noSessions(camera);
   });
 
   test('a public camera is refused before anything is started', async () => {
     const viewer = view(gateway, 'rtsp://a:b@8.8.8.8:554/Streaming/Channels/101');
     assert.equal(await viewer.closed, 1008);
-    assert.deepEqual(viewer.texts, [{ type: 'error', message: 'Kamera adresi reddedildi' }]);
+    assert.deepEqual(viewer.texts, [{ type: 'error', code: 'refused' }]);
     assert.deepEqual(gateway.streams(), []);
   });
 
@@ -213,44 +188,51 @@ describe('with the test camera', () => {
     assert.equal(viewer.binaries + viewer.texts.length, 0);
   });
 
-  test('the relay requests pass through to a local relay only, with their key', async () => {
-    const base = `http://127.0.0.1:${gateway.port}`;
-    const target = { 'x-velmora-relay': `127.0.0.1:${relay.port}` };
-    const open = await fetch(`${base}/api/ac?kapi=giris`, {
-      method: 'POST',
-      headers: { ...target, 'x-token': 'relay-key' },
+  test('recorders are capped; a recording ends by itself at the length limit, its file kept', async () => {
+    const limited = await startGateway({
+      webRoot: null,
+      allowLoopback: true,
+      maxRecorders: 1,
+      recordingLimitMs: 1500,
+      log: quiet,
     });
-    assert.equal(open.status, 200);
-    assert.deepEqual(relay.commands, ['giris açıldı']);
-    const status = await fetch(`${base}/api/durum`, { headers: target });
-    assert.equal(status.status, 200);
-    assert.equal(((await status.json()) as { cihaz: string }).cihaz, 'kapi-role');
-    const wrongKey = await fetch(`${base}/api/ac?kapi=giris`, {
-      method: 'POST',
-      headers: { ...target, 'x-token': 'x' },
-    });
-    assert.equal(wrongKey.status, 401);
-
-    const cases: [Record<string, string>, string, number, string][] = [
-      [{ 'x-velmora-relay': '8.8.8.8' }, '/api/durum', 403, 'refused'],
-      [{ 'x-velmora-relay': '8.8.8.8:80' }, '/api/ac?kapi=giris', 403, 'refused'],
-      [{ 'x-velmora-relay': 'a/b@c' }, '/api/durum', 400, 'refused'],
-      [{}, '/api/durum', 400, 'refused'],
-      [{ 'x-velmora-relay': '127.0.0.1:1' }, '/api/durum', 502, 'unreachable'],
-    ];
-    for (const [headers, path, code, kind] of cases) {
-      const answer = await fetch(base + path, {
-        method: path.startsWith('/api/ac') ? 'POST' : 'GET',
-        headers,
-      });
-      assert.equal(answer.status, code, `${JSON.stringify(headers)} ${path}`);
-      assert.equal(answer.headers.get(PROXY_FAILURE), kind);
+    try {
+      const a = view(limited, url(102));
+      const b = view(limited, url(102));
+      await until(() => a.binaries > 5 && b.binaries > 5);
+      a.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => a.texts.some((t) => t.type === 'record-started'));
+      b.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => b.texts.some((t) => t.type === 'record-started'));
+      assert.deepEqual(
+        a.texts.find((t) => t.type === 'record-started'),
+        { type: 'record-started', ok: true },
+      );
+      assert.deepEqual(
+        b.texts.find((t) => t.type === 'record-started'),
+        {
+          type: 'record-started',
+          ok: false,
+          code: 'busy',
+        },
+      );
+      // Nobody stops it: the limit does.
+      await until(() => a.texts.some((t) => t.type === 'recorded'));
+      const done = a.texts.find((t) => t.type === 'recorded')!;
+      assert.equal(done.code, 'limit');
+      const file = await fetch(`http://127.0.0.1:${limited.port}/api/kayit/${done.id}`);
+      assert.equal(file.status, 200);
+      assert.equal(Buffer.from(await file.arrayBuffer()).toString('latin1', 4, 8), 'ftyp');
+      // The slot is free again.
+      b.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => b.texts.filter((t) => t.type === 'record-started').length === 2);
+      assert.equal(b.texts.filter((t) => t.type === 'record-started')[1].ok, true);
+      a.ws.close();
+      b.ws.close();
+      await Promise.all([a.closed, b.closed]);
+    } finally {
+      await limited.close();
     }
-    // Nothing else of the relay, or of anything, is reachable.
-    assert.equal((await fetch(`${base}/api/other`, { headers: target })).status, 404);
-    const before = relay.commands.length;
-    assert.equal((await fetch(`${base}/api/ac?kapi=giris`, { method: 'GET', headers: target })).status, 404);
-    assert.equal(relay.commands.length, before);
   });
 
   test('a recording comes back as an MP4 file once', async () => {
@@ -272,52 +254,5 @@ describe('with the test camera', () => {
     assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
     viewer.ws.close();
     await viewer.closed;
-  });
-});
-
-describe('the access key', () => {
-  let gateway: Gateway;
-  before(async () => {
-    gateway = await startGateway({ webRoot: null, key: 'kapı-anahtarı', log: quiet });
-  });
-  after(() => gateway.close());
-
-  test('without it nothing answers; a wrong one is refused; the right one gives a session cookie', async () => {
-    const base = `http://127.0.0.1:${gateway.port}`;
-    const page = await fetch(`${base}/`);
-    assert.equal(page.status, 401);
-    assert.match(await page.text(), /Erişim anahtarı/);
-    assert.equal((await fetch(`${base}/api/gecit`)).status, 401);
-    assert.equal(
-      (await fetch(`${base}/api/durum`, { headers: { 'x-velmora-relay': '127.0.0.1' } })).status,
-      401,
-    );
-
-    const login = (key: string) =>
-      fetch(`${base}/api/anahtar`, {
-        method: 'POST',
-        body: new URLSearchParams({ anahtar: key }),
-        redirect: 'manual',
-      });
-    const wrong = await login('kapı');
-    assert.equal(wrong.status, 401);
-    assert.match(await wrong.text(), /Anahtar yanlış/);
-    assert.equal(wrong.headers.get('set-cookie'), null);
-
-    const right = await login('kapı-anahtarı');
-    assert.equal(right.status, 303);
-    const cookie = right.headers.get('set-cookie') ?? '';
-    assert.match(cookie, /HttpOnly/);
-    assert.match(cookie, /SameSite=Strict/);
-    assert.equal(cookie.includes('kapı-anahtarı'), false);
-    const session = cookie.split(';')[0];
-    assert.equal((await fetch(`${base}/api/gecit`, { headers: { cookie: session } })).status, 200);
-
-    const socket = new WebSocket(`ws://127.0.0.1:${gateway.port}/api/canli`);
-    const refused = await new Promise<boolean>((done) => {
-      socket.on('open', () => done(false));
-      socket.on('error', () => done(true));
-    });
-    assert.equal(refused, true);
   });
 });

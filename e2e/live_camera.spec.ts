@@ -10,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { badgeTexts, button, fillSetup, openHome } from './flows';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
-import { ffmpegPath } from '../tools/ffmpeg';
-import { startGateway, type Gateway } from '../tools/gateway';
+import { ffmpegPath } from '../gateway/ffmpeg';
+import { startGateway, type Gateway } from '../gateway/server';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 
 const WEB = join(__dirname, '..', 'dist-gateway');
@@ -28,7 +28,6 @@ before(async () => {
   relay = await startRelaySim({ port: 0, token: 'kapi-key', log: quiet });
   gateway = await startGateway({
     webRoot: WEB,
-    rtspPort: camera.port,
     allowLoopback: true,
     stallMs: 2500,
     log: quiet,
@@ -45,7 +44,7 @@ after(async () => {
 async function connect(page: Page): Promise<void> {
   await openHome(page, gateway.url);
   await fillSetup(page, {
-    camIp: '127.0.0.1',
+    camIp: `127.0.0.1:${camera.port}`,
     camUser: camera.user,
     camPass: camera.pass,
     relayIp: `127.0.0.1:${relay.port}`,
@@ -132,8 +131,18 @@ test('a TCP and Digest camera plays through the gateway', async () => {
   await page.close();
 });
 
+/** What the page's content security policy refused: the gateway's policy must let the app run whole. */
+function policyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}
+
 test('live picture, listening, a door, a photo and a recording that land in the album', async () => {
   const page = await newPage(browser, 400, 800);
+  const refused = policyRefusals(page);
   await connect(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', 'Canlı · HD']);
@@ -193,6 +202,7 @@ test('live picture, listening, a door, a photo and a recording that land in the 
     return videos.some((v) => v.currentTime > 0.5 && v.videoWidth > 0);
   });
   await screenshot(page, 'live-camera-recording-plays-400x800');
+  assert.deepEqual(refused, []);
   await page.close();
 });
 
@@ -235,6 +245,10 @@ test('a gateway with an access key asks for it once and refuses a wrong one', as
     await page.getByLabel('Erişim anahtarı').fill('yanlış');
     await page.getByRole('button', { name: 'Giriş' }).click();
     await page.getByRole('alert').getByText('Anahtar yanlış').waitFor();
+    // The page's own address, not the form's: a reload shows the page again and posts nothing.
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.reload();
+    await page.getByLabel('Erişim anahtarı').waitFor();
     await page.getByLabel('Erişim anahtarı').fill('bina-anahtarı');
     await page.getByRole('button', { name: 'Giriş' }).click();
     await page.getByTestId('tool-bar').waitFor();

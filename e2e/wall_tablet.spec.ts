@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { fillSetup, openHome } from './flows';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
-import { startGateway, type Gateway } from '../tools/gateway';
+import { startGateway, type Gateway } from '../gateway/server';
 
 const WEB = join(__dirname, '..', 'dist-gateway');
 const quiet = () => {};
@@ -18,7 +18,7 @@ let browser: Browser;
 let camera: CameraSim;
 let gateway: Gateway;
 const gatewayOn = (port = 0) =>
-  startGateway({ port, webRoot: WEB, rtspPort: camera.port, allowLoopback: true, stallMs: 2500, log: quiet });
+  startGateway({ port, webRoot: WEB, allowLoopback: true, stallMs: 2500, log: quiet });
 
 before(async () => {
   camera = await startCameraSim({ transports: ['tcp'], log: quiet });
@@ -34,7 +34,7 @@ after(async () => {
 test('after the gateway restarts, the picture comes back without a tap', async () => {
   const page = await newPage(browser, 1280, 800);
   await openHome(page, gateway.url);
-  await fillSetup(page, { camIp: '127.0.0.1', camUser: camera.user, camPass: camera.pass });
+  await fillSetup(page, { camIp: `127.0.0.1:${camera.port}`, camUser: camera.user, camPass: camera.pass });
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
 
   const port = gateway.port;

@@ -1,6 +1,2 @@
-// The ffmpeg binary that the registry package ships, so nothing is fetched at run time.
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-
-export function ffmpegPath(): string {
-  return ffmpeg.path;
-}
+// The test camera runs the gateway's ffmpeg.
+export { ffmpegPath } from '../gateway/ffmpeg';

@@ -12,7 +12,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { hostText, isWildcard, openableHosts } from './addresses';
+import { hostText, isWildcard, openableHosts } from '../gateway/addresses';
 
 export type BodyFault = 'malformed' | 'never-ends' | 'drip';
 

@@ -1,5 +1,8 @@
 // The page may be served by the building's gateway, which brings the camera and the relay to it over
 // its own origin; served by anything else, a browser can reach neither.
+import { GATEWAY_PATHS, type ProbeAnswer } from '../../gateway/protocol';
+
+export { PROXY_FAILURE_HEADER, RELAY_HEADER } from '../../gateway/protocol';
 
 let present: Promise<boolean> | null = null;
 
@@ -20,20 +23,15 @@ export function gatewayUrl(path: string, socket = false): string {
   return `${scheme}//${location.host}${path}`;
 }
 
-/** Header that names the relay to the gateway's pass-through. */
-export const RELAY_HEADER = 'x-velmora-relay';
-/** Header by which the gateway says why a relay request failed before reaching the relay. */
-export const PROXY_FAILURE_HEADER = 'x-velmora-proxy';
-
 /** Asks the gateway now whether it answers as the gateway, within the probe's limit; never cached. */
 export async function gatewayAnswers(): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
   try {
-    const answer = await fetch('/api/gecit', { cache: 'no-store', signal: controller.signal });
+    const answer = await fetch(GATEWAY_PATHS.probe, { cache: 'no-store', signal: controller.signal });
     if (!answer.ok) return false;
     const body: unknown = await answer.json();
-    return typeof body === 'object' && body !== null && (body as { gecit?: unknown }).gecit === true;
+    return typeof body === 'object' && body !== null && (body as Partial<ProbeAnswer>).gecit === true;
   } catch {
     return false;
   } finally {

@@ -4,10 +4,15 @@
 import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import {
+  GATEWAY_PATHS,
+  parseServerMessage,
+  type ClientMessage,
+  type StreamErrorCode,
+} from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
 import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState, type PlayerViewProps } from './common';
-import { parseGatewayMessage, type PageMessage } from './gateway_messages';
 import { liveStep } from './live_edge';
 
 export type { CameraPlayer, PlayerState };
@@ -15,6 +20,21 @@ export type { CameraPlayer, PlayerState };
 export const WEB_PLAYER_ERROR = 'Tarayıcı RTSP oynatamaz';
 export const STREAM_LOST = 'Kamera akışı kesildi';
 const PLAYBACK_FAILED = 'Görüntü oynatılamadı';
+/** The gateway says why in a code; the words are the app's. */
+const GATEWAY_ERRORS: Record<StreamErrorCode, string> = {
+  auth: 'Kamera girişi reddedildi',
+  refused: 'Kamera adresi reddedildi',
+  unreachable: 'Kameraya ulaşılamadı',
+  redirect: 'Kamera başka bir adrese yönlendirdi',
+  stall: 'Kamera akışı durdu',
+  ended: STREAM_LOST,
+  broken: 'Kamera akışı bozuk',
+  busy: 'Geçit şu an başka akış açamıyor',
+  'bad-request': STREAM_LOST,
+};
+
+/** The player's state, with why the gateway ended the stream when it did. */
+type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 
 /** How long the gateway may take to start or stop a recording. */
 export const RECORD_LIMIT_MS = 10_000;
@@ -38,7 +58,7 @@ function waiter<T>(timeoutValue: T, limitMs: number): { promise: Promise<T>; wai
 }
 
 class BrowserPlayer implements CameraPlayer {
-  state: PlayerState = INITIAL_PLAYER_STATE;
+  state: BrowserPlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private video: HTMLVideoElement | null = null;
@@ -123,6 +143,9 @@ class BrowserPlayer implements CameraPlayer {
     return ok;
   }
 
+  /** Nothing interrupts a browser's stream: a pause ends with the next segment, which plays again. */
+  async resume(): Promise<void> {}
+
   async takeSnapshot(): Promise<Uint8Array | null> {
     const video = this.video;
     const size = this.state.videoSize;
@@ -167,19 +190,24 @@ class BrowserPlayer implements CameraPlayer {
     if (!this.state.initialised) throw new Error(`${method}: player not initialised`);
   }
 
-  private update(change: Partial<PlayerState>): void {
+  private update(change: Partial<BrowserPlayerState>): void {
     if (this.disposed) return;
     const next = { ...this.state, ...change };
-    const keys = Object.keys(change) as (keyof PlayerState)[];
+    const keys = Object.keys(change) as (keyof BrowserPlayerState)[];
     if (keys.every((k) => next[k] === this.state[k])) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 
-  private fail(message: string): void {
+  private fail(message: string, code?: StreamErrorCode): void {
     if (this.disposed || this.state.errorDescription) return;
     this.teardown();
-    this.update({ errorDescription: message, playing: false, buffering: false });
+    this.update({
+      errorDescription: message,
+      playing: false,
+      buffering: false,
+      ...(code ? { errorCode: code } : {}),
+    });
   }
 
   private applyVolume(): void {
@@ -198,7 +226,7 @@ class BrowserPlayer implements CameraPlayer {
     if (this.disposed) return;
     video.muted = true;
     this.watchVideo(video);
-    const socket = new WebSocket(gatewayUrl('/api/canli', true));
+    const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => send(socket, { type: 'open', url: this.url });
@@ -213,13 +241,13 @@ class BrowserPlayer implements CameraPlayer {
   }
 
   private message(text: string): void {
-    const message = parseGatewayMessage(text);
+    const message = parseServerMessage(text);
     switch (message?.type) {
       case 'init':
         this.startMedia(message.mimeType, message.videoTrack, message.audioTrack);
         break;
       case 'error':
-        this.fail(message.message || STREAM_LOST);
+        this.fail(GATEWAY_ERRORS[message.code], message.code);
         break;
       case 'record-started':
         this.startWaiter?.settle(message.ok);
@@ -328,7 +356,7 @@ class BrowserPlayer implements CameraPlayer {
     const run = (async () => {
       if (id === null || dir === null) return false;
       try {
-        const answer = await fetch(gatewayUrl(`/api/kayit/${encodeURIComponent(id)}`), { cache: 'no-store' });
+        const answer = await fetch(gatewayUrl(GATEWAY_PATHS.recording + id), { cache: 'no-store' });
         if (!answer.ok) return false;
         const bytes = new Uint8Array(await answer.arrayBuffer());
         const path = `${dir}/${dir.slice(dir.lastIndexOf('/') + 1)}.mp4`;
@@ -376,7 +404,7 @@ class BrowserPlayer implements CameraPlayer {
   }
 }
 
-function send(socket: WebSocket, message: PageMessage): void {
+function send(socket: WebSocket, message: ClientMessage): void {
   socket.send(JSON.stringify(message));
 }
 

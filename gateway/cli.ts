@@ -1,0 +1,79 @@
+/**
+ * Brings the door camera and the relay to a browser on the building's network.
+ *
+ *   npm run gateway -- [--host 127.0.0.1] [--port 8090] [--web dist] [--key KEY] [--public-name NAME]
+ *                      [--rtsp-transport tcp|udp] [--allow-loopback]
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { checkKey } from './access';
+import { flag, hostText, localHost, openableHosts, portFlag } from './addresses';
+import { startGateway } from './server';
+import { parseHostPort } from '../src/core/host';
+
+const USAGE =
+  'usage: npm run gateway -- [--host 127.0.0.1|0.0.0.0] [--port 8090] [--web dist] [--key KEY] ' +
+  '[--public-name NAME]... [--rtsp-transport tcp|udp] [--allow-loopback]';
+
+/** Every value of a flag that may be given more than once. */
+function flags(argv: string[], name: string): string[] {
+  const values: string[] = [];
+  argv.forEach((arg, i) => {
+    if (arg === `--${name}`) values.push(flag(argv.slice(i), name, ''));
+  });
+  return values;
+}
+
+async function cli(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.includes('-h') || argv.includes('--help')) return void console.log(USAGE);
+  const host = flag(argv, 'host', '127.0.0.1');
+  const port = portFlag(argv, 'port', 8090);
+  const webRoot = flag(argv, 'web', 'dist');
+  const key = argv.includes('--key') ? flag(argv, 'key', '') : (process.env.VELMORA_GATEWAY_KEY ?? '');
+  if (key) checkKey(key);
+  const publicNames = flags(argv, 'public-name');
+  for (const name of publicNames) {
+    if (parseHostPort(name)?.port !== null)
+      throw new Error(`--public-name takes a bare host name, not ${JSON.stringify(name)}`);
+  }
+  const transport = flag(argv, 'rtsp-transport', 'tcp');
+  if (transport !== 'tcp' && transport !== 'udp') throw new Error('--rtsp-transport is tcp or udp');
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(`no web build in ${webRoot} (npm run export:web makes one)`);
+  }
+  const log = (line: string) => console.log(`gateway: ${line}`);
+  // The last resort: a fault in one request's handling must not stop the gateway for everyone.
+  process.on('uncaughtException', (error) => log(`unexpected error, still serving: ${error.stack ?? error}`));
+  process.on('unhandledRejection', (error) => log(`unexpected rejection, still serving: ${String(error)}`));
+  const gateway = await startGateway({
+    allowLoopback: argv.includes('--allow-loopback'),
+    host,
+    port,
+    webRoot,
+    key: key || undefined,
+    publicNames,
+    rtspTransport: transport,
+    log,
+  });
+  for (const h of openableHosts(host)) console.log(`gateway: http://${hostText(h)}:${gateway.port}/`);
+  for (const name of publicNames) console.log(`gateway: also answers as ${name}`);
+  if (!key && localHost(host) !== '127.0.0.1') {
+    console.log('gateway: no --key: anyone on this network can watch the camera and open the doors');
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void gateway.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+cli().catch((error) => {
+  console.error(`gateway: ${error instanceof Error ? error.message : error}`);
+  console.error(USAGE);
+  process.exit(1);
+});

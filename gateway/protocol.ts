@@ -1,0 +1,159 @@
+// What the page and the gateway say to each other, typed once for both sides. The page's bundle imports
+// this file: it must stay free of run-time imports (Node's or any package's).
+
+/** The gateway's own paths; anything else under "/api/" is not found, other paths are the web build. */
+export const GATEWAY_PATHS = {
+  /** GET: answers `ProbeAnswer`, so a page knows the gateway served it. */
+  probe: '/api/gecit',
+  /** WebSocket: the live stream (`ClientMessage` up, `ServerMessage` and fragmented MP4 down). */
+  live: '/api/canli',
+  /** POST, form field "anahtar": the access key; answered with a redirect. */
+  login: '/api/anahtar',
+  /** GET + a recording id: the finished file, once. */
+  recording: '/api/kayit/',
+  /** The relay's two requests, passed to the relay named by `RELAY_HEADER`. */
+  relayOpen: '/api/ac',
+  relayStatus: '/api/durum',
+} as const;
+
+/** Header that names the relay ("host" or "host:port") to the gateway's pass-through. */
+export const RELAY_HEADER = 'x-velmora-relay';
+/** Header by which the gateway says why a relay request failed before an answer came from the relay. */
+export const PROXY_FAILURE_HEADER = 'x-velmora-proxy';
+
+export type ProxyFailure = 'refused' | 'unreachable' | 'timeout' | 'busy';
+
+/** The most of a relay answer's body that is passed on: the app reads no more (its HTTP client's cap). */
+export const RELAY_BODY_CAP = 4096;
+
+export interface ProbeAnswer {
+  gecit: true;
+}
+
+/** Why a stream ended or was never started. */
+export type StreamErrorCode =
+  /** The camera refused the user name or password. */
+  | 'auth'
+  /** The gateway refused the camera address (not on the local network, or not a camera URL). */
+  | 'refused'
+  /** The camera's name did not resolve, or it did not answer. */
+  | 'unreachable'
+  /** The camera tried to send the stream elsewhere (an RTSP redirect): refused. */
+  | 'redirect'
+  /** Nothing came for the stall limit. */
+  | 'stall'
+  /** The camera or ffmpeg ended the stream. */
+  | 'ended'
+  /** The stream could not be read. */
+  | 'broken'
+  /** The gateway runs as many streams as it may (for everyone, or for this client). */
+  | 'busy'
+  /** The page sent something the gateway does not take. */
+  | 'bad-request';
+
+/** Why a recording did not start or ended by itself. */
+export type RecordErrorCode =
+  /** No key frame yet: a file must start on one. */
+  | 'not-ready'
+  /** As many recordings run as the gateway may (for everyone, or for this client). */
+  | 'busy'
+  /** The recording reached the length limit and was ended there; the file is kept. */
+  | 'limit'
+  /** The file could not be made. */
+  | 'failed';
+
+/** Page → gateway, one JSON text message each. A socket carries at most one stream. */
+export type ClientMessage =
+  { type: 'open'; url: string } | { type: 'record-start' } | { type: 'record-stop' };
+
+/** Gateway → page, as JSON text; binary messages are the stream itself (init segment, then fragments). */
+export type ServerMessage =
+  | { type: 'init'; mimeType: string; videoTrack: number | null; audioTrack: number | null }
+  | { type: 'error'; code: StreamErrorCode }
+  | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
+  | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
+
+/** WebSocket close codes the gateway uses. */
+export const CLOSE_CODES = {
+  /** The stream ended (an `error` message came first). */
+  streamEnded: 1011,
+  /** Refused by policy (target, origin, or a second stream on one socket). */
+  refused: 1008,
+  /** A binary message from the page. */
+  binary: 1003,
+  /** A text that is not one of `ClientMessage`. */
+  badMessage: 1007,
+  /** The gateway is at its limit, or the viewer fell too far behind. */
+  tryLater: 1013,
+} as const;
+
+/** Longest camera URL taken; far longer than any user, password and address. */
+const MAX_URL_LENGTH = 2048;
+
+const STREAM_ERRORS: readonly StreamErrorCode[] = [
+  'auth',
+  'refused',
+  'unreachable',
+  'redirect',
+  'stall',
+  'ended',
+  'broken',
+  'busy',
+  'bad-request',
+];
+const RECORD_ERRORS: readonly RecordErrorCode[] = ['not-ready', 'busy', 'limit', 'failed'];
+
+function objectOf(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+const trackId = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+
+/** A page's message, or null for anything that is not exactly one of them. */
+export function parseClientMessage(text: string): ClientMessage | null {
+  const m = objectOf(text);
+  if (!m) return null;
+  if (m.type === 'open') {
+    return typeof m.url === 'string' && m.url.length <= MAX_URL_LENGTH ? { type: 'open', url: m.url } : null;
+  }
+  if (m.type === 'record-start' || m.type === 'record-stop') return { type: m.type };
+  return null;
+}
+
+/** A gateway's message, or null for anything that is not one of them. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  const m = objectOf(text);
+  if (!m) return null;
+  const recordCode = (code: unknown): { code?: RecordErrorCode } =>
+    RECORD_ERRORS.includes(code as RecordErrorCode) ? { code: code as RecordErrorCode } : {};
+  switch (m.type) {
+    case 'init':
+      if (typeof m.mimeType !== 'string' || !trackId(m.videoTrack) || !trackId(m.audioTrack)) return null;
+      return { type: 'init', mimeType: m.mimeType, videoTrack: m.videoTrack, audioTrack: m.audioTrack };
+    case 'error':
+      // A code this page does not know yet still ends the stream.
+      return {
+        type: 'error',
+        code: STREAM_ERRORS.includes(m.code as StreamErrorCode) ? (m.code as StreamErrorCode) : 'ended',
+      };
+    case 'record-started':
+      return { type: 'record-started', ok: m.ok === true, ...recordCode(m.code) };
+    case 'recorded':
+      return {
+        type: 'recorded',
+        id: typeof m.id === 'string' && /^[0-9a-f]{32}$/.test(m.id) ? m.id : null,
+        ...recordCode(m.code),
+      };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,269 @@
+/** @jest-environment node */
+import { createHash } from 'node:crypto';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+
+import { RtspSplitter, startRtspGuard, type RtspGuard } from './rtsp_guard';
+import type { CameraTarget } from './targets';
+
+/** A camera that answers each request by a script, and notes what it was asked. */
+interface FakeCamera {
+  port: number;
+  requests: string[];
+  teardowns: number;
+  close(): Promise<void>;
+}
+
+type Answer = (request: string, socket: Socket) => string | null;
+
+async function fakeCamera(answer: Answer): Promise<FakeCamera> {
+  const camera = { requests: [] as string[], teardowns: 0 } as FakeCamera;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+      let end;
+      while ((end = text.indexOf('\r\n\r\n')) >= 0) {
+        const request = text.slice(0, end);
+        text = text.slice(end + 4);
+        camera.requests.push(request);
+        if (request.startsWith('TEARDOWN')) camera.teardowns++;
+        const reply = answer(request, socket);
+        if (reply !== null) socket.write(reply);
+      }
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  camera.port = (server.address() as AddressInfo).port;
+  camera.close = () => {
+    for (const s of sockets) s.destroy();
+    return new Promise((ok) => server.close(() => ok()));
+  };
+  return camera;
+}
+
+const cseq = (request: string) => /CSeq: *(\d+)/i.exec(request)?.[1] ?? '0';
+const reply = (request: string, status: string, headers: string[] = [], body = '') =>
+  [
+    `RTSP/1.0 ${status}`,
+    `CSeq: ${cseq(request)}`,
+    ...headers,
+    `Content-Length: ${body.length}`,
+    '',
+    body,
+  ].join('\r\n');
+
+/** ffmpeg's side, by hand: sends requests to the guard and collects what comes back. */
+function client(guard: RtspGuard) {
+  const port = Number(/:(\d+)\//.exec(guard.url)![1]);
+  const socket = connect(port, '127.0.0.1');
+  let received = Buffer.alloc(0);
+  const closed = new Promise<void>((done) => socket.on('close', () => done()));
+  socket.on('data', (chunk) => (received = Buffer.concat([received, chunk])));
+  socket.on('error', () => {});
+  let seq = 0;
+  return {
+    socket,
+    closed,
+    received: () => received.toString('latin1'),
+    send(method: string, path = '/Streaming/Channels/101', headers: string[] = []) {
+      socket.write(
+        [
+          `${method} ${guard.url.replace(/\/Streaming.*/, '')}${path} RTSP/1.0`,
+          `CSeq: ${++seq}`,
+          ...headers,
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    },
+    async until(check: (text: string) => boolean) {
+      const end = Date.now() + 5000;
+      while (!check(received.toString('latin1'))) {
+        if (Date.now() > end)
+          throw new Error(`timed out; got ${JSON.stringify(received.toString('latin1'))}`);
+        await new Promise((done) => setTimeout(done, 10));
+      }
+    },
+  };
+}
+
+const target = (port: number, user = 'admin', pass = 'gizli şifre'): CameraTarget => ({
+  ip: '127.0.0.1',
+  port,
+  path: '/Streaming/Channels/101',
+  user,
+  pass,
+  key: 'k',
+});
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+let camera: FakeCamera | null = null;
+let guard: RtspGuard | null = null;
+afterEach(async () => {
+  guard?.close();
+  await camera?.close();
+  camera = guard = null;
+});
+
+describe('the RTSP guard', () => {
+  it('answers a Digest login itself: the camera hears its own address and a valid response, ffmpeg no password', async () => {
+    camera = await fakeCamera((request) => {
+      const auth = /Authorization: Digest (.*)/.exec(request)?.[1];
+      if (!auth)
+        return reply(request, '401 Unauthorized', [
+          'WWW-Authenticate: Digest realm="cam", nonce="n1", qop="auth"',
+        ]);
+      const f = Object.fromEntries([...auth.matchAll(/(\w+)="?([^",]*)"?/g)].map((m) => [m[1], m[2]]));
+      const [method, uri] = request.split(' ');
+      const expected = md5(
+        `${md5('admin:cam:gizli şifre')}:n1:${f.nc}:${f.cnonce}:auth:${md5(`${method}:${uri}`)}`,
+      );
+      if (f.response !== expected || f.uri !== uri) return reply(request, '401 Unauthorized');
+      return reply(request, '200 OK', ['Session: abc;timeout=60']);
+    });
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    expect(guard.url).not.toMatch(/admin|gizli/);
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('200 OK'));
+    expect(ffmpeg.received()).not.toContain('401');
+    expect(camera.requests[0]).toMatch(
+      new RegExp(`^DESCRIBE rtsp://127\\.0\\.0\\.1:${camera.port}/Streaming/Channels/101 `),
+    );
+    expect(camera.requests).toHaveLength(2);
+    ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
+    ffmpeg.send('PLAY');
+    await ffmpeg.until((t) => t.split('200 OK').length === 4);
+    expect(guard.outcome()).toBeNull();
+  });
+
+  it('passes a refused login to ffmpeg and says why', async () => {
+    camera = await fakeCamera((request) =>
+      reply(request, '401 Unauthorized', ['WWW-Authenticate: Basic realm="cam"']),
+    );
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('401'));
+    expect(camera.requests[1]).toContain(
+      `Authorization: Basic ${Buffer.from('admin:gizli şifre').toString('base64')}`,
+    );
+    expect(guard.outcome()).toBe('auth');
+  });
+
+  it('gives up on a wrong password against a camera with a fresh nonce each time', async () => {
+    let nonce = 0;
+    camera = await fakeCamera((request) =>
+      reply(request, '401 Unauthorized', [`WWW-Authenticate: Digest realm="cam", nonce="n${++nonce}"`]),
+    );
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('401'));
+    expect(camera.requests).toHaveLength(2);
+    expect(guard.outcome()).toBe('auth');
+  });
+
+  it('tries once more when the camera says its nonce went stale', async () => {
+    let nonce = 0;
+    camera = await fakeCamera((request) => {
+      if (!request.includes('Authorization'))
+        return reply(request, '401 Unauthorized', ['WWW-Authenticate: Digest realm="cam", nonce="n0"']);
+      if (nonce++ === 0)
+        return reply(request, '401 Unauthorized', [
+          'WWW-Authenticate: Digest realm="cam", nonce="n1", stale=true',
+        ]);
+      return reply(request, '200 OK');
+    });
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.until((t) => t.includes('200 OK'));
+    expect(camera.requests.at(-1)).toContain('nonce="n1"');
+  });
+
+  it.each([
+    ['a 302 answer', (r: string) => reply(r, '302 Moved', ['Location: rtsp://10.9.9.9:554/x'])],
+    ['a 301 answer', (r: string) => reply(r, '301 Moved Permanently', ['Location: rtsp://8.8.8.8/x'])],
+    [
+      "the camera's own REDIRECT",
+      (r: string) =>
+        `REDIRECT rtsp://127.0.0.1/x RTSP/1.0\r\nCSeq: 1\r\nLocation: rtsp://8.8.8.8/x\r\n\r\n${reply(r, '200 OK')}`,
+    ],
+  ])('refuses a redirect: %s', async (_, answer) => {
+    camera = await fakeCamera(answer);
+    const lines: string[] = [];
+    guard = await startRtspGuard(target(camera.port), 2000, (line) => lines.push(line));
+    const ffmpeg = client(guard);
+    ffmpeg.send('DESCRIBE');
+    await ffmpeg.closed;
+    expect(ffmpeg.received()).not.toMatch(/Location|REDIRECT|10\.9\.9\.9|8\.8\.8\.8/);
+    expect(guard.outcome()).toBe('redirect');
+    expect(lines.join('\n')).toMatch(/redirect/);
+  });
+
+  it('ends the camera session itself when ffmpeg leaves without a TEARDOWN', async () => {
+    camera = await fakeCamera((request) => reply(request, '200 OK', ['Session: s1']));
+    guard = await startRtspGuard(target(camera.port, '', ''), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
+    ffmpeg.send('PLAY');
+    await ffmpeg.until((t) => t.split('200 OK').length === 3);
+    ffmpeg.socket.destroy();
+    const end = Date.now() + 3000;
+    while (camera.teardowns === 0 && Date.now() < end) await new Promise((done) => setTimeout(done, 10));
+    expect(camera.requests.at(-1)).toMatch(
+      /^TEARDOWN rtsp:\/\/127\.0\.0\.1:\d+\/Streaming\/Channels\/101 RTSP\/1\.0[\s\S]*Session: s1/,
+    );
+  });
+
+  it("sends no second TEARDOWN after ffmpeg's own", async () => {
+    camera = await fakeCamera((request) => reply(request, '200 OK', ['Session: s1']));
+    guard = await startRtspGuard(target(camera.port, '', ''), 2000, () => {});
+    const ffmpeg = client(guard);
+    ffmpeg.send('PLAY');
+    ffmpeg.send('TEARDOWN', '/Streaming/Channels/101', ['Session: s1']);
+    await ffmpeg.until((t) => t.split('200 OK').length === 3);
+    ffmpeg.socket.end();
+    await ffmpeg.closed;
+    await new Promise((done) => setTimeout(done, 100));
+    expect(camera.teardowns).toBe(1);
+  });
+
+  it('says unreachable when nothing listens at the camera address', async () => {
+    // Port 1 on loopback: nothing listens there.
+    guard = await startRtspGuard(target(1), 2000, () => {});
+    const ffmpeg = client(guard);
+    await ffmpeg.closed;
+    expect(guard.outcome()).toBe('unreachable');
+  });
+});
+
+describe('cutting RTSP into messages', () => {
+  it('passes interleaved frames through whatever the chunk boundaries, and finds the messages between them', () => {
+    const frame = Buffer.concat([Buffer.from([0x24, 0, 0, 5]), Buffer.from('abcde')]);
+    const message = Buffer.from('RTSP/1.0 200 OK\r\nCSeq: 3\r\nContent-Length: 2\r\n\r\nhi');
+    const all = Buffer.concat([frame, message, frame, Buffer.from('\r\n'), frame]);
+    for (const size of [1, 3, 7, all.length]) {
+      const splitter = new RtspSplitter();
+      const out: (Buffer | { startLine: string; body: Buffer })[] = [];
+      for (let at = 0; at < all.length; at += size) out.push(...splitter.push(all.subarray(at, at + size)));
+      const passed = Buffer.concat(out.filter(Buffer.isBuffer));
+      expect(passed).toEqual(Buffer.concat([frame, frame, frame]));
+      const messages = out.filter((p) => !Buffer.isBuffer(p)) as { startLine: string; body: Buffer }[];
+      expect(messages.map((m) => [m.startLine, m.body.toString()])).toEqual([['RTSP/1.0 200 OK', 'hi']]);
+    }
+  });
+
+  it.each([
+    ['a header without end', 'RTSP/1.0 200 OK\r\n' + 'X: y\r\n'.repeat(4000)],
+    ['a huge body', 'RTSP/1.0 200 OK\r\nContent-Length: 99999999\r\n\r\n'],
+    ['a negative body', 'RTSP/1.0 200 OK\r\nContent-Length: -1\r\n\r\n'],
+  ])('refuses %s', (_, text) => {
+    expect(() => new RtspSplitter().push(Buffer.from(text))).toThrow();
+  });
+});

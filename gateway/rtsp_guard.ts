@@ -1,0 +1,338 @@
+// The one way from ffmpeg to a camera. ffmpeg 4.1 follows an RTSP redirect to any address and takes
+// credentials only in its URL (so in the process list); it therefore connects here, on loopback, and
+// this passes its session to the checked camera address and nowhere else:
+// - a redirect (a 3xx answer, or the camera's own REDIRECT request) ends the session;
+// - the camera's login (Basic or Digest) is answered here, so ffmpeg never sees the password;
+// - a session that ffmpeg leaves without a TEARDOWN (killed) gets one from here.
+// RTP interleaved in the connection ("$" frames) passes through untouched.
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+
+import { hostText } from './addresses';
+import type { CameraTarget } from './targets';
+
+/** What the guard saw that explains a failed stream. */
+type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
+
+const MAX_HEAD = 16 * 1024;
+const MAX_BODY = 64 * 1024;
+const EMPTY = Buffer.alloc(0);
+
+interface RtspMessage {
+  startLine: string;
+  headers: [string, string][];
+  body: Buffer;
+}
+
+const header = (m: RtspMessage, name: string) =>
+  m.headers.find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
+const headers = (m: RtspMessage, name: string) =>
+  m.headers.filter(([k]) => k.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
+
+function serialise(m: RtspMessage): Buffer {
+  const head = [m.startLine, ...m.headers.map(([k, v]) => `${k}: ${v}`)].join('\r\n') + '\r\n\r\n';
+  return Buffer.concat([Buffer.from(head, 'latin1'), m.body]);
+}
+
+/** Cuts one direction of an RTSP connection into text messages and passed-through interleaved data. */
+export class RtspSplitter {
+  private pending: Buffer = EMPTY;
+  /** Bytes of an interleaved frame still to pass. */
+  private pass = 0;
+
+  /** Throws on a message too large to be RTSP. */
+  push(chunk: Buffer): (Buffer | RtspMessage)[] {
+    const out: (Buffer | RtspMessage)[] = [];
+    let data = this.pending.length > 0 ? Buffer.concat([this.pending, chunk]) : chunk;
+    while (data.length > 0) {
+      if (this.pass > 0) {
+        const n = Math.min(this.pass, data.length);
+        out.push(data.subarray(0, n));
+        this.pass -= n;
+        data = data.subarray(n);
+        continue;
+      }
+      if (data[0] === 0x24) {
+        if (data.length < 4) break;
+        this.pass = 4 + data.readUInt16BE(2);
+        continue;
+      }
+      // Some servers put empty lines between messages.
+      if (data[0] === 0x0d || data[0] === 0x0a) {
+        data = data.subarray(1);
+        continue;
+      }
+      const end = data.indexOf('\r\n\r\n');
+      if (end < 0 || end > MAX_HEAD) {
+        if (data.length > MAX_HEAD) throw new Error('RTSP header too long');
+        break;
+      }
+      const lines = data.toString('latin1', 0, end).split('\r\n');
+      const fields: [string, string][] = [];
+      for (const line of lines.slice(1)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) fields.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+      }
+      const message: RtspMessage = { startLine: lines[0], headers: fields, body: EMPTY };
+      const length = Number(header(message, 'content-length') ?? 0);
+      if (!Number.isInteger(length) || length < 0 || length > MAX_BODY)
+        throw new Error('bad RTSP body length');
+      if (data.length < end + 4 + length) break;
+      message.body = data.subarray(end + 4, end + 4 + length);
+      out.push(message);
+      data = data.subarray(end + 4 + length);
+    }
+    this.pending = data;
+    return out;
+  }
+}
+
+interface Challenge {
+  scheme: 'basic' | 'digest';
+  realm: string;
+  nonce: string;
+  opaque?: string;
+  qop: boolean;
+  /** The nonce ran out, the login itself was right: worth one more try. */
+  stale: boolean;
+  count: number;
+}
+
+function challengeOf(values: string[]): Challenge | null {
+  let basic: Challenge | null = null;
+  for (const value of values) {
+    const scheme = value.split(/\s/, 1)[0].toLowerCase();
+    const params = new Map<string, string>();
+    for (const m of value.slice(scheme.length).matchAll(/([A-Za-z-]+)\s*=\s*(?:"([^"]*)"|([^,\s]*))/g)) {
+      params.set(m[1].toLowerCase(), m[2] ?? m[3]);
+    }
+    const realm = params.get('realm') ?? '';
+    if (scheme === 'digest' && params.has('nonce')) {
+      const algorithm = (params.get('algorithm') ?? 'MD5').toUpperCase();
+      if (algorithm !== 'MD5') continue;
+      const qop = (params.get('qop') ?? '').split(',').some((q) => q.trim() === 'auth');
+      const stale = (params.get('stale') ?? '').toLowerCase() === 'true';
+      return {
+        scheme,
+        realm,
+        nonce: params.get('nonce')!,
+        opaque: params.get('opaque'),
+        qop,
+        stale,
+        count: 0,
+      };
+    }
+    if (scheme === 'basic') basic = { scheme, realm, nonce: '', qop: false, stale: false, count: 0 };
+  }
+  return basic;
+}
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const quoted = (text: string) => `"${text.replace(/["\\]/g, '')}"`;
+
+function authorization(c: Challenge, user: string, pass: string, method: string, uri: string): string {
+  if (c.scheme === 'basic') return `Basic ${Buffer.from(`${user}:${pass}`, 'utf8').toString('base64')}`;
+  const ha1 = md5(`${user}:${c.realm}:${pass}`);
+  const ha2 = md5(`${method}:${uri}`);
+  const fields = [
+    `username=${quoted(user)}`,
+    `realm=${quoted(c.realm)}`,
+    `nonce=${quoted(c.nonce)}`,
+    `uri=${quoted(uri)}`,
+  ];
+  if (c.qop) {
+    const nc = (++c.count).toString(16).padStart(8, '0');
+    const cnonce = randomBytes(8).toString('hex');
+    fields.push(`response="${md5(`${ha1}:${c.nonce}:${nc}:${cnonce}:auth:${ha2}`)}"`);
+    fields.push('qop=auth', `nc=${nc}`, `cnonce="${cnonce}"`);
+  } else {
+    fields.push(`response="${md5(`${ha1}:${c.nonce}:${ha2}`)}"`);
+  }
+  if (c.opaque !== undefined) fields.push(`opaque=${quoted(c.opaque)}`);
+  return `Digest ${fields.join(', ')}`;
+}
+
+export interface RtspGuard {
+  /** What ffmpeg opens: this guard, with no credentials in it. */
+  url: string;
+  outcome(): GuardOutcome;
+  close(): void;
+}
+
+/** Starts a guard for one ffmpeg session to `target`; it takes one connection and then listens no more. */
+export async function startRtspGuard(
+  target: CameraTarget,
+  connectLimitMs: number,
+  log: (line: string) => void,
+): Promise<RtspGuard> {
+  let outcome: GuardOutcome = null;
+  let ffmpegSide: Socket | null = null;
+  const server: Server = createServer({ pauseOnConnect: true }, (client) => {
+    server.close();
+    session(client);
+  });
+  server.on('error', () => {});
+  const port = await new Promise<number>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok((server.address() as AddressInfo).port));
+  });
+  const local = `rtsp://127.0.0.1:${port}`;
+  const camera = `rtsp://${hostText(target.ip)}:${target.port}`;
+
+  function session(client: Socket): void {
+    const upstream = connect({ host: target.ip, port: target.port });
+    ffmpegSide = client;
+    let connected = false;
+    let ended = false;
+    const end = (why?: GuardOutcome) => {
+      if (why && outcome === null) outcome = why;
+      if (ended) return;
+      ended = true;
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', () => end());
+    upstream.on('error', () => end(connected ? null : 'unreachable'));
+    upstream.setTimeout(connectLimitMs, () => end(connected ? null : 'unreachable'));
+    upstream.on('connect', () => {
+      connected = true;
+      upstream.setTimeout(0);
+      client.resume();
+    });
+
+    const challenge: { current: Challenge | null } = { current: null };
+    /** Requests sent and not answered yet, by CSeq: a 401 is answered by sending one again with a login. */
+    const waiting = new Map<string, { message: RtspMessage; tries: number }>();
+    let sessionId: string | null = null;
+    let controlUri: string | null = null;
+    let tornDown = false;
+    let cseq = 0;
+
+    const signed = (m: RtspMessage): RtspMessage => {
+      const [method, uri] = m.startLine.split(' ');
+      const fields = m.headers.filter(([k]) => k.toLowerCase() !== 'authorization');
+      if (challenge.current) {
+        fields.push([
+          'Authorization',
+          authorization(challenge.current, target.user, target.pass, method, uri),
+        ]);
+      }
+      return { ...m, headers: fields };
+    };
+
+    const toCamera = new RtspSplitter();
+    const guarded = (handle: (chunk: Buffer) => void) => (chunk: Buffer) => {
+      // Whatever either side sends, it ends this session at worst, never the gateway.
+      try {
+        handle(chunk);
+      } catch (error) {
+        log(`RTSP session ended: ${(error as Error).message}`);
+        end();
+      }
+    };
+    client.on(
+      'data',
+      guarded((chunk) => {
+        const parts = toCamera.push(chunk);
+        upstream.cork();
+        for (const part of parts) {
+          if (Buffer.isBuffer(part)) {
+            upstream.write(part);
+            continue;
+          }
+          const [method, uri, version] = part.startLine.split(' ');
+          if (!method || !uri || !version) return end();
+          // ffmpeg names this guard; the camera hears its own address.
+          const cameraUri = uri.startsWith(local) ? camera + uri.slice(local.length) : uri;
+          const message: RtspMessage = { ...part, startLine: `${method} ${cameraUri} ${version}` };
+          const seq = header(message, 'cseq') ?? '';
+          cseq = Math.max(cseq, Number(seq) || 0);
+          if (method === 'PLAY') controlUri = cameraUri;
+          if (method === 'TEARDOWN') tornDown = true;
+          waiting.set(seq, { message, tries: 0 });
+          upstream.write(serialise(signed(message)));
+        }
+        upstream.uncork();
+      }),
+    );
+
+    const toClient = new RtspSplitter();
+    upstream.on(
+      'data',
+      guarded((chunk) => {
+        const parts = toClient.push(chunk);
+        client.cork();
+        for (const part of parts) {
+          if (Buffer.isBuffer(part)) {
+            client.write(part);
+            continue;
+          }
+          if (!part.startLine.startsWith('RTSP/')) {
+            // The camera's own request.
+            if (part.startLine.toUpperCase().startsWith('REDIRECT ')) {
+              log('camera sent a redirect: refused');
+              return end('redirect');
+            }
+            client.write(serialise(part));
+            continue;
+          }
+          const status = Number(part.startLine.split(' ')[1]);
+          const seq = header(part, 'cseq') ?? '';
+          const asked = waiting.get(seq);
+          waiting.delete(seq);
+          if (status >= 300 && status < 400) {
+            log(`camera answered ${status} (a redirect): refused`);
+            return end('redirect');
+          }
+          if (status === 401) {
+            const offered = challengeOf(headers(part, 'www-authenticate'));
+            // A request is sent again with a login once, and once more only for an expired nonce.
+            const again = asked && offered && (asked.tries === 0 || (asked.tries === 1 && offered.stale));
+            if (asked && offered && again && (target.user || target.pass)) {
+              challenge.current = offered;
+              waiting.set(seq, { message: asked.message, tries: asked.tries + 1 });
+              upstream.write(serialise(signed(asked.message)));
+              continue;
+            }
+            if (outcome === null) outcome = 'auth';
+          }
+          const id = header(part, 'session');
+          if (id) sessionId = id.split(';')[0].trim();
+          client.write(serialise(part));
+        }
+        client.uncork();
+      }),
+    );
+
+    client.on('close', () => {
+      // ffmpeg left without ending the session: end it here, so the camera frees its slot at once.
+      if (!ended && sessionId && controlUri && !tornDown && upstream.writable) {
+        const teardown: RtspMessage = {
+          startLine: `TEARDOWN ${controlUri} RTSP/1.0`,
+          headers: [
+            ['CSeq', String(cseq + 1)],
+            ['Session', sessionId],
+          ],
+          body: EMPTY,
+        };
+        upstream.end(serialise(signed(teardown)));
+        setTimeout(() => upstream.destroy(), 1000).unref();
+        ended = true;
+        return;
+      }
+      end();
+    });
+    upstream.on('end', () => client.end());
+    upstream.on('close', () => end());
+  }
+
+  return {
+    url: `${local}${target.path}`,
+    outcome: () => outcome,
+    close() {
+      server.close();
+      // The camera's side closes after it, with a TEARDOWN if ffmpeg sent none.
+      ffmpegSide?.destroy();
+    },
+  };
+}
