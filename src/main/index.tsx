@@ -21,10 +21,11 @@ import { HomeScreen } from '../home_screen/home_screen';
 import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import type { Preferences } from '../platform/prefs';
+import { installQuickActions } from '../platform/quick_actions';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { openBootPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
-import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
+import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
@@ -76,6 +77,7 @@ export function VelmoraApp() {
               <Stack.Screen name={Routes.settings} component={SettingsRoute} options={{ title: 'Velmora' }} />
               <Stack.Screen name={Routes.gallery} component={GalleryRoute} options={{ title: 'Velmora' }} />
               <Stack.Screen name={Routes.viewer} component={ViewerRoute} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.history} component={HistoryRoute} options={{ title: 'Velmora' }} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -196,6 +198,8 @@ function askWakeLockOnce(): void {
  */
 export function main(): void {
   holdSplash();
+  // Android's launcher shows the door actions only once the app has set them.
+  void installQuickActions();
   registerRootComponent(Root);
 }
 
