@@ -2,6 +2,7 @@
 // The gateway against hostile clients and peers, without a camera picture: every case must leave it
 // serving. Cameras here are loopback sockets that never answer; no web build is needed.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -368,6 +369,20 @@ describe('the addresses it answers to', () => {
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('x-frame-options')).toBe('DENY');
       expect(answer.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    }
+  });
+
+  it("lets the page template's own inline script run, and no other", async () => {
+    const root = join(tmpdir(), `velmora-web-${process.pid}`);
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<html><head><script>window.early = 1;</script></head></html>');
+    const served = await start({ webRoot: root });
+    try {
+      const policy = (await fetch(`http://127.0.0.1:${served.port}/`)).headers.get('content-security-policy');
+      const hash = createHash('sha256').update('window.early = 1;').digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    } finally {
+      await served.close();
     }
   });
 });

@@ -25,7 +25,7 @@ import { sendMessage, StreamHub, type JoinedStream, type Viewer } from './hub';
 import { CLOSE_CODES, GATEWAY_PATHS, parseClientMessage, type ProbeAnswer } from './protocol';
 import { RecordingStore } from './recordings';
 import { drain, RELAY_LIMIT_MS, relayHandler } from './relay_proxy';
-import { staticHandler } from './static_files';
+import { inlineScriptSources, staticHandler } from './static_files';
 import { cameraTarget, RefusedTarget } from './targets';
 import { parseHostPort } from '../src/core/host';
 
@@ -82,14 +82,15 @@ const RECORDING_KEEP_MS = 120_000;
 const STOP_GRACE_MS = 2000;
 const LOGIN_NOTES: Record<string, LoginNote> = { yanlis: 'wrong', bekle: 'throttled' };
 
-const SECURITY_HEADERS: Record<string, string> = {
+/** `scripts`: the hashes of the page's own inline scripts. */
+const securityHeaders = (scripts: string[]): Record<string, string> => ({
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   // The web build loads only its own files; the picture comes through a blob URL (Media Source).
   'content-security-policy': [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     // react-native-web writes its styles into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -101,7 +102,7 @@ const SECURITY_HEADERS: Record<string, string> = {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; '),
-};
+});
 
 /** The host names and addresses this gateway answers to, for the Host check. */
 export function hostsOf(host: string): () => Set<string> {
@@ -134,6 +135,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   if (options.key !== undefined) checkKey(options.key);
   const token = options.key ? sessionToken(options.key) : null;
   const pages = options.webRoot ? staticHandler(options.webRoot) : null;
+  const headers = securityHeaders(options.webRoot ? inlineScriptSources(options.webRoot) : []);
   const publicNames = (options.publicNames ?? []).map((n) => n.toLowerCase().replace(/\.$/, ''));
   const ownHosts = hostsOf(host);
   const throttle = new Throttle();
@@ -198,7 +200,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   }
 
   function route(req: IncomingMessage, res: ServerResponse): void {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     let url: URL;
     try {
       if (!req.url?.startsWith('/')) throw new Error('not a path');

@@ -1,5 +1,6 @@
 // Files of an exported web build. Unknown paths get index.html, so "/ayarlar" loads the app.
-import { createReadStream, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -24,6 +25,22 @@ const isFile = (path: string) => {
     return false;
   }
 };
+
+/**
+ * The CSP sources of the page template's inline scripts (its early start-up script), so a policy that
+ * allows only the gateway's own files lets exactly these run and no injected one.
+ */
+export function inlineScriptSources(root: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(root, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
 
 export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
   const base = resolve(root);
