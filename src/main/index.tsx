@@ -20,9 +20,10 @@ import { buildTheme, navigationTheme } from '../core/theme';
 import { HomeScreen } from '../home_screen/home_screen';
 import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
-import { openPreferences, type Preferences } from '../platform/prefs';
+import type { Preferences } from '../platform/prefs';
 import { installQuickActions } from '../platform/quick_actions';
 import { holdSplash, releaseSplash } from '../platform/splash';
+import { openBootPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
@@ -98,7 +99,7 @@ export const ICON_FONT_LIMIT_MS = 3_000;
  * screen also waits for the icon fonts, so that it is drawn once, complete, and nothing moves after.
  */
 export function Root({
-  open = openPreferences,
+  open = openBootPreferences,
   openLimitMs = PREFS_OPEN_LIMIT_MS,
   fonts = loadIconFonts,
 }: {
@@ -169,18 +170,16 @@ export function Root({
       </RootErrorBoundary>
     );
   }
+  // While opening, only the page colour: the material controls are not needed for that.
+  if (boot.phase !== 'failed') return <View style={styles.boot} />;
   return (
     <PaperProvider theme={buildTheme()}>
       <View style={styles.boot}>
-        {boot.phase === 'failed' ? (
-          <>
-            <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
-            <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
-            <Button mode="contained" onPress={retry} style={styles.bootButton}>
-              Yeniden dene
-            </Button>
-          </>
-        ) : null}
+        <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
+        <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
+        <Button mode="contained" onPress={retry} style={styles.bootButton}>
+          Yeniden dene
+        </Button>
       </View>
     </PaperProvider>
   );
