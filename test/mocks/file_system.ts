@@ -37,6 +37,15 @@ export class File {
   delete(): void {
     if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
   }
+  /** FileSystemPath move(): with overwrite the destination is replaced, else an existing one fails. */
+  async move(destination: { uri: string }, options: { overwrite?: boolean } = {}): Promise<void> {
+    const bytes = files.get(this.uri);
+    if (!bytes) throw new Error(`no file ${this.uri}`);
+    if (files.has(destination.uri) && !options.overwrite) throw new Error(`${destination.uri} exists`);
+    files.set(destination.uri, bytes);
+    files.delete(this.uri);
+    (this as { uri: string }).uri = destination.uri;
+  }
   copy(destination: { uri: string }): void {
     const bytes = files.get(this.uri);
     if (!bytes) throw new Error(`no file ${this.uri}`);

@@ -7,6 +7,8 @@ export type { HistoryVault };
 // The app's private documents directory: never the album, and not in the photo library's backups.
 const folder = () => new Directory(Paths.document, 'kapi_gecmisi');
 const entriesFile = () => new File(folder(), 'gecmis.json');
+// Written in full first, then moved over the entries: a write cut short never leaves a torn list.
+const nextEntriesFile = () => new File(folder(), 'gecmis.json.yeni');
 const stillFile = (name: string) => new File(folder(), name);
 
 function ensureFolder(): void {
@@ -16,12 +18,15 @@ function ensureFolder(): void {
 
 export const historyVault: HistoryVault = {
   async readEntries() {
-    const file = entriesFile();
-    return file.exists ? await file.text() : null;
+    // The new list alone is left when a run ended between the move's removal and its rename (iOS).
+    for (const file of [entriesFile(), nextEntriesFile()]) if (file.exists) return await file.text();
+    return null;
   },
   async writeEntries(text) {
     ensureFolder();
-    entriesFile().write(text);
+    const next = nextEntriesFile();
+    next.write(text);
+    await next.move(entriesFile(), { overwrite: true });
   },
   async writeStill(name, bytes) {
     ensureFolder();
