@@ -5,7 +5,7 @@ import {
   gateway,
   installBrowser,
   uninstallBrowser,
-  videoElement,
+  pictureHost,
 } from '../../../test/mocks/browser_media';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
@@ -64,7 +64,7 @@ describe('served by the gateway', () => {
 
   test('old picture is trimmed, never while a newer append is under way', async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
-    await render(<PlayerView player={player} />, { createNodeMock: videoElement });
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
     await settle();
     const socket = browser.sockets[0];
     // 20 s of picture, playing 0.65 s behind the newest: the next picture brings a jump and a trim.

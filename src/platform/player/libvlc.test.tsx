@@ -125,6 +125,7 @@ describe('state', () => {
     await native(() => view.emit(name, payload));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(player.state).not.toBe(before);
+    player.removeListener(listener);
   });
 
   test('a live stream: ready at the first onFirstPlay, the size only with the second', async () => {
