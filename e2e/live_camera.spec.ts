@@ -206,6 +206,50 @@ test('live picture, listening, a door, a photo and a recording that land in the 
   await page.close();
 });
 
+/** The live badge and the tools as a user sees them: the truth about the picture underneath. */
+async function liveTools(page: Page): Promise<{ badges: string[]; photo: boolean }> {
+  return {
+    badges: await badgeTexts(page),
+    photo: await button(page, 'Fotoğraf').isEnabled(),
+  };
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const) {
+  test(`${width}×${height}: the picture moves again after the setup screen and after the album`, async () => {
+    const page = await newPage(browser, width, height);
+    let sockets = 0;
+    page.on('websocket', () => sockets++);
+    await connect(page);
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+
+    // Saved without a change: the same player, its picture shown again in the new view.
+    await fillSetup(page, {});
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+    assert.deepEqual(await liveTools(page), { badges: ['Kapı kamerası', 'Canlı · HD'], photo: true });
+    assert.equal(sockets, 1, 'the stream did not start over');
+
+    await button(page, 'Galeri').click();
+    await page.getByText('Kapı albümü', { exact: true }).waitFor();
+    await button(page, 'Geri').click();
+    await page.getByTestId('tool-bar').waitFor();
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+    await screenshot(page, `live-camera-after-album-${width}x${height}`);
+
+    // The photo comes from the picture on screen: a real JPEG of the moving picture.
+    await button(page, 'Fotoğraf').click();
+    await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+    await page.close();
+  });
+}
+
 test('a refused main stream falls back to the second one', async () => {
   await camera.setFault(101, 'refuse');
   try {

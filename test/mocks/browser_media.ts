@@ -213,8 +213,9 @@ export class FakeVideo extends Events {
 
   /** The next picture is composited (only while on a page and playing), or the position moves on. */
   nextPicture(): void {
+    if (this.paused) return;
     this.currentTime += 0.04;
-    if (this.paused || !this.parent) return;
+    if (!this.parent) return;
     const waiters = this.frameWaiters;
     this.frameWaiters = [];
     for (const run of waiters) run();
