@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome } from './flows';
+import { serveStatic } from '../tools/serve';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../gateway/ffmpeg';
@@ -249,6 +250,51 @@ for (const [width, height] of [
     await page.close();
   });
 }
+
+test('what the gateway refuses is said as it is: a camera or a relay off the local network', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, gateway.url);
+  // A documentation address: never on a local network, refused before anything is sent to it.
+  await fillSetup(page, {
+    camIp: '198.51.100.7',
+    camUser: 'admin',
+    camPass: 'x',
+    relayIp: '198.51.100.7',
+    token: 'k',
+  });
+  await button(page, 'Yeniden bağlan').waitFor({ timeout: 15_000 });
+  assert.equal(
+    await page.getByTestId('camera-reason').innerText(),
+    'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
+  );
+  await button(page, 'Giriş kapısını aç').click();
+  await page
+    .getByText(
+      'Geçit bu röle adresine bağlanmaz: yalnız yerel ağdaki adresler (bu bilgisayar için: --allow-loopback)',
+      { exact: true },
+    )
+    .waitFor();
+  await screenshot(page, 'live-camera-refused-400x800');
+  await page.close();
+});
+
+test('without the gateway the page says that a browser cannot play RTSP', async () => {
+  const site = await serveStatic(WEB);
+  try {
+    const page = await newPage(browser, 1200, 800);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1', camUser: 'admin', camPass: 'x' });
+    await button(page, 'Yeniden bağlan').waitFor({ timeout: 15_000 });
+    assert.equal(
+      await page.getByTestId('camera-reason').innerText(),
+      'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
+    );
+    await screenshot(page, 'live-camera-no-gateway-1200x800');
+    await page.close();
+  } finally {
+    await site.close();
+  }
+});
 
 test('a refused main stream falls back to the second one', async () => {
   await camera.setFault(101, 'refuse');
