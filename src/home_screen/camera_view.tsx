@@ -87,7 +87,7 @@ const OVERLAY_TEXT = {
 } as const;
 
 /** One line under "Görüntüye ulaşılamadı" when a player could tell why. */
-export const FAILURE_TEXT: Record<StreamFailureReason, string> = {
+const FAILURE_TEXT: Record<StreamFailureReason, string> = {
   auth: 'Kamera kullanıcı adını veya şifreyi kabul etmedi',
   refused: 'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
   'no-gateway': 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
