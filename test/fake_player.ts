@@ -17,6 +17,7 @@ export class FakePlayer implements CameraPlayer {
   startRecording = jest.fn(async (_dir: string) => true);
   stopRecording = jest.fn(async () => true);
   takeSnapshot = jest.fn(async (): Promise<Uint8Array | null> => new Uint8Array([1, 2, 3]));
+  resume = jest.fn(async () => {});
   dispose = jest.fn(async () => {});
 
   constructor(readonly url: string) {

@@ -4,6 +4,7 @@ import type { Kapi } from '../src/core/kapi';
 import { prefsProvider } from '../src/core/settings';
 import { HomeController } from '../src/home_screen/controller';
 import type { RecordingPhase } from '../src/home_screen/recording';
+import type { HomeDeps } from '../src/home_screen/state';
 import { PlayerSession } from '../src/home_screen/session';
 import { OneShot } from '../src/home_screen/timers';
 import type { VideoState } from '../src/home_screen/video_state';
@@ -14,7 +15,11 @@ import { memoryPrefs } from './memory_prefs';
 /** A mounted home-screen controller over an in-memory store, with scripted players and a spied navigate. */
 export function testController(
   prefs: Record<string, string | number> = {},
-  options: { isForeground?: () => boolean; createPlayer?: (url: string) => CameraPlayer } = {},
+  options: {
+    isForeground?: () => boolean;
+    createPlayer?: (url: string) => CameraPlayer;
+    watchForeground?: HomeDeps['watchForeground'];
+  } = {},
 ): HomeController {
   const store = createStore();
   store.set(prefsProvider, memoryPrefs(prefs));
@@ -22,6 +27,7 @@ export function testController(
     store,
     createPlayer: options.createPlayer ?? ((url) => new FakePlayer(url)),
     isForeground: options.isForeground ?? (() => true),
+    watchForeground: options.watchForeground ?? (() => () => {}),
     navigate: jest.fn(),
   });
 }

@@ -34,7 +34,13 @@ async function run() {
   } else exportWeb(dist, false);
   // Only the gateway faces the browser: it reaches the camera and the relay on this machine.
   const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
-  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} });
+  // The test camera needs GStreamer from Debian; without it the app and the relay still run.
+  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} }).catch(
+    (error: unknown) => {
+      console.log(`Test camera not started: ${error instanceof Error ? error.message : error}`);
+      return null;
+    },
+  );
   const gateway = await startGateway({
     port: appPort,
     host,
@@ -48,13 +54,17 @@ async function run() {
   console.log('');
   for (const h of hosts) console.log(`Velmora:          http://${h}:${gateway.port}/`);
   if (localHost(host) !== host) console.log(`  on this machine also ${gateway.url}/`);
-  console.log(`Test camera:      127.0.0.1:${camera.port} (faults: POST ${camera.controlUrl}/__sim/fault)`);
+  if (camera) {
+    console.log(`Test camera:      127.0.0.1:${camera.port} (faults: POST ${camera.controlUrl}/__sim/fault)`);
+  }
   console.log(`Relay simulator:  127.0.0.1:${relay.port}`);
   if (key) console.log('The page first asks for the gateway key given with --key.');
   console.log('In "Kurulum" type:');
-  console.log(`  Kamera IP          127.0.0.1:${camera.port}`);
-  console.log(`  Kullanıcı adı      ${camera.user}`);
-  console.log(`  Şifre              ${camera.pass}`);
+  if (camera) {
+    console.log(`  Kamera IP          127.0.0.1:${camera.port}`);
+    console.log(`  Kullanıcı adı      ${camera.user}`);
+    console.log(`  Şifre              ${camera.pass}`);
+  }
   console.log(`  Röle IP            127.0.0.1:${relay.port}`);
   console.log(`  Uygulama anahtarı  ${token}`);
   if (hosts.some((h) => h !== 'localhost' && !h.startsWith('127.') && h !== '[::1]')) {
@@ -66,7 +76,7 @@ async function run() {
   console.log('Ctrl+C stops all three.');
 
   const stop = async () => {
-    await Promise.all([gateway.close(), relay.close(), camera.close()]);
+    await Promise.all([gateway.close(), relay.close(), camera?.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);

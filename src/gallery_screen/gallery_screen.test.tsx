@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
-import { albumPersistence, listRecordings, openRecording, openSystemGallery } from '../platform/gallery';
+import {
+  albumPersistence,
+  galleryAccess,
+  listRecordings,
+  openAppSettings,
+  openRecording,
+  openSystemGallery,
+} from '../platform/gallery';
 import { GalleryScreen } from './gallery_screen';
 
 let mockSystemGallery = true;
@@ -11,6 +18,8 @@ jest.mock('../platform/gallery', () => ({
     return mockSystemGallery;
   },
   albumPersistence: jest.fn(async () => 'persistent'),
+  galleryAccess: jest.fn(async () => 'full'),
+  openAppSettings: jest.fn(async () => {}),
   listRecordings: jest.fn(),
   openRecording: jest.fn(),
   openSystemGallery: jest.fn(),
@@ -53,6 +62,8 @@ const listCalls = () => list.mock.calls.length;
 
 beforeEach(() => {
   mockSystemGallery = true;
+  jest.mocked(galleryAccess).mockClear();
+  jest.mocked(openAppSettings).mockClear();
   list.mockReset();
   open.mockReset();
   openGallery.mockReset();
@@ -108,6 +119,40 @@ test('an empty album says so', async () => {
   expect(screen.getByText('Kapı albümünde henüz kayıt yok.')).toBeTruthy();
   expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
   expect(screen.queryByText(/kalıcı depolama/)).toBeNull();
+});
+
+describe('an album empty because of the photo access', () => {
+  test.each([
+    [
+      'iOS "Selected photos": items go to the library only',
+      'libraryOnly',
+      () => Promise.resolve([]),
+      /yalnızca seçili erişim/,
+    ],
+    [
+      'access refused',
+      'none',
+      () => Promise.reject(new Error('media library access refused')),
+      /erişim izni gerekiyor/,
+    ],
+  ] as const)('%s: says why, with a way to the settings', async (_name, access, answer, why) => {
+    jest.mocked(galleryAccess).mockResolvedValueOnce(access);
+    listing(answer());
+    await show();
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.queryByText('Kapı albümünde henüz kayıt yok.')).toBeNull();
+    await fireEvent.press(screen.getByText('Ayarları aç'));
+    expect(openAppSettings).toHaveBeenCalledTimes(1);
+    jest.mocked(openAppSettings).mockRejectedValueOnce(new Error('no settings'));
+    await fireEvent.press(screen.getByText('Ayarları aç'));
+    expect(screen.getByText('Ayarlar açılamadı.')).toBeTruthy();
+  });
+
+  test('a listed album asks nothing about the access', async () => {
+    listing(Promise.resolve([{ video: true, date: 1 }]));
+    await show();
+    expect(galleryAccess).not.toHaveBeenCalled();
+  });
 });
 
 test('an album kept only for the session (a browser without lasting storage) says so above the list', async () => {

@@ -6,16 +6,26 @@ import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from
 import { colors } from '../core/colors';
 import {
   albumPersistence,
+  galleryAccess,
   hasSystemGallery,
   listRecordings,
+  openAppSettings,
   openRecording,
   openSystemGallery,
+  type GalleryAccess,
 } from '../platform/gallery';
 import { formatItemDate } from './date_text';
 
 const NOTICE_MS = 4000;
 
 type Listing = { phase: 'pending' } | { phase: 'failed' } | { phase: 'ready'; items: unknown[] };
+
+// Why an album shows nothing, when the reason is the photo access rather than the album itself.
+const ACCESS_NOTES: Partial<Record<GalleryAccess, string>> = {
+  libraryOnly:
+    'Fotoğraflara yalnızca seçili erişim verildi: fotoğraf ve videolar galeriye kaydediliyor, ancak Kapı albümüne eklenemiyor ve burada listelenemiyor. Albüm için Ayarlar’dan fotoğraflara tam erişim verin.',
+  none: 'Kapı albümünü göstermek için fotoğraflara erişim izni gerekiyor. İzni Ayarlar’dan verebilirsiniz.',
+};
 
 interface Notice {
   id: number;
@@ -46,6 +56,7 @@ export function GalleryScreen() {
   const [listing, setListing] = useState<Listing>({ phase: 'pending' });
   const [persistence] = useState(() => albumPersistence());
   const [sessionOnly, setSessionOnly] = useState(false);
+  const [accessNote, setAccessNote] = useState<string | null>(null);
   const [notices, setNotices] = useState<Notice[]>([]);
   const mounted = useRef(true);
   const noticeCount = useRef(0);
@@ -66,6 +77,19 @@ export function GalleryScreen() {
     };
   }, [request]);
 
+  // Only an empty or failed listing asks why.
+  const nothingListed =
+    listing.phase === 'failed' || (listing.phase === 'ready' && listing.items.length === 0);
+  useEffect(() => {
+    if (!nothingListed) return;
+    galleryAccess().then(
+      (access) => {
+        if (mounted.current) setAccessNote(ACCESS_NOTES[access] ?? null);
+      },
+      () => {},
+    );
+  }, [nothingListed]);
+
   useEffect(() => {
     persistence.then(
       (kept) => {
@@ -75,18 +99,32 @@ export function GalleryScreen() {
     );
   }, [persistence]);
 
-  const _open = useCallback(async (...args: [] | [unknown]) => {
-    const withItem = args.length > 0;
-    try {
-      if (withItem) await openRecording(args[0]);
-      else await openSystemGallery();
-    } catch {
-      if (!mounted.current) return;
-      const text = withItem ? 'Kayıt açılamadı.' : 'Galeri açılamadı.';
-      // Queued behind a notice already shown, never replacing it.
-      setNotices((shown) => [...shown, { id: ++noticeCount.current, text }]);
-    }
+  const notify = useCallback((text: string) => {
+    // Queued behind a notice already shown, never replacing it.
+    setNotices((shown) => [...shown, { id: ++noticeCount.current, text }]);
   }, []);
+
+  const openSettings = useCallback(async () => {
+    try {
+      await openAppSettings();
+    } catch {
+      if (mounted.current) notify('Ayarlar açılamadı.');
+    }
+  }, [notify]);
+
+  const _open = useCallback(
+    async (...args: [] | [unknown]) => {
+      const withItem = args.length > 0;
+      try {
+        if (withItem) await openRecording(args[0]);
+        else await openSystemGallery();
+      } catch {
+        if (!mounted.current) return;
+        notify(withItem ? 'Kayıt açılamadı.' : 'Galeri açılamadı.');
+      }
+    },
+    [notify],
+  );
 
   const dismiss = useCallback((id: number) => {
     setNotices((shown) => shown.filter((n) => n.id !== id));
@@ -121,6 +159,7 @@ export function GalleryScreen() {
           </View>
         ) : listing.phase === 'failed' ? (
           <View style={styles.centre}>
+            {accessNote ? <AccessNote text={accessNote} onSettings={openSettings} /> : null}
             {hasSystemGallery ? (
               <Button mode="contained" onPress={() => void _open()}>
                 Sistem galerisini aç
@@ -131,7 +170,11 @@ export function GalleryScreen() {
           </View>
         ) : listing.items.length === 0 ? (
           <View style={styles.centre}>
-            <Text style={styles.empty}>Kapı albümünde henüz kayıt yok.</Text>
+            {accessNote ? (
+              <AccessNote text={accessNote} onSettings={openSettings} />
+            ) : (
+              <Text style={styles.empty}>Kapı albümünde henüz kayıt yok.</Text>
+            )}
           </View>
         ) : (
           <FlatList
@@ -172,6 +215,17 @@ export function GalleryScreen() {
   );
 }
 
+function AccessNote({ text, onSettings }: { text: string; onSettings: () => Promise<void> }) {
+  return (
+    <View style={styles.accessNote}>
+      <Text style={styles.empty}>{text}</Text>
+      <Button mode="contained-tonal" onPress={() => void onSettings()}>
+        Ayarları aç
+      </Button>
+    </View>
+  );
+}
+
 function Divider() {
   return <View style={styles.divider} />;
 }
@@ -182,6 +236,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: colors.muted, textAlign: 'center' },
+  accessNote: { alignItems: 'center', gap: 16, marginBottom: 24, maxWidth: 420 },
   sessionNote: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingVertical: 8 },
   divider: { height: 1, backgroundColor: colors.border },
   // The standard notice sits flush on the bottom edge, not floating above it.

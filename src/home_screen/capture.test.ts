@@ -1,5 +1,12 @@
 import { FakePlayer } from '../../test/fake_player';
-import { createDirectory, documentsPath, exists, length, listDirectory } from '../platform/files';
+import {
+  createDirectory,
+  documentsPath,
+  exists,
+  length,
+  listDirectory,
+  removeDirectory,
+} from '../platform/files';
 import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
 import { recordedFile, snapshot } from './capture';
@@ -14,6 +21,7 @@ jest.mock('../platform/files', () => ({
   listDirectory: jest.fn(),
   exists: jest.fn(),
   length: jest.fn(),
+  removeDirectory: jest.fn(),
 }));
 jest.mock('../platform/gallery', () => ({
   requestAddAccess: jest.fn(),
@@ -28,6 +36,7 @@ const fsCreate = mocked(createDirectory);
 const fsList = mocked(listDirectory);
 const fsExists = mocked(exists);
 const fsLength = mocked(length);
+const fsRemove = mocked(removeDirectory);
 const access = mocked(requestAddAccess);
 const savePhoto = mocked(saveImage);
 const exportVideo = mocked(saveVideo);
@@ -94,9 +103,12 @@ beforeEach(() => {
       .filter((path) => path.startsWith(dir + '/'))
       .map((path) => ({ path, isFile: !path.slice(dir.length + 1).includes('/') })),
   );
+  fsRemove.mockImplementation(async (dir) => {
+    for (const path of [...files.keys()]) if (path.startsWith(dir + '/')) files.delete(path);
+  });
   access.mockResolvedValue(true);
-  savePhoto.mockResolvedValue();
-  exportVideo.mockResolvedValue();
+  savePhoto.mockResolvedValue('inAlbum');
+  exportVideo.mockResolvedValue('inAlbum');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -109,6 +121,11 @@ describe('snapshot', () => {
     ['an empty picture', { picture: new Uint8Array() }, 'Fotoğraf alınamadı.'],
     ['access refused', { access: false }, 'Fotoğrafı kaydetmek için galeri izni gerekiyor.'],
     ['saved', {}, 'Fotoğraf Kapı albümüne kaydedildi.'],
+    [
+      'saved into the library only (iOS "Selected photos")',
+      { libraryOnly: true },
+      'Fotoğraf galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+    ],
     ['the player failing', { snapshotFails: true }, 'Fotoğraf kaydedilemedi.'],
     ['the access request failing', { accessFails: true }, 'Fotoğraf kaydedilemedi.'],
     ['the gallery failing', { saveFails: true }, 'Fotoğraf kaydedilemedi.'],
@@ -121,11 +138,12 @@ describe('snapshot', () => {
     if (o.access === false) access.mockResolvedValue(false);
     if (o.accessFails) access.mockRejectedValue(new Error('denied'));
     if (o.saveFails) savePhoto.mockRejectedValue(new Error('disk full'));
+    if (o.libraryOnly) savePhoto.mockResolvedValue('outsideAlbum');
 
     await snapshot(c);
 
     expect(c.notice?.text).toBe(notice);
-    const saved = notice === 'Fotoğraf Kapı albümüne kaydedildi.';
+    const saved = notice.startsWith('Fotoğraf Kapı') || notice.startsWith('Fotoğraf galeriye');
     expect(haptic).toHaveBeenCalledTimes(saved ? 1 : 0);
     if (notice === 'Fotoğraf alınamadı.') expect(access).not.toHaveBeenCalled();
     if (saved) expect(savePhoto).toHaveBeenCalledWith(bytes, 'Kapı', `kapi_${NOW}`);
@@ -253,6 +271,12 @@ describe('stopping a recording', () => {
 
   it.each([
     ['exported', {}, 'Video Kapı albümüne kaydedildi.', IDLE],
+    [
+      'exported into the library only (iOS "Selected photos")',
+      { libraryOnly: true },
+      'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+      IDLE,
+    ],
     ['the player refusing', { answer: false }, 'Kayıt durdurulamadı.', RECORDING],
     ['the player failing', { stopFails: true }, 'Video kaydı tamamlanamadı.', RECORDING],
     ['no recorded file', { noFile: true }, 'Kayıt dosyası bulunamadı.', IDLE],
@@ -270,15 +294,27 @@ describe('stopping a recording', () => {
     if (o.accessFails) access.mockRejectedValue(new Error('denied'));
     if (o.saveFails) exportVideo.mockRejectedValue(new Error('disk full'));
     if (o.listFails) fsList.mockRejectedValue(new Error('io'));
+    if (o.libraryOnly) exportVideo.mockResolvedValue('outsideAlbum');
 
     await run(c.recording._toggleRecord());
 
     expect(c.notice?.text).toBe(notice);
     expect(state(c)).toEqual(after);
-    if (notice === 'Video Kapı albümüne kaydedildi.') expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
+    const exported = notice.startsWith('Video Kapı') || notice.startsWith('Video galeriye');
+    if (exported) expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
     if (o.access === false) expect(exportVideo).not.toHaveBeenCalled();
-    // the file stays where the player wrote it, whatever happened
-    if (!o.noFile) expect(files.has(FILE)).toBe(true);
+    // Once the library holds the recording, the app's own copy goes; otherwise it stays for another try.
+    if (!o.noFile) expect(files.has(FILE)).toBe(!exported);
+    if (exported) expect(fsRemove).toHaveBeenCalledWith(DIR);
+  });
+
+  it('a copy that cannot be removed does not spoil the export', async () => {
+    const { c, p } = await recording();
+    files.set(FILE, 1);
+    p.emit({ recordPath: FILE });
+    fsRemove.mockRejectedValueOnce(new Error('busy'));
+    await run(c.recording._toggleRecord());
+    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
   });
 
   it('after a refused stop the same button stops again', async () => {

@@ -27,9 +27,13 @@ export async function snapshot(c: Screen & { readonly stream: Pick<Stream, 'play
       c._notice('Fotoğrafı kaydetmek için galeri izni gerekiyor.');
       return;
     }
-    await saveImage(bytes, ALBUM, mediaName());
+    const into = await saveImage(bytes, ALBUM, mediaName());
     if (c.mounted) hapticSelection();
-    c._notice('Fotoğraf Kapı albümüne kaydedildi.');
+    c._notice(
+      into === 'inAlbum'
+        ? 'Fotoğraf Kapı albümüne kaydedildi.'
+        : 'Fotoğraf galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+    );
   } catch {
     c._notice('Fotoğraf kaydedilemedi.');
   }

@@ -25,6 +25,7 @@ export class HomeController implements Screen {
   private noticeCount = 0;
   private listeners = new Set<() => void>();
   private unlistenSettings: (() => void) | null = null;
+  private unwatchForeground: (() => void) | null = null;
 
   constructor(readonly deps: HomeDeps) {
     this.zoom = new Zoom(this);
@@ -36,6 +37,7 @@ export class HomeController implements Screen {
       failuresHeld: () => this.recording.active,
       playerReplaced: () => this.listening.reset(),
       resetZoom: () => this.zoom._resetZoom(),
+      soundTaken: () => this.listening._soundTaken(),
     });
     this.listening = new Listening(this, this.stream);
     this.recording = new Recording(this, this.stream);
@@ -77,7 +79,13 @@ export class HomeController implements Screen {
       this.rebuild();
       this.stream._applyCamera(next);
     });
+    this.unwatchForeground = this.deps.watchForeground((inFront) => {
+      if (inFront && this.mounted) this.stream._backInFront();
+    });
     this.stream._applyCamera(this.deps.store.get(settingsProvider));
+    void this.deps.settleLeftovers?.().then((text) => {
+      if (text) this._notice(text);
+    });
   }
 
   /** Leaves the view tree for good: every timer stops and the player is released in the background. */
@@ -86,6 +94,8 @@ export class HomeController implements Screen {
     this.lifetime.abort();
     this.unlistenSettings?.();
     this.unlistenSettings = null;
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
     this.stream.dispose();
     this.recording.dispose();
     this.doors.dispose();

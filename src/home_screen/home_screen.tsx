@@ -10,11 +10,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
-import { isForeground } from '../platform/app_state';
+import { isForeground, watchForeground } from '../platform/app_state';
 import { onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
+import { settleLeftoversOnce } from './leftovers';
 import { DoorGroup } from './doors_view';
 import { computeHomeLayout, noticePlace, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
@@ -36,7 +37,9 @@ function makeController(store: AppStore, navigation: HomeNavigation): HomeContro
     store,
     createPlayer,
     isForeground,
+    watchForeground,
     navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
+    settleLeftovers: settleLeftoversOnce,
   });
 }
 

@@ -5,6 +5,7 @@ import { VideoState } from './video_state';
 const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
 const TOGGLE_FAILED = 'Kamera sesi değiştirilemedi.';
 const VOLUME_FAILED = 'Ses seviyesi ayarlanamadı.';
+const SOUND_TAKEN = 'Başka bir ses başladığı için dinleme kapatıldı.';
 
 /** Nearest integer, halves away from zero (Math.round alone sends -2.5 to -2). */
 function roundHalfAway(value: number): number {
@@ -18,6 +19,8 @@ export class Listening {
   private _audioPanel = false;
   private _audioNotice: string | null = null;
   private _volume = 70;
+  /** Counts the times the system took the sound, so a switch under way can tell it happened meanwhile. */
+  private taken = 0;
 
   constructor(
     private readonly screen: Screen,
@@ -55,12 +58,28 @@ export class Listening {
     this._audioNotice = null;
   }
 
+  /**
+   * The system paused the player for another sound: listening ends (the stream mutes the player), the
+   * level is kept for the next time.
+   */
+  _soundTaken(): void {
+    this.taken += 1;
+    const wasListening = this._listening;
+    this.screen.rebuild(() => {
+      this._listening = false;
+      this._audioPanel = false;
+      this._audioNotice = null;
+    });
+    if (wasListening) this.screen._notice(SOUND_TAKEN);
+  }
+
   /** Switches listening on or off for the current player. Never fails; failures end in one notice. */
   async _toggleListen(): Promise<void> {
     const session = this.stream.session;
     if (!session || this.stream.video !== VideoState.live || this._audioBusy) return;
     const p = session.player;
     const target = !this._listening;
+    const taken = this.taken;
     // The row opens (or closes) at once; its slider stays disabled until the switch is done.
     this.screen.rebuild(() => {
       this._audioBusy = true;
@@ -87,11 +106,15 @@ export class Listening {
       }
       if (!session.current) return;
       await p.setVolume(target ? this._volume : 0);
-      if (session.current) {
-        this.screen.rebuild(() => {
-          this._listening = target;
-        });
+      if (!session.current) return;
+      if (target && this.taken !== taken) {
+        // The sound was taken while it was being turned on: it stays off.
+        await p.setVolume(0);
+        return;
       }
+      this.screen.rebuild(() => {
+        this._listening = target;
+      });
     } catch {
       if (session.current) {
         this.screen.rebuild(() => {

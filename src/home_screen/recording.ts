@@ -1,4 +1,4 @@
-import { createDirectory, documentsPath } from '../platform/files';
+import { createDirectory, documentsPath, removeDirectory } from '../platform/files';
 import { requestAddAccess, saveVideo } from '../platform/gallery';
 import { ALBUM, mediaName, recordedFile } from './capture';
 import type { PlayerSession } from './session';
@@ -27,7 +27,7 @@ export class Recording {
 
   constructor(
     private readonly screen: Screen,
-    private readonly stream: Pick<Stream, 'session' | 'video' | '_armTimeout'>,
+    private readonly stream: Pick<Stream, 'session' | 'video' | '_releaseHeldFailure'>,
   ) {}
 
   get phase(): RecordingPhase {
@@ -80,7 +80,7 @@ export class Recording {
       const dir = (await documentsPath()) + '/kayit/' + mediaName();
       await createDirectory(dir);
       if ((await session.player.startRecording(dir)) !== true) {
-        // The empty directory stays: recording directories are never removed.
+        // The empty directory goes at the next start, with the other leftovers.
         this.screen._notice('Kayıt başlatılamadı.');
       } else if (session.current) {
         this.enter({ name: 'recording', since: Date.now(), dir });
@@ -131,17 +131,23 @@ export class Recording {
       this.screen._notice('Videoyu galeriye aktarmak için galeri izni gerekiyor.');
       return;
     }
-    // The file stays in its directory after the export as well.
-    await saveVideo(file, ALBUM);
-    this.screen._notice('Video Kapı albümüne kaydedildi.');
+    const into = await saveVideo(file, ALBUM);
+    // The library holds its own copy now; ours would only fill the phone. A failed removal is retried at the
+    // next start, which removes every own copy the album holds.
+    await removeDirectory(dir).catch(() => {});
+    this.screen._notice(
+      into === 'inAlbum'
+        ? 'Video Kapı albümüne kaydedildi.'
+        : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+    );
   }
 
-  /** Back to idle; a stream that lost its picture meanwhile gets a fresh watchdog. */
+  /** Back to idle; the stream then acts on what it held meanwhile (a failure, a lost picture). */
   private finish(session: PlayerSession): void {
     // A disposed screen starts no timers: the watchdog belongs to a screen that is still there.
     if (!this.screen.mounted) return;
     this.enter(IDLE);
-    if (this.stream.video !== VideoState.live && session.current) this.stream._armTimeout(session);
+    this.stream._releaseHeldFailure(session);
   }
 
   private enter(phase: RecordingPhase): void {

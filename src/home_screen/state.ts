@@ -9,7 +9,11 @@ export interface HomeDeps {
   createPlayer: (url: string) => CameraPlayer;
   /** Whether the application is in the foreground (lifecycle "resumed"). */
   isForeground: () => boolean;
+  /** Tells each time the application comes to the front or leaves it; returns the unsubscribe. */
+  watchForeground: (listener: (inFront: boolean) => void) => () => void;
   navigate: (route: HomeRoute) => void;
+  /** Settles what earlier runs left behind; the notice it returns is shown once the screen starts. */
+  settleLeftovers?: () => Promise<string | null>;
 }
 
 export interface Notice {

@@ -6,6 +6,13 @@ import { channelInUse, STALL_MS, WATCHDOG_MS } from './stream';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
 import { setFields, testController } from '../../test/home_controller';
+import {
+  alertAnswered,
+  resetAppState,
+  systemAlert,
+  watchForeground,
+  watcherCount,
+} from '../../test/mocks/app_state';
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
@@ -14,6 +21,7 @@ function setup(prefs: Record<string, string | number> = CAMERA) {
   const foreground = { value: true };
   const c = testController(prefs, {
     isForeground: () => foreground.value,
+    watchForeground,
     createPlayer: (url) => {
       const p = new FakePlayer(url);
       players.push(p);
@@ -39,6 +47,7 @@ let log: jest.SpyInstance;
 const logLines = () => log.mock.calls.map((call) => call[0]);
 
 beforeEach(() => {
+  resetAppState();
   jest.useFakeTimers();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -357,6 +366,71 @@ describe('stalls while live', () => {
   });
 });
 
+describe('an interruption (the system paused the player for another sound)', () => {
+  /** Live and listening, as only an unmuted player is paused for another sound. */
+  function listeningLive() {
+    const s = setup();
+    s.c.start();
+    s.current().goLive();
+    setFields(s.c, { _listening: true, _audioPanel: true });
+    return s;
+  }
+  const interrupt = (p: FakePlayer) => p.emit({ playing: false, paused: true, interrupted: true });
+
+  test('not live meanwhile; listening ends with a notice; muted first, then played again', async () => {
+    const { c, players, current } = listeningLive();
+    const p = current();
+    const order: string[] = [];
+    p.setVolume.mockImplementation(async (v) => void order.push(`volume ${v}`));
+    p.resume.mockImplementation(async () => void order.push('resume'));
+    interrupt(p);
+    // Notifications nest: the same state seen again starts nothing more.
+    interrupt(p);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(c.listening).toMatchObject({ listening: false, audioPanel: false, volume: 70 });
+    expect(c.notice?.text).toBe('Başka bir ses başladığı için dinleme kapatıldı.');
+    await flushPromises();
+    expect(order).toEqual(['volume 0', 'resume']);
+
+    p.emit({ playing: true, paused: false, interrupted: false });
+    expect(c.stream.video).toBe(VideoState.live);
+    expect(c.stream.watchdogActive).toBe(false);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+  });
+
+  test('a player that cannot be muted stays paused: never resumed with sound, the watchdog moves on', async () => {
+    const { c, players, current } = listeningLive();
+    const p = current();
+    p.setVolume.mockRejectedValue(new Error('no view'));
+    interrupt(p);
+    await flushPromises();
+    expect(p.resume).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(players).toHaveLength(2);
+    expect(c.stream.video).toBe(VideoState.connecting);
+  });
+
+  test('listening switched on meanwhile stays off and silent', async () => {
+    const { c, current } = setup();
+    c.start();
+    const p = current();
+    p.goLive();
+    p.audioTracks.mockResolvedValue(new Map([[1, 'Ses']]));
+    p.audioTrack.mockResolvedValue(1);
+    let unmuted!: () => void;
+    p.setVolume.mockImplementationOnce((v) => new Promise<void>((resolve) => (unmuted = resolve)));
+    const toggle = c.listening._toggleListen();
+    await flushPromises();
+    interrupt(p);
+    unmuted();
+    await toggle;
+    await flushPromises();
+    expect(c.listening.listening).toBe(false);
+    expect(p.setVolume.mock.calls.at(-1)).toEqual([0]);
+  });
+});
+
 describe('during a recording', () => {
   test('a stall connects without failure handling; after it the re-armed watchdog decides', async () => {
     const { c, players, current } = setup();
@@ -393,6 +467,68 @@ describe('during a recording', () => {
     p.emit({ playing: false });
     jest.runAllTicks();
     expect(players).toHaveLength(2);
+  });
+});
+
+describe('back in front (iOS first run: local connections wait for the local-network alert)', () => {
+  const fail = (p: FakePlayer) => {
+    p.emit({ initialised: true, errorDescription: 'connection refused' });
+    jest.runAllTicks();
+  };
+
+  test('both streams failed behind the alert: allowing it starts the preferred stream again', () => {
+    const { c, players, current } = setup({ ...CAMERA, stream: 102 });
+    c.start();
+    systemAlert();
+    fail(current());
+    fail(current());
+    expect(c.stream.video).toBe(VideoState.offline);
+    alertAnswered();
+    expect(players).toHaveLength(3);
+    expect(channelOf(current())).toBe(102);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    current().goLive();
+    expect(c.stream.video).toBe(VideoState.live);
+  });
+
+  test('a fall-back still trying behind the alert starts over from the preferred stream', () => {
+    const { c, players, current } = setup();
+    c.start();
+    systemAlert();
+    fail(current());
+    expect(channelOf(current())).toBe(102);
+    alertAnswered();
+    expect(players).toHaveLength(3);
+    expect(players[1].dispose).toHaveBeenCalled();
+    expect(channelOf(current())).toBe(101);
+    expect(c.stream.attempt).toBe(0);
+  });
+
+  test.each([
+    ['live', () => {}],
+    ['recording a stalled stream', (c: HomeController) => setFields(c, { _recordingSince: Date.now() })],
+    [
+      'paused for another sound (it plays again by itself)',
+      (c: HomeController) =>
+        (c.stream.player as FakePlayer).emit({ playing: false, paused: true, interrupted: true }),
+    ],
+  ])('%s: nothing starts again', (_, arrange) => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    arrange(c);
+    if (c.recording.active) current().emit({ playing: false });
+    systemAlert();
+    alertAnswered();
+    expect(players).toHaveLength(1);
+  });
+
+  test('the screen gone: no longer watched', () => {
+    const { c } = setup();
+    c.start();
+    expect(watcherCount()).toBe(1);
+    c.dispose();
+    expect(watcherCount()).toBe(0);
   });
 });
 

@@ -41,6 +41,8 @@ export interface StreamCollaborators {
   playerReplaced(): void;
   /** Back to 1× for a new camera; the caller rebuilds right after. */
   resetZoom(): void;
+  /** The system paused the player for another sound: listening ends before the player is muted. */
+  soundTaken(): void;
 }
 
 /**
@@ -64,6 +66,8 @@ export class Stream {
   private _attempt = 0;
   private _failurePending = false;
   private _mutedOnStart = false;
+  /** The session whose interruption is being undone (muted, then played again), until it plays. */
+  private resuming: PlayerSession | null = null;
   private readonly cameraListener = () => this._cameraEvent();
 
   constructor(private readonly peers: StreamCollaborators) {}
@@ -133,10 +137,32 @@ export class Stream {
     this._connect();
   }
 
+  /**
+   * The app is in front again, after the background or (iOS) a system alert. The local-network alert of
+   * the first run holds every local connection until it is answered, so a stream that failed or is still
+   * trying behind it starts again from the preferred stream. Never during a recording.
+   */
+  _backInFront(): void {
+    if (this._video !== VideoState.offline && this._video !== VideoState.connecting) return;
+    // A player paused for another sound plays again by itself on the return.
+    if (this.peers.failuresHeld() || this._player?.player.state.interrupted) return;
+    this._retry();
+  }
+
   /** Arms the connection watchdog unless one is running (a running one keeps its deadline and player). */
   _armTimeout(session: PlayerSession): void {
     if (this._watchdog?.active || !session.current) return;
     this._watchdog = session.timer(WATCHDOG_MS, () => this._scheduleFailure(session));
+  }
+
+  /**
+   * A recording and its switches are over: a failure held meanwhile takes its usual path now, since no
+   * further notification may come from a dead player; a picture that is not live gets a fresh watchdog.
+   */
+  _releaseHeldFailure(session: PlayerSession): void {
+    if (!session.current) return;
+    if (session.player.state.errorDescription !== '') this._scheduleFailure(session);
+    else if (this._video !== VideoState.live) this._armTimeout(session);
   }
 
   /** Leaves for good: timers stop, the player is unhooked and released in the background. */
@@ -229,6 +255,11 @@ export class Stream {
       this._scheduleFailure(session);
       return;
     }
+    if (state.interrupted) {
+      this.interrupted(session);
+      return;
+    }
+    this.resuming = null;
     if (state.playing && !state.buffering) {
       if (hasPicture(state.videoSize)) this._showLive('video dimensions');
       else if (this._video !== VideoState.live && state.initialised) this._checkVideoTrack(session);
@@ -288,6 +319,35 @@ export class Stream {
       this._video = VideoState.connecting;
     });
     this._armTimeout(session);
+  }
+
+  /**
+   * The system paused the player for another sound (a call, the assistant, a clip with sound). A frozen
+   * picture is not live. The sound stays with whoever took it and the picture plays again, silent: muted,
+   * the player no longer asks for the audio focus, so nothing pauses it again. The watchdog covers a
+   * player that does not come back.
+   */
+  private interrupted(session: PlayerSession): void {
+    if (this._video === VideoState.live) {
+      this.peers.screen.rebuild(() => {
+        this._video = VideoState.connecting;
+      });
+    }
+    this._armTimeout(session);
+    if (this.resuming === session) return;
+    this.resuming = session;
+    this.peers.soundTaken();
+    void this.resumeSilent(session);
+  }
+
+  private async resumeSilent(session: PlayerSession): Promise<void> {
+    try {
+      // Unmuted, playing again would take the sound back from the call or the clip.
+      await session.player.setVolume(0);
+      if (session.current) await session.player.resume();
+    } catch {
+      // Left paused: the watchdog moves to the other stream, whose player starts silent.
+    }
   }
 
   /** Schedules a video-track query in 500 ms unless one is pending. */

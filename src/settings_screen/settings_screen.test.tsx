@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { Settings, SettingsNotifier, prefsProvider, settingsProvider } from '../
 import { buildTheme } from '../core/theme';
 import { SettingsScreen } from './settings_screen';
 import { deferred } from '../../test/deferred';
+import { alertAnswered, resetAppState, systemAlert } from '../../test/mocks/app_state';
 
 // The icon font cannot load under jest here; a text with the glyph name shows which icon is drawn.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -19,6 +20,7 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   };
 });
 jest.mock('../core/relay', () => ({ RelayApi: { discover: jest.fn() } }));
+jest.mock('../platform/app_state', () => require('../../test/mocks/app_state'));
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -58,6 +60,7 @@ const discoverButtonDisabled = () =>
 beforeEach(() => {
   mockGoBack.mockReset();
   discover.mockReset();
+  resetAppState();
 });
 
 describe('first visit', () => {
@@ -203,6 +206,53 @@ describe('discovery', () => {
     expect(discoverButtonDisabled()).toBe(false);
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(screen.getByText('icon:wifi-refresh', ICON)).toBeTruthy();
+  });
+
+  // iOS's first run: the first probe brings up the local-network alert, and every probe fails until the
+  // user allows local connections.
+  test.each([
+    ['after the search has ended', true],
+    ['before the search ends', false],
+  ])('the local-network alert answered %s: the search runs again and finds the relay', async (_, late) => {
+    let allowed = false;
+    const ended = deferred<void>();
+    discover.mockImplementation(async () => {
+      if (allowed) return '192.168.1.77';
+      systemAlert();
+      if (!late) {
+        allowed = true;
+        alertAnswered();
+      }
+      ended.resolve();
+      return null;
+    });
+    await show(makeStore().store);
+    await fireEvent.press(screen.getByTestId('discover-button'));
+    await ended.promise;
+    expect(screen.getByTestId('discover-note').props.children).toBe(
+      late ? 'Ağ taranıyor…' : 'Röle bulundu: 192.168.1.77',
+    );
+    if (late) {
+      expect(discover).toHaveBeenCalledTimes(1);
+      allowed = true;
+      await act(async () => alertAnswered());
+    }
+    expect(discover).toHaveBeenCalledTimes(2);
+    expect(field('relayIp').props.value).toBe('192.168.1.77');
+    expect(screen.getByTestId('discover-note').props.children).toBe('Röle bulundu: 192.168.1.77');
+    expect(discoverButtonDisabled()).toBe(false);
+  });
+
+  test('the alert declined: one search again, then "Bulunamadı"', async () => {
+    discover.mockImplementation(async () => {
+      systemAlert();
+      alertAnswered();
+      return null;
+    });
+    await show(makeStore().store);
+    await fireEvent.press(screen.getByTestId('discover-button'));
+    expect(discover).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('discover-note').props.children).toBe(NOT_FOUND);
   });
 
   test('closing the screen during a search changes nothing afterwards', async () => {

@@ -6,6 +6,7 @@ import { Appbar, Button, Icon, SegmentedButtons, Text, TextInput } from 'react-n
 
 import { colors, withAlpha } from '../core/colors';
 import { RelayApi } from '../core/relay';
+import { isForeground, watchForeground } from '../platform/app_state';
 import { Settings, SettingsNotifier, settingsProvider } from '../core/settings';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
@@ -42,11 +43,26 @@ export function SettingsScreen() {
   // Refs, not state: a second tap can arrive before the rebuild that would disable anything.
   const searchRunning = useRef(false);
   const saveRunning = useRef(false);
+  // The app left the front during the search (on iOS's first run, the local-network alert, which holds
+  // every probe until it is answered): a search that then finds nothing runs again once it is back.
+  const searchInterrupted = useRef(false);
+  const backInFront = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     mounted.current = true;
+    const unwatch = watchForeground((inFront) => {
+      if (!inFront) {
+        if (searchRunning.current) searchInterrupted.current = true;
+      } else {
+        backInFront.current?.();
+        backInFront.current = null;
+      }
+    });
     return () => {
       mounted.current = false;
+      unwatch();
+      // A search waiting for the app to come back ends with the screen.
+      backInFront.current?.();
     };
   }, []);
 
@@ -56,13 +72,22 @@ export function SettingsScreen() {
     setSearching(true);
     setDiscoverNote(SEARCHING);
     let found: string | null;
-    try {
-      found = await RelayApi.discover();
-    } catch {
-      // Interfaces that cannot be read end the search like an empty one.
-      found = null;
+    // The alert comes once, so one search again is enough; a loop would never end behind a user who
+    // keeps leaving the app.
+    for (let round = 0; ; round++) {
+      searchInterrupted.current = false;
+      try {
+        found = await RelayApi.discover();
+      } catch {
+        // Interfaces that cannot be read end the search like an empty one.
+        found = null;
+      }
+      if (!mounted.current) return;
+      if (found != null || !searchInterrupted.current || round > 0) break;
+      // Still searching, as far as the user can tell.
+      if (!isForeground()) await new Promise<void>((resolve) => (backInFront.current = resolve));
+      if (!mounted.current) return;
     }
-    if (!mounted.current) return;
     searchRunning.current = false;
     setSearching(false);
     if (found != null) {

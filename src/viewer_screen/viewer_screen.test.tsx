@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../core/theme';
 import { formatItemDate } from '../gallery_screen/date_text';
-import { openMediaFile, shareMediaFile } from '../platform/album_media';
+import { openMediaFile, playbackNote, shareMediaFile } from '../platform/album_media';
 import type { ClipState } from '../platform/clip_player';
 import { viewerRequest } from '../platform/viewer_host';
 import { ViewerScreen } from './viewer_screen';
@@ -13,6 +13,7 @@ import { ViewerScreen } from './viewer_screen';
 jest.mock('../platform/album_media', () => ({
   openMediaFile: jest.fn(),
   shareMediaFile: jest.fn(),
+  playbackNote: jest.fn(() => null),
   openInOtherApp: null,
 }));
 jest.mock('../platform/viewer_host', () => ({ viewerRequest: jest.fn() }));
@@ -217,6 +218,18 @@ test('a clip plays with its controls: play/pause, seek bar with both times, soun
   expect(mockClip.setMuted).toHaveBeenCalledWith(true);
   await fireEvent.press(screen.getByLabelText('Paylaş'));
   expect(share).toHaveBeenCalledWith(clip);
+});
+
+test('a clip the viewer plays only in part says so once it is open', async () => {
+  jest
+    .mocked(playbackNote)
+    .mockImplementation((item) => (item === clip ? 'Bu kaydın sesi burada çalınamıyor.' : null));
+  await show([clip, photo]);
+  expect(screen.getByTestId('viewer-note').props.children).toBe('Bu kaydın sesi burada çalınamıyor.');
+  await fireEvent.press(screen.getByLabelText('Sonraki'));
+  await act(async () => {});
+  expect(screen.queryByTestId('viewer-note')).toBeNull();
+  jest.mocked(playbackNote).mockImplementation(() => null);
 });
 
 describe('an item that cannot be shown', () => {

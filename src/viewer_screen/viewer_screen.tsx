@@ -5,7 +5,13 @@ import { ActivityIndicator, Appbar, IconButton, Snackbar } from 'react-native-pa
 
 import { colors, withAlpha } from '../core/colors';
 import { formatItemDate } from '../gallery_screen/date_text';
-import { openInOtherApp, openMediaFile, shareMediaFile, type MediaFile } from '../platform/album_media';
+import {
+  openInOtherApp,
+  openMediaFile,
+  playbackNote,
+  shareMediaFile,
+  type MediaFile,
+} from '../platform/album_media';
 import { viewerRequest } from '../platform/viewer_host';
 import { ClipView } from './clip_view';
 import { PhotoView } from './photo_view';
@@ -113,6 +119,7 @@ export function ViewerScreen() {
   };
 
   const ready = opened.phase === 'ready';
+  const note = ready ? playbackNote(item) : null;
 
   return (
     <View style={styles.page} testID="viewer-page">
@@ -135,6 +142,11 @@ export function ViewerScreen() {
           onPress={() => void share()}
         />
       </Appbar.Header>
+      {note ? (
+        <Text style={styles.note} testID="viewer-note">
+          {note}
+        </Text>
+      ) : null}
       <View style={styles.body}>
         {opened.phase === 'opening' ? (
           <View style={styles.centre}>
@@ -194,6 +206,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   missingTitle: { color: colors.text, fontSize: 17, fontWeight: '600', marginTop: 4 },
   missingText: { color: colors.muted, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  note: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingBottom: 8 },
   side: { position: 'absolute', top: '50%', marginTop: -24 },
   left: { left: 8 },
   right: { right: 8 },

@@ -118,6 +118,7 @@ describe('a write failing in the middle of a save', () => {
         return p;
       },
       isForeground: () => true,
+      watchForeground: () => () => {},
       navigate: jest.fn(),
     });
     home.start();

@@ -18,8 +18,8 @@ jest.mock('../../src/platform/player', () => {
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/gallery', () => ({
   requestAddAccess: jest.fn(async () => true),
-  saveImage: jest.fn(async () => {}),
-  saveVideo: jest.fn(async () => {}),
+  saveImage: jest.fn(async () => 'inAlbum'),
+  saveVideo: jest.fn(async () => 'inAlbum'),
 }));
 /** The documents directory: file paths with their sizes, directories implied. */
 const mockFiles = new Map<string, number>();
@@ -30,6 +30,7 @@ jest.mock('../../src/platform/files', () => ({
   length: async (path: string) => mockFiles.get(path) ?? 0,
   listDirectory: async (dir: string) =>
     [...mockFiles.keys()].filter((p) => p.startsWith(dir + '/')).map((path) => ({ path, isFile: true })),
+  removeDirectory: async () => {},
 }));
 
 const NOW = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -252,43 +253,48 @@ describe('what the user sees through each fault', () => {
   test.each([
     ['start', false],
     ['stop', true],
-  ])('an error during the record %s is ignored; the next notification acts on it', async (_name, running) => {
-    const s = await liveWithTools();
-    if (running) await step(() => s.c.recording._toggleRecord());
-    const first = s.player();
-    const answer = deferred<boolean>();
-    const call = running ? first.stopRecording : first.startRecording;
-    call.mockImplementationOnce(async (...args: unknown[]) => {
-      const ok = await answer.promise;
-      if (!running) mockFiles.set(`${args[0] as string}/kayit.mp4`, 1);
-      else first.emit({ recordPath: [...mockFiles.keys()][0] });
-      return ok;
-    });
-    const toggle = await begin(() => s.c.recording._toggleRecord());
-    await step(() => first.emit({ errorDescription: 'stream lost' }));
-    expect(s.players).toHaveLength(1);
-    answer.resolve(true);
-    await wait(3000);
-    await step(() => toggle.done);
-    expect(s.players).toHaveLength(1);
-    expect(s.c.recording.recordingSince !== null).toBe(!running);
-    expect(seen()).toEqual(showing(null, running ? HD : '00:03'));
-    if (running) expect(saveVideo).toHaveBeenCalledTimes(1);
-
-    if (!running) {
-      // Still recording: the error stays ignored until the recording ends.
-      await step(() => first.emit({ buffering: true }));
+  ])(
+    'an error during the record %s is held until the recording is exported, then takes its usual path',
+    async (_name, running) => {
+      const s = await liveWithTools();
+      if (running) await step(() => s.c.recording._toggleRecord());
+      const first = s.player();
+      const answer = deferred<boolean>();
+      const call = running ? first.stopRecording : first.startRecording;
+      call.mockImplementationOnce(async (...args: unknown[]) => {
+        const ok = await answer.promise;
+        if (!running) mockFiles.set(`${args[0] as string}/kayit.mp4`, 1);
+        else first.emit({ recordPath: [...mockFiles.keys()][0] });
+        return ok;
+      });
+      const toggle = await begin(() => s.c.recording._toggleRecord());
+      // A dead player: libVLC sends nothing after its error.
+      await step(() => first.emit({ errorDescription: 'stream lost', playing: false }));
       expect(s.players).toHaveLength(1);
-      const stop = await begin(() => s.c.recording._toggleRecord());
+      answer.resolve(true);
       await wait(3000);
-      await step(() => stop.done);
-    }
-    await step(() => first.emit({ buffering: false }));
-    expect(s.players).toHaveLength(2);
-    expect(seen()).toEqual(showing(CONNECTING));
-    expect(mockFiles.size).toBe(1);
-    expectKept(s);
-  });
+      await step(() => toggle.done);
+
+      if (!running) {
+        // Still recording: the error stays held while the clock runs.
+        expect(s.players).toHaveLength(1);
+        expect(seen()).toEqual(showing(null, '00:03'));
+        const stop = await begin(() => s.c.recording._toggleRecord());
+        await wait(3000);
+        await step(() => stop.done);
+      }
+      // Exported, then the other stream without any further notification, and offline after it.
+      expect(saveVideo).toHaveBeenCalledTimes(1);
+      expect(s.players).toHaveLength(2);
+      expect(channelOf(s.player())).toBe(102);
+      expect(seen()).toEqual(showing(CONNECTING));
+      await step(() => s.player().emit({ initialised: true, errorDescription: 'stream lost' }));
+      expect(seen()).toEqual(showing(OFFLINE));
+      expect(screen.getByText('Yeniden bağlan')).toBeTruthy();
+      expect(mockFiles.size).toBe(1);
+      expectKept(s);
+    },
+  );
 });
 
 describe('leaving the screen in the middle of each fault', () => {

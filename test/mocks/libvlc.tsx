@@ -8,6 +8,8 @@ import { files } from './file_system';
 
 export type NativePlatform = 'android' | 'ios';
 export type AudioCodec = 'aac' | 'alaw' | 'mulaw' | 'g726' | null;
+/** AudioManager's AUDIOFOCUS_LOSS, _LOSS_TRANSIENT, _LOSS_TRANSIENT_CAN_DUCK and AUDIOFOCUS_GAIN. */
+export type FocusChange = 'loss' | 'lossTransient' | 'lossTransientCanDuck' | 'gain';
 
 interface Track {
   id: number;
@@ -225,6 +227,17 @@ export class NativeView {
     }
   }
 
+  /**
+   * Time passing on a playing stream: libVLC's input reports its clock every 250 ms (src/input/input.c
+   * MainLoop, MainLoopStatistics), which MediaPlayerListener.kt passes on as TimeChanged. Fake timers only.
+   */
+  async playFor(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 250) {
+      if (this.player?.state === 'playing' && !this.unmounted) this.timeChanged();
+      await jest.advanceTimersByTimeAsync(250);
+    }
+  }
+
   // MediaPlayerListener.kt EncounteredError: the only event that means the stream failed.
   fail(): void {
     const p = this.requirePlayer();
@@ -246,6 +259,24 @@ export class NativeView {
   showDialog(kind: Dialog['kind'], title: string, text: string): void {
     this.dialog = { kind, title, text };
     this.emit('onDialogDisplay', { title, text });
+  }
+
+  // AudioFocusManager.kt onAudioFocusChange, as it acts on this view's player with the mixing mode AUTO
+  // (the only one the app uses): a loss, lasting or not, pauses the player if it is unmuted
+  // (pausePlayerIfUnmuted); a duck divides the volume by 20 and keeps that as the level; a gain sets the
+  // kept level again if the volume is above 0. Nothing plays a paused player again.
+  focusChange(change: FocusChange): void {
+    const p = this.player;
+    if (!p) return;
+    if (change === 'loss' || change === 'lossTransient') {
+      if (p.volume > 0) this.pause();
+    } else if (change === 'lossTransientCanDuck') {
+      const volume = Math.trunc(p.volume / 20);
+      this.oldVolume = volume;
+      p.volume = volume;
+    } else if (p.volume > 0) {
+      p.volume = this.oldVolume;
+    }
   }
 
   // ---- the native functions (the view ref) ----
@@ -535,6 +566,15 @@ export function resetViews(): void {
 function updateAudioFocus(): void {
   audio.updates += 1;
   audio.held = views.some((v) => !v.unmounted && v.player?.state === 'playing' && v.player.volume > 0);
+}
+
+// AudioFocusManager.kt onAudioFocusChange: Android tells the focus holder of a change; the listener runs
+// over every registered view on the main queue. Only while the app holds the focus.
+export function audioFocusChange(change: FocusChange): void {
+  if (!audio.held && change !== 'gain') return;
+  for (const view of views) if (!view.unmounted) view.focusChange(change);
+  // The request is forgotten on a loss (currentFocusRequest = null), not abandoned.
+  if (change === 'loss' || change === 'lossTransient') audio.held = false;
 }
 
 // MediaPlayerManager.kt onAppBackground / MediaPlayerManager.swift onAppBackground: onBackground, then a

@@ -1,6 +1,12 @@
 import { shareAsync } from 'expo-sharing';
 
-import { assetInfos } from '../../../test/mocks/media_library';
+import {
+  assetInfos,
+  finishDownloads,
+  library,
+  resetLibrary,
+  type StoredAsset,
+} from '../../../test/mocks/media_library';
 import { files, resetFileSystem } from '../../../test/mocks/file_system';
 import * as ios from './index.ts';
 import * as android from './index.android.ts';
@@ -27,7 +33,7 @@ const PHOTO = {
 beforeEach(() => {
   jest.clearAllMocks();
   resetFileSystem();
-  assetInfos.clear();
+  resetLibrary();
   for (const info of [CLIP, PHOTO]) {
     assetInfos.set(info.id, info);
     files.set(info.uri, new Uint8Array([1, 2, 3]));
@@ -81,4 +87,58 @@ test('a file the share sheet may not read is shared from a copy in the cache', a
 test('only Android offers another app', () => {
   expect(ios.openInOtherApp).toBeNull();
   expect(android.openInOtherApp).toEqual(expect.any(Function));
+});
+
+describe('a recording the Android media scanner could not measure (an AVI without width and height)', () => {
+  beforeEach(() => {
+    resetLibrary('android');
+    library.assets.set(AVI.id, AVI);
+    files.set(AVI.uri, new Uint8Array([1]));
+  });
+  const AVI: StoredAsset = {
+    id: 'content://media/external/video/media/9',
+    filename: 'rec.avi',
+    mediaType: 'video',
+    creationTime: 1000,
+    width: null,
+    height: null,
+    uri: 'file:///storage/emulated/0/Pictures/Kapı/rec.avi',
+  };
+
+  test('the viewer says its sound does not play there; other videos get no note', () => {
+    expect(android.playbackNote({ video: true, filename: 'rec.avi' })).toMatch(/sesi burada çalınamıyor/);
+    expect(android.playbackNote({ video: true, filename: 'rec.mp4' })).toBeNull();
+    expect(android.playbackNote({ video: false, filename: 'x.avi' })).toBeNull();
+    expect(ios.playbackNote({ video: true, filename: 'rec.avi' })).toBeNull();
+  });
+
+  test('opens in the viewer and goes to the share sheet as an AVI', async () => {
+    expect((await android.openMediaFile({ id: AVI.id, video: true }))?.uri).toBe(AVI.id);
+    await android.shareMediaFile({ id: AVI.id });
+    expect(share).toHaveBeenCalledWith(AVI.uri, expect.objectContaining({ mimeType: 'video/x-msvideo' }));
+  });
+});
+
+test('iOS: the viewer fetches the file of the one item it opens, and an unreachable one is missing', async () => {
+  resetLibrary('ios');
+  const item = (id: string, inCloud?: StoredAsset['inCloud']): StoredAsset => ({
+    id,
+    filename: `${id}.mp4`,
+    mediaType: 'video',
+    creationTime: 1,
+    width: 1,
+    height: 1,
+    uri: `file:///var/${id}.mp4`,
+    ...(inCloud ? { inCloud } : {}),
+  });
+  for (const asset of [item('far', 'downloading'), item('gone', 'unreachable')]) {
+    library.assets.set(asset.id, asset);
+    files.set(asset.uri, new Uint8Array([1]));
+  }
+  const opening = ios.openMediaFile({ id: 'far' });
+  await Promise.resolve();
+  expect(library.downloads).toHaveLength(1);
+  finishDownloads();
+  expect((await opening)?.uri).toBe('file:///var/far.mp4');
+  expect(await ios.openMediaFile({ id: 'gone' })).toBeNull();
 });

@@ -6,18 +6,27 @@ import type { MediaFile } from './common';
 
 // What the viewer reads of an album item from the media library: the native code Android and iOS share.
 
+/** What the viewer needs of an asset: its id, its file and what the file is. */
+export interface AssetFacts {
+  id: string;
+  uri: string;
+  filename: string;
+  mediaType: string;
+}
+
+/** Reads an asset's facts; each platform knows which native calls give them without failing needlessly. */
+export type ReadFacts = (asset: Asset) => Promise<AssetFacts>;
+
 /** The asset's current facts, or null when the library no longer has it (deleted in another app). */
-async function assetInfo(item: unknown) {
+async function assetInfo(item: unknown, read: ReadFacts): Promise<AssetFacts | null> {
   const id = (item as { id?: unknown } | null)?.id;
   if (typeof id !== 'string' || id === '') return null;
   try {
-    return await new Asset(id).getInfo();
+    return await read(new Asset(id));
   } catch {
     return null;
   }
 }
-
-export type AssetFacts = NonNullable<Awaited<ReturnType<typeof assetInfo>>>;
 
 // The library may still list a file that was removed behind its back.
 function fileIsThere(uri: string): boolean {
@@ -32,9 +41,10 @@ function fileIsThere(uri: string): boolean {
 /** Opens the item for showing through `displayUri`; null when its file is gone. */
 export async function openAssetFile(
   item: unknown,
+  read: ReadFacts,
   displayUri: (info: AssetFacts) => string,
 ): Promise<MediaFile | null> {
-  const info = await assetInfo(item);
+  const info = await assetInfo(item, read);
   if (!info || !info.uri || !fileIsThere(info.uri)) return null;
   return { uri: displayUri(info), release: () => {} };
 }
@@ -42,9 +52,10 @@ export async function openAssetFile(
 function typesOf(info: AssetFacts): { mimeType: string; UTI: string } {
   const name = (info.filename || info.uri).toLowerCase();
   if (String(info.mediaType) === 'video') {
-    return name.endsWith('.mov')
-      ? { mimeType: 'video/quicktime', UTI: 'com.apple.quicktime-movie' }
-      : { mimeType: 'video/mp4', UTI: 'public.mpeg-4' };
+    if (name.endsWith('.mov')) return { mimeType: 'video/quicktime', UTI: 'com.apple.quicktime-movie' };
+    if (name.endsWith('.avi')) return { mimeType: 'video/x-msvideo', UTI: 'public.avi' };
+    if (name.endsWith('.mkv')) return { mimeType: 'video/x-matroska', UTI: 'public.movie' };
+    return { mimeType: 'video/mp4', UTI: 'public.mpeg-4' };
   }
   return name.endsWith('.png')
     ? { mimeType: 'image/png', UTI: 'public.png' }
@@ -55,8 +66,12 @@ function typesOf(info: AssetFacts): { mimeType: string; UTI: string } {
  * Hands the item's file to the system share sheet. The sheet takes only file:// URLs the app may read,
  * so an asset whose file is out of the app's reach is shared from a copy in the cache directory.
  */
-export async function shareAsset(item: unknown, copySource: (info: AssetFacts) => string): Promise<void> {
-  const info = await assetInfo(item);
+export async function shareAsset(
+  item: unknown,
+  read: ReadFacts,
+  copySource: (info: AssetFacts) => string,
+): Promise<void> {
+  const info = await assetInfo(item, read);
   if (!info || !info.uri || !fileIsThere(info.uri)) throw new Error('the item is no longer in the library');
   const options = { ...typesOf(info), dialogTitle: 'Paylaş' };
   try {

@@ -1,5 +1,5 @@
 import { viewInAnotherApp } from '../gallery/index.android';
-import { openAssetFile, shareAsset, type AssetFacts } from './assets';
+import { openAssetFile, shareAsset, type AssetFacts, type ReadFacts } from './assets';
 import type { MediaFile, ShareOutcome } from './common';
 
 export type { MediaFile, ShareOutcome };
@@ -8,14 +8,36 @@ export type { MediaFile, ShareOutcome };
 // even where the file path itself is out of reach (scoped storage).
 const contentUri = (info: AssetFacts) => (info.id.startsWith('content://') ? info.id : info.uri);
 
+// The full description (getInfo) fails for a video the media scanner could not measure (an AVI): the
+// viewer reads only the file's path, name and kind, which every row of the media store has.
+const readFacts: ReadFacts = async (asset) => {
+  const [uri, filename, mediaType] = await Promise.all([
+    asset.getUri(),
+    asset.getFilename(),
+    asset.getMediaType(),
+  ]);
+  return { id: asset.id, uri, filename, mediaType: String(mediaType) };
+};
+
 export function openMediaFile(item: unknown): Promise<MediaFile | null> {
-  return openAssetFile(item, contentUri);
+  return openAssetFile(item, readFacts, contentUri);
 }
 
 export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
-  await shareAsset(item, contentUri);
+  await shareAsset(item, readFacts, contentUri);
   return 'shared';
 }
 
 /** The system's own viewer or player, chosen by the user. */
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = viewInAnotherApp;
+
+// Media3's AVI extractor (what the viewer's player reads an AVI with) knows no G.711 track, and libVLC writes
+// an AVI exactly when the camera's sound is G.711: the picture plays, the sound does not.
+const SOUNDLESS = /\.avi$/i;
+
+/** A line for the viewer about what it cannot play of the item; null when it plays all of it. */
+export function playbackNote(item: unknown): string | null {
+  const map = (item ?? {}) as { video?: unknown; filename?: unknown };
+  if (map.video !== true || typeof map.filename !== 'string' || !SOUNDLESS.test(map.filename)) return null;
+  return 'Bu kaydın sesi burada çalınamıyor. Sesiyle izlemek için başka bir uygulamada açın.';
+}

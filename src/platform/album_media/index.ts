@@ -1,20 +1,31 @@
-import { openAssetFile, shareAsset } from './assets';
+import { openAssetFile, shareAsset, type ReadFacts } from './assets';
 import type { MediaFile, ShareOutcome } from './common';
 
 export type { MediaFile, ShareOutcome };
 
-// iOS: the library's uri is a local file URL (the full-size image, or the video's file).
+// iOS: the library's uri is a local file URL (the full-size image, or the video's file). The full
+// description fetches the file (from iCloud when it is offloaded): only the viewer asks for it, for the
+// one item it shows.
+const readFacts: ReadFacts = async (asset) => {
+  const info = await asset.getInfo();
+  return { id: info.id, uri: info.uri, filename: info.filename, mediaType: String(info.mediaType) };
+};
 
 /** Opens the item's file for showing; null when it is gone or cannot be read. */
 export function openMediaFile(item: unknown): Promise<MediaFile | null> {
-  return openAssetFile(item, (info) => info.uri);
+  return openAssetFile(item, readFacts, (info) => info.uri);
 }
 
 /** Hands the item's file to the system share sheet. */
 export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
-  await shareAsset(item, (info) => info.uri);
+  await shareAsset(item, readFacts, (info) => info.uri);
   return 'shared';
 }
 
 /** Another app to show the item in; iOS offers no public way to hand a Photos asset over. */
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = null;
+
+/** A line for the viewer about what it cannot play of the item; this viewer plays what the album holds. */
+export function playbackNote(_item: unknown): string | null {
+  return null;
+}

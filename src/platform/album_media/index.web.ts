@@ -62,3 +62,8 @@ export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
 }
 
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = null;
+
+/** A line for the viewer about what it cannot play of the item; this viewer plays what the album holds. */
+export function playbackNote(_item: unknown): string | null {
+  return null;
+}

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { DirectoryEntry } from './common';
 
@@ -39,4 +39,21 @@ export async function exists(path: string): Promise<boolean> {
 
 export async function length(path: string): Promise<number> {
   return new File(pathToUri(path)).size;
+}
+
+/** Removes a directory with everything in it; a directory that is already gone is not an error. */
+export async function removeDirectory(path: string): Promise<void> {
+  const directory = new Directory(pathToUri(path));
+  if (directory.exists) directory.delete();
+}
+
+/** Up to `count` bytes of the file from `offset` (fewer at its end). */
+export async function readBytes(path: string, offset: number, count: number): Promise<Uint8Array> {
+  const handle = new File(pathToUri(path)).open(FileMode.ReadOnly);
+  try {
+    handle.offset = offset;
+    return handle.readBytes(count);
+  } finally {
+    handle.close();
+  }
 }

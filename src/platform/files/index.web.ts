@@ -64,3 +64,16 @@ export function writeFile(path: string, bytes: Uint8Array): void {
 export function readFile(path: string): Uint8Array | null {
   return files.get(normalise(path)) ?? null;
 }
+
+export async function removeDirectory(path: string): Promise<void> {
+  const dir = normalise(path);
+  const inside = (p: string) => p === dir || p.startsWith(dir + '/');
+  for (const d of [...directories]) if (inside(d) && d !== '/' && d !== DOCUMENTS) directories.delete(d);
+  for (const f of [...files.keys()]) if (inside(f)) files.delete(f);
+}
+
+export async function readBytes(path: string, offset: number, count: number): Promise<Uint8Array> {
+  const bytes = files.get(normalise(path));
+  if (!bytes) throw new Error(`no file ${path}`);
+  return bytes.slice(offset, offset + count);
+}

@@ -1,8 +1,12 @@
 import { File, Paths } from 'expo-file-system';
-import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Album, Asset, Query, type AssetMetadata } from 'expo-media-library';
+import { Linking } from 'react-native';
 
 import { pathToUri } from '../files';
 import { presentRecording, rememberListing } from '../viewer_host';
+import type { GalleryAccess } from './access_types';
+
+export type { GalleryAccess };
 
 // The native code Android and iOS share.
 
@@ -25,22 +29,34 @@ export class MissingPluginError extends Error {
   }
 }
 
-// The media library finds and makes albums only with full access; the platform's requestAddAccess, which
-// every save follows, says whether it has that.
+/** Where a save lands: in the album, or (iOS "Selected photos") only in the library, outside any album. */
+export type SavedInto = 'inAlbum' | 'outsideAlbum';
+
+// The media library finds and makes albums only with full access; requestAddAccess, which every save
+// follows, says whether it has that.
 let albumAccess = true;
 
-export function setAlbumAccess(full: boolean): void {
-  albumAccess = full;
+/** Takes the platform's answer (asked only while undecided): whether saves may go into an album, and
+ * whether they are allowed at all (the result). */
+export function applyAccess(access: GalleryAccess): boolean {
+  albumAccess = access === 'full';
+  return access === 'full' || access === 'libraryOnly';
 }
 
-async function addToAlbum(uri: string, albumName: string): Promise<void> {
+/** The app's page in the system settings, where the photo access can be changed. */
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}
+
+async function addToAlbum(uri: string, albumName: string): Promise<SavedInto> {
   if (!albumAccess) {
     await Asset.create(uri);
-    return;
+    return 'outsideAlbum';
   }
   const album = await Album.get(albumName);
   if (album) await Asset.create(uri, album);
   else await Album.create(albumName, [uri]);
+  return 'inAlbum';
 }
 
 // The player hands encoded bytes whose format it chooses (PNG on iOS, JPEG elsewhere); the media
@@ -51,12 +67,12 @@ function imageExtension(bytes: Uint8Array): string {
 }
 
 /** Saves image bytes into the album under `name` (the extension is added here). */
-export async function saveImage(bytes: Uint8Array, albumName: string, name: string): Promise<void> {
+export async function saveImage(bytes: Uint8Array, albumName: string, name: string): Promise<SavedInto> {
   const file = new File(Paths.cache, name + imageExtension(bytes));
   file.create({ overwrite: true });
   try {
     file.write(bytes);
-    await addToAlbum(file.uri, albumName);
+    return await addToAlbum(file.uri, albumName);
   } finally {
     try {
       file.delete();
@@ -67,7 +83,7 @@ export async function saveImage(bytes: Uint8Array, albumName: string, name: stri
 }
 
 /** Copies the video file at `path` into the album; the file itself stays where it is. */
-export function saveVideo(path: string, albumName: string): Promise<void> {
+export function saveVideo(path: string, albumName: string): Promise<SavedInto> {
   return addToAlbum(pathToUri(path), albumName);
 }
 
@@ -76,32 +92,45 @@ export async function albumPersistence(): Promise<'persistent' | 'memory'> {
   return 'persistent';
 }
 
+function albumItem(asset: AssetMetadata) {
+  const millis = asset.creationTime ?? asset.modificationTime;
+  return {
+    video: String(asset.mediaType) === 'video',
+    ...(millis == null ? {} : { date: Math.floor(millis / 1000) }),
+    id: asset.id,
+    mediaType: String(asset.mediaType),
+    ...(asset.filename ? { filename: asset.filename } : {}),
+  };
+}
+
+/** The album's items as the media store describes them, without reading any file. */
+async function albumMetadata(albumName: string): Promise<AssetMetadata[]> {
+  const album = await Album.get(albumName);
+  return album ? new Query().album(album).exeForMetadata() : [];
+}
+
 /**
- * The media channel's "listRecordings": the album's photos and videos as item maps, newest first. The
+ * The media channel's "listRecordings" under `access`: the album's photos and videos as item maps, newest first. The
  * screen reads "video" and "date" and hands the whole map back to `openRecording`.
+ *
+ * One query gives id, kind, date and name: asking each item for its full description would read (on iOS
+ * download) every file, and on Android fails for a video the media scanner could not measure.
  */
-export async function listRecordings(): Promise<unknown> {
-  const permission = await requestPermissionsAsync(false, ['photo', 'video']);
-  if (!permission.granted) throw new Error('media library access refused');
-  const album = await Album.get(KAPI_ALBUM);
-  if (!album) return [];
-  const assets = await album.getAssets();
-  const items = await Promise.all(
-    assets.map(async (asset) => {
-      const info = await asset.getInfo();
-      const millis = info.creationTime ?? info.modificationTime;
-      return {
-        video: String(info.mediaType) === 'video',
-        ...(millis == null ? {} : { date: Math.floor(millis / 1000) }),
-        id: info.id,
-        uri: info.uri,
-        mediaType: info.mediaType,
-      };
-    }),
-  );
+export async function listAlbumItems(access: GalleryAccess): Promise<unknown> {
+  if (access === 'none' || access === 'undecided') throw new Error('media library access refused');
+  const items = (await albumMetadata(KAPI_ALBUM))
+    .filter((asset) => ['image', 'video'].includes(String(asset.mediaType)))
+    .map(albumItem);
   items.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
   rememberListing(items);
   return items;
+}
+
+/** The file names the album holds (what a recording's own copy is matched against). */
+export async function albumFileNames(albumName: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const asset of await albumMetadata(albumName)) if (asset.filename) names.add(asset.filename);
+  return names;
 }
 
 /**

@@ -2,6 +2,14 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { finishActivity, resetIntents } from '../../../test/mocks/intent_launcher';
+import {
+  finishDownloads,
+  library,
+  resetLibrary,
+  type Decision,
+  type NativePlatform,
+  type StoredAsset,
+} from '../../../test/mocks/media_library';
 import * as webFiles from '../files/index.web';
 import { setViewerPresenter, viewerRequest } from '../viewer_host';
 import * as ios from './index.ts';
@@ -22,7 +30,6 @@ jest.mock('expo-file-system', () => {
   return { File: MockFile, Directory: class {}, Paths: { cache: { uri: 'file:///cache/' } } };
 });
 
-const permissions = requestPermissionsAsync as jest.Mock;
 const albumGet = Album.get as jest.Mock;
 const albumCreate = Album.create as jest.Mock;
 const assetCreate = Asset.create as jest.Mock;
@@ -31,7 +38,10 @@ const intent = startActivityAsync as jest.Mock;
 beforeEach(() => {
   jest.clearAllMocks();
   resetIntents();
+  resetLibrary();
 });
+
+const hosts = { ios, android } as const;
 
 describe('in-memory file system of the browser', () => {
   it('creates parents, lists one level, and knows files and their lengths', async () => {
@@ -51,6 +61,14 @@ describe('in-memory file system of the browser', () => {
     expect(await webFiles.length(dir + '/rec.mp4')).toBe(3);
     await expect(webFiles.length(dir + '/none.mp4')).rejects.toThrow();
     await expect(webFiles.listDirectory('/documents/none')).rejects.toThrow();
+    expect(await webFiles.readBytes(dir + '/rec.mp4', 1, 8)).toEqual(new Uint8Array(2));
+    // A directory goes with all it holds; the documents directory itself is emptied, never removed.
+    await webFiles.removeDirectory(dir);
+    await webFiles.removeDirectory(dir);
+    expect(await webFiles.exists(dir + '/nested/deep.mp4')).toBe(false);
+    expect(await webFiles.listDirectory('/documents/kayit')).toEqual([]);
+    await webFiles.removeDirectory('/documents');
+    expect(await webFiles.listDirectory('/documents')).toEqual([]);
   });
 });
 
@@ -85,22 +103,77 @@ describe('gallery saver', () => {
   });
 
   it.each([
-    [{ granted: true, accessPrivileges: 'all' }, true, true],
-    [{ granted: true, accessPrivileges: 'limited' }, true, false],
-    [{ granted: false, accessPrivileges: 'none' }, false, false],
-  ])('iOS: %o allows adding: %s, into the album: %s', async (response, granted, intoAlbum) => {
-    albumGet.mockResolvedValue(album);
-    permissions.mockResolvedValueOnce(response);
-    await expect(ios.requestAddAccess()).resolves.toBe(granted);
-    if (!granted) return;
-    // The media library looks albums up and makes them only with full access.
-    await ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı');
-    const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
-    if (intoAlbum) expect(assetCreate).toHaveBeenCalledWith(uri, album);
-    else {
-      expect(albumGet).not.toHaveBeenCalled();
-      expect(assetCreate).toHaveBeenCalledWith(uri);
-    }
+    ['all', 'granted', true, 'inAlbum'],
+    ['"Selected photos"', 'limited', true, 'outsideAlbum'],
+    ['refused', 'denied', false, null],
+  ] as const)(
+    'iOS: %s access (%s) allows adding: %s, saves into: %s',
+    async (_name, decision, granted, into) => {
+      library.platform = 'ios';
+      library.decision = decision;
+      albumGet.mockResolvedValueOnce(album);
+      await expect(ios.requestAddAccess()).resolves.toBe(granted);
+      if (!granted) return;
+      // The media library looks albums up and makes them only with full access.
+      await expect(ios.saveVideo('/docs/kayit/kapi_2/rec.mp4', 'Kapı')).resolves.toBe(into);
+      const uri = 'file:///docs/kayit/kapi_2/rec.mp4';
+      if (into === 'inAlbum') expect(assetCreate).toHaveBeenCalledWith(uri, album);
+      else {
+        expect(albumGet).not.toHaveBeenCalled();
+        expect(assetCreate).toHaveBeenCalledWith(uri);
+      }
+    },
+  );
+});
+
+describe('permissions', () => {
+  // Saving (photo, recording) and listing each need the access; a decision is never asked again.
+  const uses = (host: typeof ios) => [
+    () => host.requestAddAccess(),
+    () => host.listRecordings().catch(() => {}),
+    () => host.requestAddAccess(),
+    () => host.listRecordings().catch(() => {}),
+  ];
+
+  it.each([
+    ['android', 'limited', 0],
+    ['android', 'granted', 0],
+    ['android', 'denied', 0],
+    ['android', 'undetermined', 1],
+    ['ios', 'limited', 0],
+    ['ios', 'undetermined', 1],
+  ] as [NativePlatform, Decision, number][])(
+    '%s, %s: the system is asked %i time(s) over four uses',
+    async (platform, decision, dialogs) => {
+      library.platform = platform;
+      library.decision = decision;
+      library.answer = 'limited';
+      for (const use of uses(hosts[platform])) await use();
+      expect(library.dialogs).toBe(dialogs);
+    },
+  );
+
+  it('the answer of the one dialog is what later uses go by', async () => {
+    library.decision = 'undetermined';
+    library.answer = 'denied';
+    await expect(android.requestAddAccess()).resolves.toBe(false);
+    await expect(android.listRecordings()).rejects.toThrow('refused');
+    await expect(android.requestAddAccess()).resolves.toBe(false);
+    expect(library.dialogs).toBe(1);
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ios', 'limited', 'libraryOnly'],
+    ['ios', 'granted', 'full'],
+    ['android', 'limited', 'full'],
+    ['android', 'denied', 'none'],
+    ['ios', 'undetermined', 'undecided'],
+  ] as [NativePlatform, Decision, string][])('%s, %s reads as %s, without asking', async (p, d, access) => {
+    library.platform = p;
+    library.decision = d;
+    await expect(hosts[p].galleryAccess()).resolves.toBe(access);
+    expect(library.dialogs).toBe(0);
   });
 });
 
@@ -113,29 +186,68 @@ describe('media channel', () => {
     ]);
   });
 
+  const stored = (id: string, more: Partial<StoredAsset> = {}): StoredAsset => ({
+    id,
+    filename: `${id}.mp4`,
+    mediaType: 'video',
+    creationTime: 1000,
+    width: 1280,
+    height: 720,
+    uri: `file:///Movies/${id}.mp4`,
+    album: 'Kapı',
+    ...more,
+  });
+  const put = (...assets: StoredAsset[]) => assets.forEach((a) => library.assets.set(a.id, a));
+
   it('lists the album as item maps, newest first, and an absent album as empty', async () => {
-    const asset = (id: string, mediaType: string, creationTime: number | null) => ({
-      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType, creationTime, modificationTime: 7000 }),
-    });
-    albumGet.mockResolvedValueOnce({
-      getAssets: async () => [
-        asset('a', 'image', 1000),
-        asset('b', 'video', 5999),
-        asset('c', 'image', null),
-      ],
-    });
+    put(
+      stored('a', { mediaType: 'image', filename: 'kapi_1.png', creationTime: 1000 }),
+      stored('b', { creationTime: 5999 }),
+      stored('c', { mediaType: 'image', filename: 'kapi_3.jpg', creationTime: null, modificationTime: 7000 }),
+      stored('elsewhere', { album: 'Camera', creationTime: 9000 }),
+    );
     expect(await ios.listRecordings()).toEqual([
-      { video: false, date: 7, id: 'c', uri: 'file:///c', mediaType: 'image' },
-      { video: true, date: 5, id: 'b', uri: 'file:///b', mediaType: 'video' },
-      { video: false, date: 1, id: 'a', uri: 'file:///a', mediaType: 'image' },
+      { video: false, date: 7, id: 'c', mediaType: 'image', filename: 'kapi_3.jpg' },
+      { video: true, date: 5, id: 'b', mediaType: 'video', filename: 'b.mp4' },
+      { video: false, date: 1, id: 'a', mediaType: 'image', filename: 'kapi_1.png' },
     ]);
-    albumGet.mockResolvedValueOnce(null);
+    library.assets.clear();
     expect(await android.listRecordings()).toEqual([]);
   });
 
+  it('Android: a recording the media scanner could not measure (an AVI) is listed with the others', async () => {
+    put(
+      stored('mp4', { creationTime: 2000 }),
+      stored('avi', { filename: 'rec.avi', width: null, height: null, creationTime: 3000 }),
+    );
+    const items = (await android.listRecordings()) as { id: string; video: boolean }[];
+    expect(items.map((i) => [i.id, i.video])).toEqual([
+      ['avi', true],
+      ['mp4', true],
+    ]);
+  });
+
+  it('iOS: listing reads no file, so items offloaded to iCloud neither hold up nor fail the list', async () => {
+    library.platform = 'ios';
+    put(
+      stored('here', { creationTime: 1000 }),
+      stored('downloading', { creationTime: 2000, inCloud: 'downloading' }),
+      stored('unreachable', { creationTime: 3000, inCloud: 'unreachable' }),
+    );
+    const items = (await ios.listRecordings()) as { id: string }[];
+    expect(items.map((i) => i.id)).toEqual(['unreachable', 'downloading', 'here']);
+    expect(library.downloads).toHaveLength(0);
+    finishDownloads();
+  });
+
   it('fails the listing without media access', async () => {
-    permissions.mockResolvedValueOnce({ granted: false });
+    library.decision = 'denied';
     await expect(ios.listRecordings()).rejects.toThrow();
+  });
+
+  it('names the files the album holds', async () => {
+    put(stored('a', { filename: 'rec 1.mp4' }), stored('b', { filename: 'x.avi', album: 'Camera' }));
+    expect(await android.albumFileNames('Kapı')).toEqual(new Set(['rec 1.mp4']));
   });
 
   it.each([
@@ -143,10 +255,7 @@ describe('media channel', () => {
     ['Android', android],
   ])('on %s an item opens in the app’s viewer among the items listed', async (_name, host) => {
     await expect(host.openRecording({ id: 'x' })).rejects.toThrow('no viewer');
-    const asset = (id: string, creationTime: number) => ({
-      getInfo: async () => ({ id, uri: `file:///${id}`, mediaType: 'image', creationTime }),
-    });
-    albumGet.mockResolvedValueOnce({ getAssets: async () => [asset('a', 1000), asset('b', 2000)] });
+    put(stored('a', { creationTime: 2000 }), stored('b', { creationTime: 1000 }));
     const listed = (await host.listRecordings()) as unknown[];
     const shown: number[] = [];
     const remove = setViewerPresenter(async (id) => {

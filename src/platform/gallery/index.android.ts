@@ -1,16 +1,25 @@
 import { startActivityAsync, type IntentLauncherParams } from 'expo-intent-launcher';
-import { requestPermissionsAsync } from 'expo-media-library';
+
+import { ensureAccess, readAccess } from './access.android';
+import { applyAccess, listAlbumItems, type GalleryAccess } from './common';
 
 export * from './common';
 
-// Finding the album again needs read access to photos and videos, not only the right to insert.
+/** Whether saving is allowed; asks the user only when nothing is decided yet. */
 export async function requestAddAccess(): Promise<boolean> {
-  const response = await requestPermissionsAsync(false, ['photo', 'video']);
-  return response.granted;
+  return applyAccess(await ensureAccess());
 }
 
 /** Whether there is a system gallery to hand over to. The gallery app, by its intent category. */
 export const hasSystemGallery = true;
+
+/** The media channel's "listRecordings" (see listAlbumItems). */
+export async function listRecordings(): Promise<unknown> {
+  return listAlbumItems(await ensureAccess());
+}
+
+/** What the user has allowed, without asking (the album screen explains an empty album with it). */
+export const galleryAccess: () => Promise<GalleryAccess> = readAccess;
 
 export async function openSystemGallery(): Promise<void> {
   await launch('android.intent.action.MAIN', { category: 'android.intent.category.APP_GALLERY' });

@@ -1,21 +1,27 @@
-import { requestPermissionsAsync } from 'expo-media-library';
 import { Linking } from 'react-native';
 
-import { setAlbumAccess } from './common';
+import { ensureAccess, readAccess } from './access.ios';
+import { applyAccess, listAlbumItems, type GalleryAccess } from './common';
 
 // iOS's answers; what it shares with Android is in common.ts.
+
 export * from './common';
 
-/** Asks for the access needed to add items into an album; true when granted. */
+/** Whether saving is allowed; asks the user only when nothing is decided yet. */
 export async function requestAddAccess(): Promise<boolean> {
-  const response = await requestPermissionsAsync(false);
-  // "Selected photos" (limited) access still lets us add items, only not into an album.
-  setAlbumAccess(response.accessPrivileges === 'all');
-  return response.granted;
+  return applyAccess(await ensureAccess());
 }
 
 /** Whether there is a system gallery to hand over to. The Photos app. */
 export const hasSystemGallery = true;
+
+/** The media channel's "listRecordings" (see listAlbumItems). */
+export async function listRecordings(): Promise<unknown> {
+  return listAlbumItems(await ensureAccess());
+}
+
+/** What the user has allowed, without asking (the album screen explains an empty album with it). */
+export const galleryAccess: () => Promise<GalleryAccess> = readAccess;
 
 export async function openSystemGallery(): Promise<void> {
   await Linking.openURL('photos-redirect://');

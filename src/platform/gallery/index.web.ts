@@ -1,6 +1,10 @@
 import { readFile } from '../files/index.web';
 import { presentRecording, rememberListing } from '../viewer_host';
+import type { GalleryAccess } from './access_types';
 import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
+
+export type { GalleryAccess };
+export type SavedInto = 'inAlbum' | 'outsideAlbum';
 
 // A browser has no photo library: the album is the page's own store (see web_album), which the album
 // screen lists and the app's own viewer shows.
@@ -22,17 +26,32 @@ export async function requestAddAccess(): Promise<boolean> {
   return true;
 }
 
-export async function saveImage(bytes: Uint8Array, _albumName: string, name: string): Promise<void> {
+export async function galleryAccess(): Promise<GalleryAccess> {
+  return 'full';
+}
+
+export async function openAppSettings(): Promise<void> {
+  throw new Error('a browser has no app settings');
+}
+
+export async function saveImage(bytes: Uint8Array, _albumName: string, name: string): Promise<SavedInto> {
   const { type, extension } = imageType(bytes);
   await addToWebAlbum({ video: false, name: name + extension, type }, bytes);
+  return 'inAlbum';
 }
 
 /** Only files of the in-memory file system exist here (what the page's recorder wrote). */
-export async function saveVideo(path: string, _albumName: string): Promise<void> {
+export async function saveVideo(path: string, _albumName: string): Promise<SavedInto> {
   const bytes = readFile(path);
   if (!bytes) throw new Error(`no file ${path}`);
   const name = path.slice(path.lastIndexOf('/') + 1);
   await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
+  return 'inAlbum';
+}
+
+/** The file names the page's album holds. */
+export async function albumFileNames(_albumName: string): Promise<Set<string>> {
+  return new Set((await listWebAlbum()).map((item) => item.name));
 }
 
 /** "memory" where the browser gives no lasting storage: the album then lives as long as the page. */

@@ -8,6 +8,11 @@ export interface PlayerState {
   buffering: boolean;
   /** The playing state is "paused". */
   paused: boolean;
+  /**
+   * Paused by the system while the app is in front (another sound took the audio focus), not by the app
+   * or by leaving it; stays so until playback comes back.
+   */
+  interrupted: boolean;
   /** null while either side is not positive. */
   videoSize: { width: number; height: number } | null;
   /** '' while there is no error. */
@@ -44,6 +49,8 @@ export interface CameraPlayer {
   startRecording(directoryPath: string): Promise<boolean>;
   stopRecording(): Promise<boolean>;
   takeSnapshot(): Promise<Uint8Array | null>;
+  /** Plays again after an interruption; nothing otherwise. Outside the foreground it waits for the return. */
+  resume(): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -57,6 +64,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   playing: false,
   buffering: false,
   paused: false,
+  interrupted: false,
   videoSize: null,
   errorDescription: '',
   recordPath: '',

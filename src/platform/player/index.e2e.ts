@@ -170,6 +170,10 @@ export class ScriptedPlayer implements CameraPlayer {
     return capture.snapshot;
   }
 
+  async resume(): Promise<void> {
+    this.call('resume');
+  }
+
   async dispose(): Promise<void> {
     this.call('dispose');
     this.disposed = true;

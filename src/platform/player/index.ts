@@ -201,6 +201,21 @@ class LibVlcCameraPlayer implements CameraPlayer {
     return answer;
   }
 
+  /**
+   * After an interruption: the library pauses an unmuted player when another sound takes the audio focus
+   * (Android's AudioFocusManager) and never plays it again, not even when the focus comes back.
+   */
+  async resume(): Promise<void> {
+    const view = this.view;
+    if (this.disposed || !view || !this.model.state.interrupted) return;
+    // Away from the app, no playback: the return plays it.
+    if (this.wasPlayingBeforeBackground !== null) {
+      this.wasPlayingBeforeBackground = true;
+      return;
+    }
+    await view.play();
+  }
+
   takeSnapshot(): Promise<Uint8Array | null> {
     // One at a time: the library names snapshot files by the second, so two at once would share a file.
     const run = this.snapshotQueue.then(() => this.snapshotOnce());
@@ -271,7 +286,8 @@ class LibVlcCameraPlayer implements CameraPlayer {
     if (this.disposed || !view) return;
     if (status === 'background') {
       if (this.wasPlayingBeforeBackground !== null) return;
-      this.wasPlayingBeforeBackground = this.model.state.playing;
+      const { playing, interrupted } = this.model.state;
+      this.wasPlayingBeforeBackground = playing || interrupted;
     } else if (status === 'active') {
       const resume = this.wasPlayingBeforeBackground;
       this.wasPlayingBeforeBackground = null;
@@ -281,6 +297,10 @@ class LibVlcCameraPlayer implements CameraPlayer {
 
   handle(event: PlayerEvent): void {
     if (this.disposed) return;
+    // The app never pauses, and the library's pause on leaving the app comes after onBackground: any other
+    // pause is the system's (AudioFocusManager.pausePlayerIfUnmuted on Android).
+    if (event.type === 'paused')
+      event = { type: 'paused', interrupted: this.wasPlayingBeforeBackground === null };
     if (event.type === 'error' && isCommandError(event.error)) {
       if (event.error === RECORD_REFUSED) this.settleRecord(false);
       if (event.error === SNAPSHOT_REFUSED) this.snapshotWaiter?.settle(null);

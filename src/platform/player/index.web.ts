@@ -174,6 +174,9 @@ class BrowserPlayer implements CameraPlayer {
     return ok;
   }
 
+  /** Nothing interrupts a browser's stream: a pause ends with the next segment, which plays again. */
+  async resume(): Promise<void> {}
+
   async takeSnapshot(): Promise<Uint8Array | null> {
     const video = this.video;
     const size = this.state.videoSize;

@@ -5,6 +5,7 @@ import { files, resetFileSystem } from '../../../test/mocks/file_system';
 import {
   appEntersBackground,
   audio,
+  audioFocusChange,
   contract,
   crashes,
   lastView,
@@ -559,9 +560,9 @@ describe('background', () => {
     expect(player.state.playing).toBe(true);
   });
 
-  test('stays paused on return when it was not playing', async () => {
+  test('is not played on return when it was not playing', async () => {
     const { view } = await livePlayer();
-    await native(() => void view.ref.pause());
+    await native(() => view.endReached());
     await native(() => appEntersBackground());
     await act(async () => appStateListener()('background'));
     await act(async () => appStateListener()('active'));
@@ -573,6 +574,63 @@ describe('background', () => {
     const subscription = jest.mocked(AppState.addEventListener).mock.results.at(-1)!.value;
     await screen.unmount();
     expect(subscription.remove).toHaveBeenCalled();
+  });
+});
+
+describe('audio focus (Android)', () => {
+  async function listening() {
+    contract.platform = 'android';
+    const live = await livePlayer();
+    await act(() => live.player.setVolume(70));
+    expect(audio.held).toBe(true);
+    return live;
+  }
+
+  test.each(['loss', 'lossTransient'] as const)(
+    'a %s pauses a listening player for good: reported as an interruption, undone by a silent resume',
+    async (change) => {
+      const { player, view } = await listening();
+      await native(() => audioFocusChange(change));
+      expect(player.state).toMatchObject({ playing: false, paused: true, interrupted: true });
+      expect(view.ref.play).not.toHaveBeenCalled();
+
+      await act(() => player.setVolume(0));
+      await native(() => void player.resume());
+      expect(view.ref.play).toHaveBeenCalledTimes(1);
+      expect(player.state).toMatchObject({ playing: true, interrupted: false });
+      expect(view.audibleVolume).toBe(0);
+      // Silent, it asks for no focus, so the other sound keeps it.
+      expect(audio.held).toBe(false);
+      await native(() => audioFocusChange(change));
+      expect(player.state.playing).toBe(true);
+    },
+  );
+
+  test('a silent player is left alone; leaving the app is no interruption, nor is resume a play', async () => {
+    const { player, view } = await livePlayer();
+    await native(() => audioFocusChange('loss'));
+    expect(player.state.playing).toBe(true);
+
+    await act(() => player.setVolume(70));
+    await native(() => appEntersBackground());
+    await act(async () => appStateListener()('background'));
+    expect(player.state).toMatchObject({ paused: true, interrupted: false });
+    await native(() => void player.resume());
+    expect(view.ref.play).not.toHaveBeenCalled();
+  });
+
+  test('interrupted, then the app leaves before the resume: it plays on the return', async () => {
+    const { player, view } = await listening();
+    await native(() => audioFocusChange('lossTransient'));
+    await native(() => appEntersBackground());
+    await act(async () => appStateListener()('background'));
+    await act(() => player.setVolume(0));
+    await native(() => void player.resume());
+    expect(view.ref.play).not.toHaveBeenCalled();
+
+    await native(() => appStateListener()('active'));
+    expect(view.ref.play).toHaveBeenCalledTimes(1);
+    expect(player.state).toMatchObject({ playing: true, interrupted: false });
   });
 });
 

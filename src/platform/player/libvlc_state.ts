@@ -15,7 +15,8 @@ export interface VlcTracks {
 export type PlayerEvent =
   | { type: 'buffering' }
   | { type: 'playing' }
-  | { type: 'paused' }
+  /** `interrupted`: no pause of the app's own, nor the library's on leaving the app. */
+  | { type: 'paused'; interrupted?: boolean }
   | { type: 'stopped' }
   | { type: 'endReached' }
   | { type: 'timeChanged' }
@@ -99,14 +100,19 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
     case 'buffering':
       return withState(model, { buffering: true });
     case 'playing':
-      return withState(model, { playing: true, buffering: false, paused: false });
+      return withState(model, { playing: true, buffering: false, paused: false, interrupted: false });
     case 'paused':
-      return withState(model, { playing: false, buffering: false, paused: true });
+      return withState(model, {
+        playing: false,
+        buffering: false,
+        paused: true,
+        interrupted: event.interrupted === true,
+      });
     // The input is gone, and libVLC closes a running recording with it without a record event.
     case 'stopped':
     case 'endReached':
       return {
-        ...withState(model, { playing: false, buffering: false, paused: false }),
+        ...withState(model, { playing: false, buffering: false, paused: false, interrupted: false }),
         recording: false,
         moving: false,
       };
@@ -120,6 +126,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
         ...withState(model, {
           playing: false,
           buffering: false,
+          interrupted: false,
           errorDescription: describe(error, model.dialog),
           ...(model.login ? { errorReason: 'auth' as const } : {}),
         }),
