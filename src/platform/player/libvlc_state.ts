@@ -165,6 +165,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           playing: false,
           buffering: false,
           paused: true,
+          interrupted: false,
           videoSize: null,
         }),
         recording: false,
