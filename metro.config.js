@@ -45,6 +45,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       platform,
     );
   }
+  // hoist-non-react-statics (under paper's theming) asks for react-is 16; the navigation library's
+  // react-is 19 has the same type markers and checks it uses: one copy serves both.
+  if (moduleName === 'react-is' && inPackage(context, 'hoist-non-react-statics')) {
+    return context.resolveRequest(
+      {
+        ...context,
+        originModulePath: path.join(__dirname, 'node_modules', '@react-navigation', 'core', 'package.json'),
+      },
+      moduleName,
+      platform,
+    );
+  }
   const subset = iconSets[moduleName];
   if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
   const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);

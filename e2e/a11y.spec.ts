@@ -13,7 +13,7 @@ after(() => closeSuite({ browser, site }));
 
 /** One control as a screen reader meets it. */
 interface Control {
-  role: 'button' | 'slider' | 'textbox' | 'heading' | 'radio';
+  role: 'button' | 'slider' | 'textbox' | 'heading' | 'radio' | 'switch';
   name: string | RegExp;
   /** testID of the part that holds it, where the same name is used twice on a screen. */
   within?: string;
@@ -106,12 +106,14 @@ const DOORS: Control[] = [
   { role: 'button', name: 'Giriş kapısını aç' },
   { role: 'button', name: 'Çıkış kapısını aç' },
 ];
+const HISTORY: Control = { role: 'button', name: 'Kapı geçmişi' };
 const SETTINGS: Control = { role: 'button', name: 'Ayarlar' };
 
 test('home screen, unconfigured and live, with its tool states', async () => {
   const page = await newPage(browser, 400, 800);
   await openHome(page, site.url);
   await expectControls(page, 'unconfigured', [
+    HISTORY,
     SETTINGS,
     { role: 'button', name: 'Kamera ayarları' },
     ...DOORS,
@@ -123,7 +125,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   await player(page).setTracks({ audio: [[1, 'Ses 1']], video: 0 });
   await player(page).goLive();
   await page.getByText('Canlı · HD', { exact: true }).waitFor();
-  await expectControls(page, 'live', [SETTINGS, ...DOORS, ...tools(true)]);
+  await expectControls(page, 'live', [HISTORY, SETTINGS, ...DOORS, ...tools(true)]);
 
   // Zoom panel open and listening on, with the sliders' spoken values.
   const toolBar = page.getByTestId('tool-bar');
@@ -137,6 +139,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   ];
   const volume: Control = { role: 'slider', name: 'Ses seviyesi', value: 'Ses yüzde 70' };
   await expectControls(page, 'live, zoom panel and listening', [
+    HISTORY,
     SETTINGS,
     ...DOORS,
     ...tools(true, { Yakınlaştır: { expanded: true }, Dinle: { pressed: true } }),
@@ -147,6 +150,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   // Zoomed in: the zoom button's caption, and so its name, becomes the factor.
   await page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
   await expectControls(page, 'zoomed in', [
+    HISTORY,
     SETTINGS,
     ...DOORS,
     ...tools(true, { Yakınlaştır: { name: '1.3×', expanded: true }, Dinle: { pressed: true } }),
@@ -158,6 +162,7 @@ test('home screen, unconfigured and live, with its tool states', async () => {
   await toolBar.getByRole('button', { name: 'Video kaydı', exact: true }).click();
   await page.getByText('00:00', { exact: true }).waitFor();
   await expectControls(page, 'recording', [
+    { ...HISTORY, disabled: true },
     { ...SETTINGS, disabled: true },
     ...DOORS,
     ...tools(true, {
@@ -183,7 +188,7 @@ test('home screen offline, then in full screen', async () => {
   await player(page).emit({ initialised: true, errorDescription: 'akış yok' });
   await page.getByText('Görüntüye ulaşılamadı', { exact: true }).waitFor();
   const retry: Control = { role: 'button', name: 'Yeniden bağlan' };
-  await expectControls(page, 'offline', [retry, SETTINGS, ...DOORS, ...tools(false)]);
+  await expectControls(page, 'offline', [retry, HISTORY, SETTINGS, ...DOORS, ...tools(false)]);
 
   await page.getByRole('button', { name: 'Tam ekran', exact: true }).click();
   await page.getByRole('button', { name: 'Küçült', exact: true }).waitFor();
@@ -218,6 +223,9 @@ test('setup screen: the fields, the secrets, the chosen stream and a search', as
       { role: 'radio', name: 'Yüksek kalite', checked: stream === 101 },
       { role: 'radio', name: 'Akıcı (zayıf Wi-Fi)', checked: stream === 102 },
       { role: 'button', name: 'Röleyi otomatik bul', disabled: searching },
+      // The owner check is not offered in a browser.
+      { role: 'switch', name: 'Her açılışta canlı görüntüden bir kare sakla', checked: false },
+      { role: 'switch', name: 'Tam ekran başla (duvar tableti)', checked: false },
       { role: 'button', name: 'Kaydet' },
     ];
   };

@@ -10,7 +10,7 @@ import { serveStatic } from '../tools/serve';
 const OUT_DIR = join(__dirname, 'out');
 
 /** Debian's Chromium, from CHROMIUM or PATH; never a downloaded browser. */
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM && existsSync(process.env.CHROMIUM)) return process.env.CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

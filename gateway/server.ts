@@ -29,6 +29,14 @@ import { staticHandler } from './static_files';
 import { cameraTarget, RefusedTarget } from './targets';
 import { parseHostPort } from '../src/core/host';
 
+/** The web app manifest and its icons, served without the access key. */
+const INSTALL_FILES: ReadonlySet<string> = new Set([
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/maskable-512.png',
+]);
+
 export interface GatewayOptions {
   port?: number;
   host?: string;
@@ -202,6 +210,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     if (wrong) return refuse(req, res, 421, wrong, 'unknown host\n');
     const path = url.pathname;
     if (path === GATEWAY_PATHS.login && req.method === 'POST') return login(req, res);
+    // What a browser fetches to install the page, often without its cookie: nothing secret in it.
+    if (pages && req.method === 'GET' && INSTALL_FILES.has(path)) return void pages(req, res);
     if (!allowed(req)) {
       if (path.startsWith('/api/')) return refuse(req, res, 401, `no key for ${path}`, 'key needed\n');
       res

@@ -4,6 +4,7 @@ import {
   checkInfoPlist,
   checkPatchedPlayer,
   checkPatchedQuickActions,
+  checkShortcutIcon,
 } from './check_native';
 
 const ACTIONS = [
@@ -134,6 +135,16 @@ test('the texts come from app.json, and a missing one is an error', () => {
   };
   expect(appTexts(app)).toEqual(TEXTS);
   expect(() => appTexts({ expo: { plugins: [] } })).toThrow(/local network/);
+  // The keychain plugin writes the same plist key: its text must be the same one.
+  app.expo.plugins.push(['expo-secure-store', { faceIDPermission: 'Allow $(PRODUCT_NAME) to use Face ID' }]);
+  expect(() => appTexts(app)).toThrow(/differing Face ID/);
+});
+
+test('the door shortcuts on Android name a launcher icon the generated project has', () => {
+  expect(checkShortcutIcon(['values/strings.xml', 'mipmap-hdpi/ic_launcher.webp'])).toEqual([]);
+  expect(checkShortcutIcon(['values/strings.xml', 'mipmap-hdpi/ic_launcher_round.webp'])).toEqual([
+    'Android: no ic_launcher resource for the door shortcuts',
+  ]);
 });
 
 test('the player patch: media options, decoding and a snapshot callback that cannot throw', () => {

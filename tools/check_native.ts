@@ -72,6 +72,13 @@ export function appTexts(appJson: {
     appJson.expo.ios?.infoPlist?.NSLocalNetworkUsageDescription,
     'local network text',
   );
+  // Two plugins write the Face ID text; differing ones would leave the plist to whichever runs last.
+  const faceTexts = new Set(
+    (appJson.expo.plugins ?? []).flatMap((p) =>
+      Array.isArray(p) && typeof p[1].faceIDPermission === 'string' ? [p[1].faceIDPermission] : [],
+    ),
+  );
+  if (faceTexts.size > 1) throw new Error('app.json gives differing Face ID texts');
   const actions = options('expo-quick-actions').iosActions;
   if (!Array.isArray(actions) || actions.length === 0) throw new Error('app.json gives no quick actions');
   return {
@@ -177,6 +184,21 @@ export function checkPatchedPlayer(kotlin: string, ios: { view: string; session:
   return problems;
 }
 
+/**
+ * Android's door shortcuts are set at run time with the launcher icon's resource name
+ * (quick_actions/index.android.ts); the library looks it up among drawables, then mipmaps
+ * (ExpoQuickActionsModule.kt), and a missing one leaves the shortcut without its icon.
+ */
+const ANDROID_SHORTCUT_ICON = 'ic_launcher';
+
+/** What is wrong with the generated Android resources for the shortcuts; empty when nothing is. */
+export function checkShortcutIcon(resourceFiles: string[]): string[] {
+  const found = resourceFiles.some((f) =>
+    new RegExp(`^(mipmap|drawable)[^/]*/${ANDROID_SHORTCUT_ICON}\\.(png|webp|xml)$`).test(f),
+  );
+  return found ? [] : [`Android: no ${ANDROID_SHORTCUT_ICON} resource for the door shortcuts`];
+}
+
 /** What is wrong with the patched quick actions library (Android); empty when nothing is. */
 export function checkPatchedQuickActions(kotlin: string): string[] {
   return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/.test(kotlin)
@@ -236,6 +258,14 @@ function main(): void {
         read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
         appJson.expo.android.package,
         read('android', 'app', 'build.gradle'),
+      ),
+    );
+    const res = join(project, 'android', 'app', 'src', 'main', 'res');
+    problems.push(
+      ...checkShortcutIcon(
+        readdirSync(res).flatMap((dir) =>
+          statSync(join(res, dir)).isDirectory() ? readdirSync(join(res, dir)).map((f) => `${dir}/${f}`) : [],
+        ),
       ),
     );
     const iosApp = readdirSync(join(project, 'ios')).find((name) =>

@@ -1,10 +1,13 @@
+import { doorHistoryOf } from '../core/door_history';
 import { listenSettings, settingsProvider, type Settings } from '../core/settings';
 import { Doors } from './doors';
 import { FullScreen } from './fullscreen';
 import { Listening } from './listening';
+import { Reconnect } from './reconnect';
 import { Recording } from './recording';
 import type { HomeDeps, Notice, Screen } from './state';
 import { Stream } from './stream';
+import { VideoState } from './video_state';
 import { Zoom } from './zoom';
 
 /**
@@ -19,6 +22,7 @@ export class HomeController implements Screen {
   readonly recording: Recording;
   readonly doors: Doors;
   readonly fullScreen: FullScreen;
+  private readonly reconnect: Reconnect;
 
   private readonly lifetime = new AbortController();
   private _currentNotice: Notice | null = null;
@@ -41,8 +45,15 @@ export class HomeController implements Screen {
     });
     this.listening = new Listening(this, this.stream);
     this.recording = new Recording(this, this.stream);
-    this.doors = new Doors({ screen: this, store: deps.store, navigate: deps.navigate });
+    this.doors = new Doors({
+      screen: this,
+      store: deps.store,
+      navigate: deps.navigate,
+      history: doorHistoryOf(deps.store),
+      takeStill: () => this.takeStill(),
+    });
     this.fullScreen = new FullScreen(this);
+    this.reconnect = new Reconnect(this.stream);
   }
 
   // --- view binding -------------------------------------------------------------------------
@@ -61,6 +72,7 @@ export class HomeController implements Screen {
   rebuild(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
+    this.reconnect.update();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -100,7 +112,15 @@ export class HomeController implements Screen {
     this.recording.dispose();
     this.doors.dispose();
     this.zoom.dispose();
+    this.reconnect.dispose();
     this.listeners.clear();
+  }
+
+  /** A still of the live picture for the door history; nothing while the picture is not live. */
+  private async takeStill(): Promise<Uint8Array | null> {
+    const player = this.stream.player;
+    if (!player || this.stream.video !== VideoState.live) return null;
+    return player.takeSnapshot();
   }
 
   // --- notices ------------------------------------------------------------------------------

@@ -1,24 +1,44 @@
+import type { DoorHistory } from '../core/door_history';
 import type { Kapi } from '../core/kapi';
+import { optionsProvider } from '../core/options';
 import { RelayApi } from '../core/relay';
 import { settingsProvider, type AppStore } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
+import { authenticate, type AuthOutcome } from '../platform/local_auth';
 import type { HomeRoute, Screen } from './state';
 import { OneShot } from './timers';
 
 /** How long a door shows its confirmation after the relay accepted the command. */
 const SENT_MS = 2000;
 
+/** What the history keeps for a command the relay took: the full form's confirmation. */
+export const SENT_TEXT = 'Komut gönderildi';
+/** The phone's own prompt shows this while the app lock asks. */
+const LOCK_REASON = 'Kapıyı açmak için kimliğinizi doğrulayın';
+export const LOCK_REFUSED: Record<Exclude<AuthOutcome, 'ok'>, string> = {
+  cancelled: 'Kimlik doğrulaması iptal edildi — kapı açılmadı.',
+  failed: 'Kimlik doğrulanamadı — kapı açılmadı.',
+};
+/** A quick action has no setup screen to lead to: the home screen says why nothing happened. */
+export const NO_RELAY = "Kapı rölesi kurulu değil — Ayarlar'dan röle adresini ve anahtarını girin.";
+
 /** What the door buttons need besides the screen: the settings at tap time, and the way to the setup. */
 export interface DoorCollaborators {
   readonly screen: Screen;
   readonly store: AppStore;
   navigate(route: HomeRoute): void;
+  /** Where every command's outcome is kept. */
+  readonly history: DoorHistory;
+  /** A still of the live picture, or null when there is none. */
+  takeStill(): Promise<Uint8Array | null>;
 }
 
 /** The door buttons' bookkeeping: commands in flight and confirmations on show, each door on its own. */
 export class Doors {
   private readonly _pendingDoors = new Set<Kapi>();
   private readonly _sentDoors = new Map<Kapi, OneShot>();
+  /** Doors waiting for the app lock's answer. */
+  private readonly _checkingDoors = new Set<Kapi>();
 
   constructor(private readonly peers: DoorCollaborators) {}
 
@@ -37,6 +57,11 @@ export class Doors {
     return this._pendingDoors.has(door);
   }
 
+  /** The app lock is asking before the door's command. */
+  isChecking(door: Kapi): boolean {
+    return this._checkingDoors.has(door);
+  }
+
   /** The door shows its "sent" confirmation. */
   isSent(door: Kapi): boolean {
     return this._sentDoors.has(door);
@@ -46,13 +71,17 @@ export class Doors {
   async _openDoor(door: Kapi): Promise<void> {
     const screen = this.peers.screen;
     // Everything up to the pending mark runs without a pause, so a second quick tap sees the door busy.
-    if (this._pendingDoors.has(door) || this._sentDoors.has(door)) return;
+    if (this._pendingDoors.has(door) || this._sentDoors.has(door) || this._checkingDoors.has(door)) return;
     // Read at tap time: the watched value may lag behind a save that has just happened.
     const settings = this.peers.store.get(settingsProvider);
     if (!settings.relayConfigured) {
       this.peers.navigate('ayarlar');
       return;
     }
+    const { appLock, doorStills } = this.peers.store.get(optionsProvider);
+    const time = Date.now();
+    const history = this.peers.history;
+    if (appLock && !(await this.unlocked(door, time))) return;
     hapticMedium();
     screen.rebuild(() => {
       this._pendingDoors.add(door);
@@ -66,6 +95,12 @@ export class Doors {
       // The client reports failures as messages; a throw is a bug there, but must not leave a spinner forever.
       message = null;
       failed = true;
+    }
+    // Kept even when the screen is gone: the door may have opened all the same.
+    if (!failed) {
+      const opened = message == null;
+      const still = opened && doorStills ? this.peers.takeStill().catch(() => null) : undefined;
+      history.add({ time, door, outcome: message ?? SENT_TEXT, opened }, still);
     }
     if (!screen.mounted) return;
 
@@ -88,6 +123,31 @@ export class Doors {
         }),
       );
     });
+  }
+
+  /** A quick action on the app icon: the button's command, or the reason why there is none. */
+  async _quickOpen(door: Kapi): Promise<void> {
+    if (!this.peers.store.get(settingsProvider).relayConfigured) {
+      this.peers.screen._notice(NO_RELAY);
+      return;
+    }
+    await this._openDoor(door);
+  }
+
+  /** Asks the phone's owner check; a refusal is told, kept in the history, and sends nothing. */
+  private async unlocked(door: Kapi, time: number): Promise<boolean> {
+    const screen = this.peers.screen;
+    screen.rebuild(() => {
+      this._checkingDoors.add(door);
+    });
+    const outcome = await authenticate(LOCK_REASON);
+    screen.rebuild(() => {
+      this._checkingDoors.delete(door);
+    });
+    if (outcome === 'ok') return screen.mounted;
+    this.peers.history.add({ time, door, outcome: LOCK_REFUSED[outcome], opened: false });
+    screen._notice(LOCK_REFUSED[outcome]);
+    return false;
   }
 
   /** Every confirmation timer stops. */

@@ -30,9 +30,15 @@ function doorLook(door: Kapi): DoorLook {
     : { label: 'Çıkış', color: colors.exit, icon: 'logout' };
 }
 
-/** Each door in `KAPI_ORDER`: whether its command is in flight, and whether it shows its confirmation. */
+/**
+ * Each door in `KAPI_ORDER`: whether its command is in flight (or the app lock asks first), and whether
+ * it shows its confirmation.
+ */
 function doorStates(c: HomeController): boolean[] {
-  return KAPI_ORDER.flatMap((door) => [c.doors.isPending(door), c.doors.isSent(door)]);
+  return KAPI_ORDER.flatMap((door) => [
+    c.doors.isPending(door) || c.doors.isChecking(door),
+    c.doors.isSent(door),
+  ]);
 }
 
 /** Both door buttons, in the compact form alone or inside the titled panel. */

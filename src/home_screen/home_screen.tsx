@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
+
+import { optionsProvider } from '../core/options';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
@@ -11,8 +13,9 @@ import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
 import { Routes, type RootStackParamList } from '../main/routes';
 import { isForeground, watchForeground } from '../platform/app_state';
-import { onDisplayLeft } from '../platform/display';
+import { fullScreenOnFirstTouch, onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
+import { subscribeQuickActions } from '../platform/quick_actions';
 import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { settleLeftoversOnce } from './leftovers';
@@ -32,13 +35,15 @@ const NOTICE_HEIGHT = 48;
 /** The zoom panel's height before it has been measured: a row of two icon buttons and the border. */
 const ZOOM_PANEL_HEIGHT = 54;
 
+const ROUTES = { ayarlar: Routes.settings, galeri: Routes.gallery, gecmis: Routes.history } as const;
+
 function makeController(store: AppStore, navigation: HomeNavigation): HomeController {
   return new HomeController({
     store,
     createPlayer,
     isForeground,
     watchForeground,
-    navigate: (route: HomeRoute) => navigation.push(route === 'ayarlar' ? Routes.settings : Routes.gallery),
+    navigate: (route: HomeRoute) => navigation.push(ROUTES[route]),
     settleLeftovers: settleLeftoversOnce,
   });
 }
@@ -82,12 +87,29 @@ export function HomeScreen() {
   }));
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => c.start());
+    const frame = requestAnimationFrame(() => {
+      c.start();
+      // The wall tablet: full screen from the start; a browser allows it only after a first touch.
+      if (store.get(optionsProvider).kiosk) {
+        void c.fullScreen.set(true);
+        fullScreenOnFirstTouch();
+      }
+    });
     return () => {
       cancelAnimationFrame(frame);
       c.dispose();
     };
-  }, [c]);
+  }, [c, store]);
+
+  // A door chosen on the app icon: this screen comes to the front and runs the door's command once.
+  useEffect(
+    () =>
+      subscribeQuickActions((door) => {
+        if (!navigation.isFocused()) navigation.popTo(Routes.home);
+        void c.doors._quickOpen(door);
+      }),
+    [c, navigation],
+  );
 
   useFullScreenBackGuard(c, navigation);
 
@@ -223,7 +245,10 @@ export function HomeScreen() {
   );
 }
 
-/** Brand tile, title and the settings button (closed to changes while a recording starts, runs or stops). */
+/**
+ * Brand tile, title, the door history and the settings button (both closed while a recording starts,
+ * runs or stops).
+ */
 const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: HomeController }) {
   const settingsEnabled = useController(c, (c) => !c.recording.active);
   return (
@@ -234,6 +259,19 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Text style={styles.title} numberOfLines={1}>
         Velmora
       </Text>
+      <Tooltip title="Kapı geçmişi">
+        <IconButton
+          mode="contained-tonal"
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons aria-hidden name="history" size={size} color={color} />
+          )}
+          accessibilityLabel="Kapı geçmişi"
+          testID="history-button"
+          // Like the album: the recording's controls stay in front while it runs.
+          disabled={!settingsEnabled}
+          onPress={() => c.deps.navigate('gecmis')}
+        />
+      </Tooltip>
       <Tooltip title="Ayarlar">
         <IconButton
           mode="contained-tonal"

@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/settings';
 import type { CameraPlayer } from '../platform/player';
 
-export type HomeRoute = 'ayarlar' | 'galeri';
+export type HomeRoute = 'ayarlar' | 'galeri' | 'gecmis';
 
 /** What the home screen needs from outside; tests pass fakes. */
 export interface HomeDeps {

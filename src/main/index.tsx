@@ -20,10 +20,12 @@ import { buildTheme, navigationTheme } from '../core/theme';
 import { HomeScreen } from '../home_screen/home_screen';
 import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
-import { openPreferences, type Preferences } from '../platform/prefs';
+import type { Preferences } from '../platform/prefs';
+import { installQuickActions } from '../platform/quick_actions';
 import { holdSplash, releaseSplash } from '../platform/splash';
+import { openBootPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
-import { GalleryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
+import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
@@ -75,6 +77,7 @@ export function VelmoraApp() {
               <Stack.Screen name={Routes.settings} component={SettingsRoute} options={{ title: 'Velmora' }} />
               <Stack.Screen name={Routes.gallery} component={GalleryRoute} options={{ title: 'Velmora' }} />
               <Stack.Screen name={Routes.viewer} component={ViewerRoute} options={{ title: 'Velmora' }} />
+              <Stack.Screen name={Routes.history} component={HistoryRoute} options={{ title: 'Velmora' }} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -96,7 +99,7 @@ export const ICON_FONT_LIMIT_MS = 3_000;
  * screen also waits for the icon fonts, so that it is drawn once, complete, and nothing moves after.
  */
 export function Root({
-  open = openPreferences,
+  open = openBootPreferences,
   openLimitMs = PREFS_OPEN_LIMIT_MS,
   fonts = loadIconFonts,
 }: {
@@ -167,18 +170,16 @@ export function Root({
       </RootErrorBoundary>
     );
   }
+  // While opening, only the page colour: the material controls are not needed for that.
+  if (boot.phase !== 'failed') return <View style={styles.boot} />;
   return (
     <PaperProvider theme={buildTheme()}>
       <View style={styles.boot}>
-        {boot.phase === 'failed' ? (
-          <>
-            <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
-            <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
-            <Button mode="contained" onPress={retry} style={styles.bootButton}>
-              Yeniden dene
-            </Button>
-          </>
-        ) : null}
+        <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
+        <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
+        <Button mode="contained" onPress={retry} style={styles.bootButton}>
+          Yeniden dene
+        </Button>
       </View>
     </PaperProvider>
   );
@@ -197,6 +198,8 @@ function askWakeLockOnce(): void {
  */
 export function main(): void {
   holdSplash();
+  // Android's launcher shows the door actions only once the app has set them.
+  void installQuickActions();
   registerRootComponent(Root);
 }
 

@@ -7,6 +7,7 @@ import { colors } from '../core/colors';
 // evaluates only what the home screen needs.
 const loadSettings = () => import('../settings_screen/settings_screen');
 const loadGallery = () => import('../gallery_screen/gallery_screen');
+const loadHistory = () => import('../history_screen/history_screen');
 
 function lazyScreen(load: () => Promise<ComponentType>) {
   const Screen = lazy(async () => ({ default: await load() }));
@@ -21,6 +22,7 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 
 export const SettingsRoute = lazyScreen(async () => (await loadSettings()).SettingsScreen);
 export const GalleryRoute = lazyScreen(async () => (await loadGallery()).GalleryScreen);
+export const HistoryRoute = lazyScreen(async () => (await loadHistory()).HistoryScreen);
 
 /** Time after start-up before the two screens are fetched, clear of the home screen's first render. */
 const PRELOAD_DELAY_MS = 1_500;

@@ -1,9 +1,10 @@
-/** Route names of the stack; "/" and "/ayarlar" are the two paths, the album and the viewer have none. */
+/** Route names of the stack; "/" and "/ayarlar" are the two paths, the other pages have none. */
 export const Routes = {
   home: 'Home',
   settings: 'Settings',
   gallery: 'Gallery',
   viewer: 'Viewer',
+  history: 'History',
 } as const;
 
 export type RootStackParamList = {
@@ -12,6 +13,7 @@ export type RootStackParamList = {
   Gallery: undefined;
   /** The viewer's request, kept by the host (see platform/viewer_host). */
   Viewer: { request: number };
+  History: undefined;
 };
 
 /** The two paths; every other route is a page without an address of its own. */

@@ -10,21 +10,10 @@ const PROBE_LIMIT_MS = 3000;
 
 /** Whether this page came from the gateway; asked once per page. */
 export function gatewayAvailable(): Promise<boolean> {
-  present ??= (async () => {
-    if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return false;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
-    try {
-      const answer = await fetch(GATEWAY_PATHS.probe, { cache: 'no-store', signal: controller.signal });
-      if (!answer.ok) return false;
-      const body: unknown = await answer.json();
-      return typeof body === 'object' && body !== null && (body as Partial<ProbeAnswer>).gecit === true;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
+  present ??=
+    typeof location === 'undefined' || !/^https?:$/.test(location.protocol)
+      ? Promise.resolve(false)
+      : gatewayAnswers();
   return present;
 }
 
@@ -32,4 +21,20 @@ export function gatewayAvailable(): Promise<boolean> {
 export function gatewayUrl(path: string, socket = false): string {
   const scheme = socket ? (location.protocol === 'https:' ? 'wss:' : 'ws:') : location.protocol;
   return `${scheme}//${location.host}${path}`;
+}
+
+/** Asks the gateway now whether it answers as the gateway, within the probe's limit; never cached. */
+export async function gatewayAnswers(): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
+  try {
+    const answer = await fetch(GATEWAY_PATHS.probe, { cache: 'no-store', signal: controller.signal });
+    if (!answer.ok) return false;
+    const body: unknown = await answer.json();
+    return typeof body === 'object' && body !== null && (body as Partial<ProbeAnswer>).gecit === true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

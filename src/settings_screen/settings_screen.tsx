@@ -1,15 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Button, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Appbar, Button, Icon, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
+import { optionsProvider, saveOptions } from '../core/options';
 import { RelayApi } from '../core/relay';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { Settings, SettingsNotifier, settingsProvider } from '../core/settings';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
+import { deviceCheckAvailable } from '../platform/local_auth';
 
 const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
@@ -38,6 +40,12 @@ export function SettingsScreen() {
   const [stream, setStream] = useState(s.stream);
   const [searching, setSearching] = useState(false);
   const [discoverNote, setDiscoverNote] = useState<string | null>(null);
+  const [options] = useState(() => store.get(optionsProvider));
+  const [appLock, setAppLock] = useState(options.appLock);
+  const [doorStills, setDoorStills] = useState(options.doorStills);
+  const [kiosk, setKiosk] = useState(options.kiosk);
+  // A lock that is on stays offered, so that it can be turned off after the phone lost its check.
+  const [lockOffered, setLockOffered] = useState(options.appLock);
 
   const mounted = useRef(false);
   // Refs, not state: a second tap can arrive before the rebuild that would disable anything.
@@ -50,6 +58,9 @@ export function SettingsScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    void deviceCheckAvailable().then((available) => {
+      if (available && mounted.current) setLockOffered(true);
+    });
     const unwatch = watchForeground((inFront) => {
       if (!inFront) {
         if (searchRunning.current) searchInterrupted.current = true;
@@ -105,6 +116,7 @@ export function SettingsScreen() {
     const next = new Settings(camIp.trim(), camUser.trim(), camPass, relayIp.trim(), token.trim(), stream);
     try {
       await notifier.save(next);
+      await saveOptions(store, { appLock: appLock && lockOffered, doorStills, kiosk });
     } catch {
       // The screen stays open with the input as typed; the user may try again.
       saveRunning.current = false;
@@ -178,6 +190,35 @@ export function SettingsScreen() {
               )}
             </View>
           </Section>
+          <Section
+            icon="shield-lock-outline"
+            title="Kapı ve ekran"
+            description="Kapı komutlarının güvenliği, kapı geçmişi ve duvar tableti."
+          >
+            {lockOffered ? (
+              <Toggle
+                id="appLock"
+                label="Kapıyı açmadan önce kimliğimi doğrula"
+                note="Her kapı komutu önce yüz, parmak izi ya da telefonun şifresini ister."
+                value={appLock}
+                onChange={setAppLock}
+              />
+            ) : null}
+            <Toggle
+              id="doorStills"
+              label="Her açılışta canlı görüntüden bir kare sakla"
+              note="Kapı geçmişinde, kaydın yanında gösterilir; albüme değil, uygulamanın kendi alanına kaydedilir."
+              value={doorStills}
+              onChange={setDoorStills}
+            />
+            <Toggle
+              id="kiosk"
+              label="Tam ekran başla (duvar tableti)"
+              note="Uygulama açılınca canlı görüntü tam ekran gösterilir."
+              value={kiosk}
+              onChange={setKiosk}
+            />
+          </Section>
           <Button
             mode="contained"
             testID="save-button"
@@ -191,6 +232,42 @@ export function SettingsScreen() {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** A switch with its label and a muted line under it; the whole row toggles. */
+function Toggle({
+  id,
+  label,
+  note,
+  value,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  note: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Pressable
+      testID={`toggle-${id}`}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={styles.toggle}
+    >
+      <View style={styles.toggleTexts}>
+        <Text style={styles.toggleLabel}>{label}</Text>
+        <Text style={styles.toggleNote}>{note}</Text>
+      </View>
+      {/* The row is the control; the switch only shows its state. */}
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Switch value={value} color={colors.accent} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -317,6 +394,10 @@ const styles = StyleSheet.create({
   discoverButton: { minHeight: 48, justifyContent: 'center' },
   discoverContent: { minHeight: 48 },
   note: { flex: 1, color: colors.muted },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 6 },
+  toggleTexts: { flex: 1 },
+  toggleLabel: { fontSize: 16, color: colors.text },
+  toggleNote: { fontSize: 13, color: colors.muted, marginTop: 2 },
   saveButton: { minHeight: 56, justifyContent: 'center' },
   saveContent: { minHeight: 56 },
   saveLabel: { fontSize: 17, fontWeight: 'bold' },

@@ -27,6 +27,13 @@ export class File {
     if (!bytes) throw new Error(`no file ${this.uri}`);
     return bytes;
   }
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.bytes());
+  }
+  /** FileSystemFile.kt write(): creates the file when missing, then replaces its content. */
+  write(content: string | Uint8Array): void {
+    files.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  }
   delete(): void {
     if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
   }

@@ -16,3 +16,6 @@ export async function callHostImmersive(_on: boolean): Promise<HostAnswer> {
 export function onDisplayLeft(_listener: () => void): () => void {
   return () => {};
 }
+
+/** A phone enters immersive mode without a gesture: nothing to wait for. */
+export function fullScreenOnFirstTouch(): void {}

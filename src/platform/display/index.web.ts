@@ -88,3 +88,16 @@ function onPop(event: PopStateEvent): void {
   if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
   else for (const listener of [...leftListeners]) listener();
 }
+
+/**
+ * Browsers refuse full screen without a gesture, so a page that should start in full screen asks again
+ * on its first touch or click.
+ */
+export function fullScreenOnFirstTouch(): void {
+  if (typeof document === 'undefined' || !document.documentElement?.requestFullscreen) return;
+  const ask = () => {
+    document.removeEventListener('pointerdown', ask, true);
+    if (!document.fullscreenElement) void document.documentElement.requestFullscreen().catch(() => {});
+  };
+  document.addEventListener('pointerdown', ask, true);
+}

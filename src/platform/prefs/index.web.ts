@@ -13,7 +13,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+function openNewDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
     req.result.createObjectStore(KEYS);
@@ -22,29 +22,73 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+/**
+ * The page template starts this same opening before the app's code has loaded (public/index.html), so
+ * it is done by the time the app asks. It is taken once: a later opening (a retry) starts afresh.
+ */
+function openDb(): Promise<IDBDatabase> {
+  const page = globalThis as { __velmoraVault?: Promise<IDBDatabase> };
+  const early = page.__velmoraVault;
+  if (!early) return openNewDb();
+  delete page.__velmoraVault;
+  return early.catch(() => openNewDb());
+}
+
 async function inStore<T>(db: IDBDatabase, store: string, run: (s: IDBObjectStore) => IDBRequest<T>) {
   const tx = db.transaction(store, 'readwrite');
   return request(run(tx.objectStore(store)));
 }
 
+type Box = { iv: Uint8Array; data: ArrayBuffer };
+
+/** Makes the key, or takes the one another tab stored first. */
+async function makeKey(db: IDBDatabase): Promise<CryptoKey> {
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  try {
+    await inStore(db, KEYS, (s) => s.add(made, 'main'));
+    return made;
+  } catch (error) {
+    const stored = (await inStore(db, KEYS, (s) => s.get('main'))) as CryptoKey | undefined;
+    if (stored) return stored;
+    throw error;
+  }
+}
+
 /** AES-GCM under a non-extractable key that never leaves IndexedDB; ciphertext is kept beside it. */
 async function cryptoVault(): Promise<SecretVault> {
   const db = await openDb();
-  let key = (await inStore(db, KEYS, (s) => s.get('main'))) as CryptoKey | undefined;
-  if (!key) {
-    key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await inStore(db, KEYS, (s) => s.put(key, 'main'));
-  }
-  const aes = key;
+  // The key and every secret in one transaction, rather than a round trip for each.
+  const tx = db.transaction([KEYS, SECRETS], 'readonly');
+  const [stored, names, boxes] = await Promise.all([
+    request(tx.objectStore(KEYS).get('main')) as Promise<CryptoKey | undefined>,
+    request(tx.objectStore(SECRETS).getAllKeys()),
+    request(tx.objectStore(SECRETS).getAll()) as Promise<Box[]>,
+  ]);
+  const unread = new Map(names.map((name, i) => [String(name), boxes[i]]));
+  // Made with the first secret written, so opening an empty vault writes nothing.
+  let key: Promise<CryptoKey> | null = stored ? Promise.resolve(stored) : null;
+  const writeKey = () =>
+    (key ??= makeKey(db).catch((error: unknown) => {
+      key = null;
+      throw error;
+    }));
   return {
     async read(name) {
-      const box = (await inStore(db, SECRETS, (s) => s.get(name))) as
-        { iv: Uint8Array; data: ArrayBuffer } | undefined;
-      if (!box) return null;
+      let box: Box | undefined;
+      if (unread.has(name)) {
+        box = unread.get(name);
+        unread.delete(name);
+      } else {
+        box = (await inStore(db, SECRETS, (s) => s.get(name))) as Box | undefined;
+      }
+      if (!box || !key) return null;
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: box.iv as Uint8Array<ArrayBuffer> },
-          aes,
+          await key,
           box.data,
         );
         return new TextDecoder().decode(plain);
@@ -53,9 +97,11 @@ async function cryptoVault(): Promise<SecretVault> {
       }
     },
     async write(name, value) {
+      const aes = await writeKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, aes, new TextEncoder().encode(value));
       await inStore(db, SECRETS, (s) => s.put({ iv, data }, name));
+      unread.delete(name);
     },
   };
 }

@@ -1,0 +1,100 @@
+// The door history in a real browser: what each command left, with the still of an opening, kept
+// across a reload, read by a screen reader, and cleared after a confirmation.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { button, CAMERA, openHome, typeSetup } from './flows';
+import { closeSuite, newPage, openSuite, player, screenshot, type Site } from './harness';
+import type { RelaySim } from '../tools/relay_sim';
+
+const KEY = 'gecmis-anahtari';
+
+let browser: Browser;
+let site: Site;
+let relay: RelaySim;
+before(async () => ({ browser, site, relay } = await openSuite(KEY)));
+after(() => closeSuite({ browser, site, relay }));
+
+async function setUpWithStills(page: Page): Promise<void> {
+  await button(page, 'Ayarlar').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  await typeSetup(page, { ...CAMERA, relayIp: `127.0.0.1:${relay.port}`, token: KEY });
+  await page.getByTestId('toggle-doorStills').click();
+  await page.getByTestId('save-button').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByTestId('tool-bar').waitFor();
+}
+
+const sent = (page: Page, door: string) =>
+  button(page, door)
+    .getByText(/^(Gönderildi|Komut gönderildi)$/)
+    .waitFor();
+
+const entryLabels = (page: Page) =>
+  page.getByTestId('history-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+test('each command is kept newest first, with its still or why there is none', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await setUpWithStills(page);
+  await player(page).goLive();
+  await button(page, 'Giriş kapısını aç').click();
+  await sent(page, 'Giriş kapısını aç');
+
+  // The picture drops: the next opening has no still.
+  await player(page).emit({ playing: false, errorDescription: 'kesildi' });
+  await button(page, 'Çıkış kapısını aç').click();
+  await sent(page, 'Çıkış kapısını aç');
+
+  await button(page, 'Kapı geçmişi').click();
+  await page.getByText('Kapı geçmişi', { exact: true }).waitFor();
+  await page.getByTestId('history-still').waitFor();
+  const labels = await entryLabels(page);
+  assert.equal(labels.length, 2);
+  assert.match(labels[0]!, /^Çıkış kapısı, .+, Komut gönderildi, canlı görüntü yoktu$/);
+  assert.match(labels[1]!, /^Giriş kapısı, .+, Komut gönderildi, görüntü var$/);
+  assert.equal(await page.getByText('Canlı görüntü yoktu', { exact: true }).count(), 1);
+  // The still is a picture the browser could decode.
+  const width = await page
+    .locator('[data-testid="history-still"] img')
+    .evaluate((img) => (img as HTMLImageElement).naturalWidth);
+  assert.ok(width > 0);
+  await screenshot(page, 'history-400x800');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'history-1280x800');
+
+  // Kept on the device: a reload reads it back.
+  await page.reload();
+  await page.getByTestId('tool-bar').waitFor();
+  await button(page, 'Kapı geçmişi').click();
+  await page.getByTestId('history-still').waitFor();
+  assert.equal((await entryLabels(page)).length, 2);
+
+  await page.getByTestId('history-clear').click();
+  await screenshot(page, 'history-clear-1280x800');
+  await page.getByText('Vazgeç', { exact: true }).click();
+  assert.equal((await entryLabels(page)).length, 2);
+  await page.getByTestId('history-clear').click();
+  await button(page, 'Temizle').click();
+  await page.getByText('Henüz kapı komutu yok.', { exact: true }).waitFor();
+  await page.context().close();
+});
+
+test('a refused command is kept with the notice the user saw', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await setUpWithStills(page);
+  await button(page, 'Ayarlar').click();
+  await typeSetup(page, { token: 'yanlis' });
+  await page.getByTestId('save-button').click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await button(page, 'Giriş kapısını aç').click();
+  await page.getByText('Anahtar yanlış — ayarlardan kontrol edin', { exact: true }).waitFor();
+  await button(page, 'Kapı geçmişi').click();
+  await page.getByTestId('history-entry').waitFor();
+  const labels = await entryLabels(page);
+  assert.match(labels[0]!, /^Giriş kapısı, .+, Anahtar yanlış — ayarlardan kontrol edin$/);
+  await page.context().close();
+});

@@ -1,0 +1,148 @@
+import { doorHistoryOf } from '../core/door_history';
+import { Kapi } from '../core/kapi';
+import { RelayApi } from '../core/relay';
+import { hapticMedium } from '../platform/haptics';
+import { deferred } from '../../test/deferred';
+import { FakePlayer } from '../../test/fake_player';
+import { setFields, testController as makeController } from '../../test/home_controller';
+import { resetFileSystem } from '../../test/mocks/file_system';
+import { setAuthDevice } from '../../test/mocks/local_authentication';
+import type { HomeController } from './controller';
+import { LOCK_REFUSED, NO_RELAY, SENT_TEXT } from './doors';
+import { VideoState } from './video_state';
+
+jest.mock('expo-file-system', () => require('../../test/mocks/file_system'));
+jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
+
+const RELAY = { relayIp: '127.0.0.1:8080', token: 'anahtar' };
+const LOCKED = { ...RELAY, appLock: 1 };
+
+let open: jest.SpyInstance;
+let reply: ReturnType<typeof deferred<string | null>>;
+
+const made: HomeController[] = [];
+function testController(prefs: Record<string, string | number>): HomeController {
+  const c = makeController(prefs);
+  made.push(c);
+  return c;
+}
+
+beforeEach(() => {
+  resetFileSystem();
+  jest.mocked(hapticMedium).mockClear();
+  setAuthDevice({ platform: 'ios', biometrics: 'enrolled', passcode: true, prompt: 'success' });
+  open = jest.spyOn(RelayApi, 'open').mockImplementation(() => {
+    reply = deferred<string | null>();
+    return reply.promise;
+  });
+});
+afterEach(async () => {
+  open.mockRestore();
+  for (const c of made.splice(0)) {
+    // Confirmation timers run on real time here; the history's writes end before the next test.
+    c.dispose();
+    await settle();
+    await doorHistoryOf(c.deps.store).settled();
+  }
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const history = (c: HomeController) => doorHistoryOf(c.deps.store).entries;
+
+describe('the app lock', () => {
+  test.each([
+    ['cancelled', 'user_cancel', LOCK_REFUSED.cancelled],
+    ['refused', 'lockout', LOCK_REFUSED.failed],
+  ] as const)('a %s check sends nothing, says so and is kept in the history', async (_name, prompt, text) => {
+    setAuthDevice({ prompt });
+    const c = testController(LOCKED);
+    await c.doors._openDoor(Kapi.giris);
+    expect(open).not.toHaveBeenCalled();
+    expect(hapticMedium).not.toHaveBeenCalled();
+    expect(c.notice?.text).toBe(text);
+    expect(c.doors.isChecking(Kapi.giris) || c.doors.isPending(Kapi.giris)).toBe(false);
+    expect(history(c).map((e) => [e.door, e.outcome, e.opened])).toEqual([[Kapi.giris, text, false]]);
+  });
+
+  test('a passed check sends the command; a second tap while the prompt is up does nothing', async () => {
+    const c = testController(LOCKED);
+    const first = c.doors._openDoor(Kapi.cikis);
+    expect(c.doors.isChecking(Kapi.cikis)).toBe(true);
+    void c.doors._openDoor(Kapi.cikis);
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(hapticMedium).toHaveBeenCalledTimes(1);
+    reply.resolve(null);
+    await first;
+    expect(c.doors.isSent(Kapi.cikis)).toBe(true);
+  });
+
+  test('off by default: no prompt, the command goes at once', async () => {
+    const { authenticateAsync } = jest.requireMock('expo-local-authentication');
+    authenticateAsync.mockClear();
+    const c = testController(RELAY);
+    void c.doors._openDoor(Kapi.giris);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(authenticateAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('quick actions', () => {
+  test('without a relay nothing is sent and the home screen says why, without leaving it', async () => {
+    const c = testController({});
+    await c.doors._quickOpen(Kapi.giris);
+    expect(open).not.toHaveBeenCalled();
+    expect(c.deps.navigate).not.toHaveBeenCalled();
+    expect(c.notice?.text).toBe(NO_RELAY);
+  });
+});
+
+describe('the history of door commands', () => {
+  test('success and failure are kept newest first, with what the user saw', async () => {
+    const c = testController(RELAY);
+    const first = c.doors._openDoor(Kapi.giris);
+    reply.resolve(null);
+    await first;
+    const second = c.doors._openDoor(Kapi.cikis);
+    reply.resolve('Röle hatası (500)');
+    await second;
+    expect(history(c).map((e) => [e.door, e.outcome, e.opened, 'still' in e])).toEqual([
+      [Kapi.cikis, 'Röle hatası (500)', false, false],
+      [Kapi.giris, SENT_TEXT, true, false],
+    ]);
+  });
+
+  test('with stills on, an opening keeps the live picture, or says there was none', async () => {
+    const c = testController({ ...RELAY, doorStills: 1 });
+    const player = new FakePlayer('rtsp://kamera');
+    setFields(c, { _player: player, _video: VideoState.live });
+    const live = c.doors._openDoor(Kapi.giris);
+    reply.resolve(null);
+    await live;
+    await settle();
+    expect(player.takeSnapshot).toHaveBeenCalledTimes(1);
+    expect(history(c)[0].still).toMatch(/\.jpg$/);
+    await expect(doorHistoryOf(c.deps.store).stillSource(history(c)[0].still!)).resolves.toMatch(
+      /kapi_gecmisi/,
+    );
+
+    setFields(c, { _video: VideoState.offline, _player: null });
+    const offline = c.doors._openDoor(Kapi.cikis);
+    reply.resolve(null);
+    await offline;
+    await settle();
+    expect(history(c)[0].still).toBeNull();
+  });
+
+  test('the command does not wait for the still', async () => {
+    const c = testController({ ...RELAY, doorStills: 1 });
+    const player = new FakePlayer('rtsp://kamera');
+    player.takeSnapshot.mockReturnValue(new Promise(() => {}));
+    setFields(c, { _player: player, _video: VideoState.live });
+    const command = c.doors._openDoor(Kapi.giris);
+    reply.resolve(null);
+    await command;
+    expect(c.doors.isSent(Kapi.giris)).toBe(true);
+    expect(history(c)[0].still).toBe('pending');
+  });
+});

@@ -1,0 +1,7 @@
+/**
+ * On a phone the stream already plays again when the app returns to the front, and a dropped network
+ * ends in the offline state with its retry button.
+ */
+export function watchReachability(_backInReach: () => void): () => void {
+  return () => {};
+}
