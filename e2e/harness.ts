@@ -94,6 +94,9 @@ export function player(page: Page, index = -1) {
     failNext: (method: string) =>
       page.evaluate(([i, m]) => (window as any).__velmora.failNext(i, m), [index, method] as const),
     calls: () => page.evaluate((i) => (window as any).__velmora.calls(i), index),
+    /** Stops (true) or restarts the pictures while the state still says playing. */
+    freeze: (frozen: boolean) =>
+      page.evaluate(([i, f]) => (window as any).__velmora.freeze(i, f), [index, frozen] as const),
     count: () => page.evaluate(() => ((window as any).__velmora?.players ?? []).length as number),
     goLive: () =>
       page.evaluate(

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome } from './flows';
+import { serveStatic } from '../tools/serve';
 import { launchBrowser, newPage, screenshot } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../gateway/ffmpeg';
@@ -204,6 +205,95 @@ test('live picture, listening, a door, a photo and a recording that land in the 
   await screenshot(page, 'live-camera-recording-plays-400x800');
   assert.deepEqual(refused, []);
   await page.close();
+});
+
+/** The live badge and the tools as a user sees them: the truth about the picture underneath. */
+async function liveTools(page: Page): Promise<{ badges: string[]; photo: boolean }> {
+  return {
+    badges: await badgeTexts(page),
+    photo: await button(page, 'Fotoğraf').isEnabled(),
+  };
+}
+
+for (const [width, height] of [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const) {
+  test(`${width}×${height}: the picture moves again after the setup screen and after the album`, async () => {
+    const page = await newPage(browser, width, height);
+    let sockets = 0;
+    page.on('websocket', () => sockets++);
+    await connect(page);
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+
+    // Saved without a change: the same player, its picture shown again in the new view.
+    await fillSetup(page, {});
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+    assert.deepEqual(await liveTools(page), { badges: ['Kapı kamerası', 'Canlı · HD'], photo: true });
+    assert.equal(sockets, 1, 'the stream did not start over');
+
+    await button(page, 'Galeri').click();
+    await page.getByText('Kapı albümü', { exact: true }).waitFor();
+    await button(page, 'Geri').click();
+    await page.getByTestId('tool-bar').waitFor();
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictureMoves(page);
+    await screenshot(page, `live-camera-after-album-${width}x${height}`);
+
+    // The photo comes from the picture on screen: a real JPEG of the moving picture.
+    await button(page, 'Fotoğraf').click();
+    await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
+    await page.close();
+  });
+}
+
+test('what the gateway refuses is said as it is: a camera or a relay off the local network', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, gateway.url);
+  // A documentation address: never on a local network, refused before anything is sent to it.
+  await fillSetup(page, {
+    camIp: '198.51.100.7',
+    camUser: 'admin',
+    camPass: 'x',
+    relayIp: '198.51.100.7',
+    token: 'k',
+  });
+  await button(page, 'Yeniden bağlan').waitFor({ timeout: 15_000 });
+  assert.equal(
+    await page.getByTestId('camera-reason').innerText(),
+    'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
+  );
+  await button(page, 'Giriş kapısını aç').click();
+  await page
+    .getByText(
+      'Geçit bu röle adresine bağlanmaz: yalnız yerel ağdaki adresler (bu bilgisayar için: --allow-loopback)',
+      { exact: true },
+    )
+    .waitFor();
+  await screenshot(page, 'live-camera-refused-400x800');
+  await page.close();
+});
+
+test('without the gateway the page says that a browser cannot play RTSP', async () => {
+  const site = await serveStatic(WEB);
+  try {
+    const page = await newPage(browser, 1200, 800);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1', camUser: 'admin', camPass: 'x' });
+    await button(page, 'Yeniden bağlan').waitFor({ timeout: 15_000 });
+    assert.equal(
+      await page.getByTestId('camera-reason').innerText(),
+      'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
+    );
+    await screenshot(page, 'live-camera-no-gateway-1200x800');
+    await page.close();
+  } finally {
+    await site.close();
+  }
 });
 
 test('a refused main stream falls back to the second one', async () => {

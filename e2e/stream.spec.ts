@@ -216,3 +216,24 @@ test('a recording holds off the fall-back; once it stops a fresh watchdog decide
   assert.deepEqual(await playerChannels(page), ['101', '102']);
   await page.context().close();
 });
+
+test('pictures that stop under a player that still says it plays: "Canlı" goes, and comes back with them', async () => {
+  const page = await newPage(browser, 800, 400);
+  await openHome(page, site.url);
+  await fillSetup(page, { camIp: '127.0.0.1', camPass: 'gizli' });
+  await waitForPlayers(page, 1);
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+
+  // A decoder stuck without an event: the state still says playing, with a picture size.
+  await player(page).freeze(true);
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor({ timeout: 12_000 });
+  assert.deepEqual(await badgeTexts(page), ['Kapı kamerası']);
+  assert.equal(await button(page, 'Fotoğraf').isEnabled(), false);
+  await screenshot(page, 'stream-stalled-800x400');
+
+  await player(page).freeze(false);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 3000 });
+  assert.deepEqual(await playerChannels(page), ['101']);
+  await page.close();
+});

@@ -4,6 +4,9 @@ import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState } from '../sr
 export class FakePlayer implements CameraPlayer {
   static created: FakePlayer[] = [];
   state: PlayerState = INITIAL_PLAYER_STATE;
+  /** Pictures stop while the state still says playing. */
+  frozen = false;
+  private frameCount = 0;
   private listeners = new Set<() => void>();
 
   setVolume = jest.fn(async (_percent: number) => {});
@@ -19,6 +22,13 @@ export class FakePlayer implements CameraPlayer {
 
   constructor(readonly url: string) {
     FakePlayer.created.push(this);
+  }
+
+  /** A picture moves whenever it is looked at, as a steady stream's would, unless the test froze it. */
+  get frames(): number {
+    const { playing, buffering, videoSize, errorDescription } = this.state;
+    if (!this.frozen && playing && !buffering && videoSize && !errorDescription) this.frameCount++;
+    return this.frameCount;
   }
 
   addListener(listener: () => void): void {

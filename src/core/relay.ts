@@ -1,7 +1,7 @@
 import type { Kapi } from './kapi';
 import type { Settings } from './settings';
 import { comparableHost, isPrivateIPv4, isSafeHost, prefix24 } from './host';
-import { httpExchange, HttpTimeoutError, type HttpAnswer } from '../platform/http';
+import { httpExchange, HttpRefusedError, HttpTimeoutError, type HttpAnswer } from '../platform/http';
 import { listIPv4Interfaces, pageHost, type NetworkInterface } from '../platform/network';
 
 export { isSafeHost } from './host';
@@ -17,6 +17,8 @@ export const SWEEP_BATCH = 32;
 export const MSG_WRONG_KEY = 'Anahtar yanlış — ayarlardan kontrol edin';
 export const MSG_TIMEOUT = 'Röleye ulaşılamadı (zaman aşımı)';
 export const MSG_UNREACHABLE = "Röleye ulaşılamadı — aynı Wi-Fi'de mi?";
+export const MSG_REFUSED =
+  'Geçit bu röle adresine bağlanmaz: yalnız yerel ağdaki adresler (bu bilgisayar için: --allow-loopback)';
 export const MSG_REDIRECT = 'Röle hatası (yönlendirme)';
 export const relayErrorMessage = (status: number) =>
   status >= 100 && status <= 999 ? `Röle hatası (${status})` : 'Röle hatası';
@@ -133,6 +135,7 @@ export class RelayApi {
         OPEN_LIMIT_MS,
       );
     } catch (error) {
+      if (error instanceof HttpRefusedError) return MSG_REFUSED;
       return error instanceof HttpTimeoutError ? MSG_TIMEOUT : MSG_UNREACHABLE;
     }
     // A body past the cap changes nothing here: only the status counts.

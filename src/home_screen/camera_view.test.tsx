@@ -172,3 +172,40 @@ test('the picture view is not re-rendered by rebuilds; a new player gets a fresh
   expect(mockPictureRenders[mockPictureRenders.length - 1]).toBe(current(c));
   expect(current(c)).not.toBe(first);
 });
+
+describe('offline says why when a player could tell', () => {
+  async function failTwice(c: HomeController, reasons: (string | undefined)[]) {
+    for (const reason of reasons) {
+      await act(async () => {
+        current(c).emit({ errorDescription: 'failed', ...(reason ? { errorReason: reason as never } : {}) });
+        jest.runAllTicks();
+      });
+    }
+  }
+
+  test.each([
+    [['auth', 'auth'], 'Kamera kullanıcı adını veya şifreyi kabul etmedi'],
+    [
+      ['refused', 'refused'],
+      'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
+    ],
+    [['no-gateway', 'no-gateway'], 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın'],
+    // The fall-back told nothing new: the first attempt's reason stands.
+    [['unreachable', undefined], 'Kamera yanıt vermedi: adresi ve ağı kontrol edin'],
+    [[undefined, undefined], null],
+  ])('%j: %s', async (reasons, line) => {
+    const c = controller();
+    c.start();
+    await render(<CameraView controller={c} />);
+    await failTwice(c, reasons);
+    expect(c.stream.video).toBe(VideoState.offline);
+    expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
+    if (line) expect(screen.getByTestId('camera-reason')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('camera-reason')).toBeNull();
+
+    // A new try starts without the old reason.
+    await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
+    await failTwice(c, [undefined, undefined]);
+    expect(screen.queryByTestId('camera-reason')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
+import type { StreamFailureReason } from '../platform/player/common';
 import { RingSpinner } from '../core/ring_spinner';
 import { clockText } from './clock';
 import type { HomeController } from './controller';
@@ -85,6 +86,14 @@ const OVERLAY_TEXT = {
   offline: 'Görüntüye ulaşılamadı',
 } as const;
 
+/** One line under "Görüntüye ulaşılamadı" when a player could tell why. */
+const FAILURE_TEXT: Record<StreamFailureReason, string> = {
+  auth: 'Kamera kullanıcı adını veya şifreyi kabul etmedi',
+  refused: 'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
+  'no-gateway': 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
+  unreachable: 'Kamera yanıt vermedi: adresi ve ağı kontrol edin',
+};
+
 const NO_COVERS: Rect[] = [];
 
 function StatusOverlay({
@@ -98,6 +107,7 @@ function StatusOverlay({
   size?: Size;
   covers: Rect[];
 }) {
+  const reason = useController(c, (c) => ({ reason: c.stream.failureReason })).reason;
   const [measured, setMeasured] = useState<Size | null>(null);
   const [natural, setNatural] = useState<Size | null>(null);
   const size = measured ?? laidOut ?? { width: 0, height: 0 };
@@ -149,6 +159,11 @@ function StatusOverlay({
             />
           )}
           <Text style={styles.title}>{title}</Text>
+          {video === VideoState.offline && reason && (
+            <Text testID="camera-reason" style={styles.reason}>
+              {FAILURE_TEXT[reason]}
+            </Text>
+          )}
           {video === VideoState.unconfigured && (
             <Button
               testID="camera-settings"
@@ -195,6 +210,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   topElement: { marginBottom: 12 },
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  reason: { color: colors.muted, fontSize: 13, textAlign: 'center', marginTop: 6, maxWidth: 320 },
   action: { marginTop: 8 },
   badgeRow: {
     position: 'absolute',

@@ -2,7 +2,7 @@ import { FakePlayer } from '../../test/fake_player';
 import { Settings, SettingsNotifier } from '../core/settings';
 import { Kapi } from '../core/kapi';
 import { HomeController } from './controller';
-import { channelInUse } from './stream';
+import { channelInUse, STALL_MS, WATCHDOG_MS } from './stream';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
 import { setFields, testController } from '../../test/home_controller';
@@ -107,7 +107,8 @@ describe('going live', () => {
     expect(c.stream.watchdogActive).toBe(false);
     expect(p.setVolume).toHaveBeenCalledTimes(1);
     expect(p.setVolume).toHaveBeenCalledWith(0);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(c.stream.watchdogActive).toBe(false);
+    expect(c.stream.trackPollPending).toBe(false);
   });
 
   test('a failing mute is swallowed', async () => {
@@ -138,7 +139,8 @@ describe('going live', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(c.stream.video).toBe(VideoState.live);
     expect(logLines()).toEqual(['DiruRevizu: video ready (active video track)']);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(c.stream.watchdogActive).toBe(false);
+    expect(c.stream.trackPollPending).toBe(false);
   });
 
   test('no poll before the player is initialised', async () => {
@@ -276,17 +278,65 @@ describe('failures', () => {
 });
 
 describe('stalls while live', () => {
+  // No pictures come in any of these: none are owed while paused or in the background.
   test.each([
-    ['buffering while playing', { buffering: true }, true],
     ['paused', { playing: false, paused: true }, true],
     ['stopped in the background', { playing: false }, false],
+    ['playing in the background', {}, false],
   ])('%s stays live', async (_name, change, inFront) => {
     const { c, players, current, foreground } = setup();
     c.start();
     current().goLive();
+    current().frozen = true;
     foreground.value = inFront;
     current().emit(change);
     expect(c.stream.video).toBe(VideoState.live);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(players).toHaveLength(1);
+    expect(c.stream.video).toBe(VideoState.live);
+  });
+
+  test.each([
+    ['pictures stop while the player still says it plays', {}],
+    ['buffering goes on without pictures', { buffering: true }],
+  ])('%s: connecting after the stall limit, then the other stream', async (_name, change) => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    // A short gap, as while a decoder waits for the next key frame, is no stall.
+    current().frozen = true;
+    await jest.advanceTimersByTimeAsync(STALL_MS - 2000);
+    current().frozen = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(c.stream.video).toBe(VideoState.live);
+
+    current().frozen = true;
+    current().emit(change);
+    await jest.advanceTimersByTimeAsync(STALL_MS - 1000);
+    expect(c.stream.video).toBe(VideoState.live);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(c.stream.watchdogActive).toBe(true);
+    await jest.advanceTimersByTimeAsync(WATCHDOG_MS);
+    expect(players).toHaveLength(2);
+    expect(logLines().at(-1)).toBe('DiruRevizu: connection failed on attempt 1');
+  });
+
+  test('pictures coming back after a stall bring live back without a notification', async () => {
+    const { c, players, current } = setup();
+    c.start();
+    current().goLive();
+    current().frozen = true;
+    await jest.advanceTimersByTimeAsync(STALL_MS);
+    expect(c.stream.video).toBe(VideoState.connecting);
+    current().frozen = false;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.stream.video).toBe(VideoState.live);
+    expect(c.stream.watchdogActive).toBe(false);
+    expect(logLines()).toEqual([
+      'DiruRevizu: video ready (video dimensions)',
+      'DiruRevizu: video ready (video dimensions)',
+    ]);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(players).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import type { Settings } from '../core/settings';
 import type { CameraPlayer } from '../platform/player';
+import type { StreamFailureReason } from '../platform/player/common';
 import { PlayerSession } from './session';
 import type { Screen } from './state';
 import type { OneShot } from './timers';
@@ -9,6 +10,14 @@ import { VideoState } from './video_state';
 export const WATCHDOG_MS = 12_000;
 /** Delay between two video-track queries while playing without a picture size. */
 const TRACK_POLL_MS = 500;
+/**
+ * Live, in front and not paused, yet no new picture for this long: the stream has stalled. Twice the
+ * longest usual key-frame interval (4 s; cameras default to 2 s), so a decoder that waits for the next
+ * key frame never trips it, and below the watchdog that decides after it.
+ */
+export const STALL_MS = 8_000;
+/** How often the frame clock is read. */
+const FRAME_CHECK_MS = 1_000;
 
 /** The other stream of the camera: the second one for the first, the first one for anything else. */
 function fallbackChannel(preferred: number | null): number {
@@ -47,6 +56,12 @@ export class Stream {
   private _settings: Settings | null = null;
   private _watchdog: OneShot | null = null;
   private _trackPoll: OneShot | null = null;
+  private _frameCheck: OneShot | null = null;
+  /** The frame clock at the last check, and how long it has stood still while it should have moved. */
+  private _lastFrames = 0;
+  private _stillMs = 0;
+  /** Why the last failed attempts failed, where a player could tell. */
+  private _failureReason: StreamFailureReason | null = null;
   private _video: VideoState = VideoState.unconfigured;
   private _attempt = 0;
   private _failurePending = false;
@@ -98,12 +113,18 @@ export class Stream {
     return this._failurePending;
   }
 
+  /** Why the stream went offline, when a player could tell; null otherwise. */
+  get failureReason(): StreamFailureReason | null {
+    return this._video === VideoState.offline ? this._failureReason : null;
+  }
+
   /** Applies new settings: reconnects only when the camera URL they give differs from the applied one. */
   _applyCamera(s: Settings): void {
     const applied = this._settings ? this._settings.cameraUrl(this._settings.stream) : null;
     if (applied === s.rtspUrl) return;
     this._settings = s;
     this._attempt = 0;
+    this._failureReason = null;
     this.peers.resetZoom();
     if (s.cameraConfigured) this._connect();
     else this._replacePlayer(null, VideoState.unconfigured);
@@ -112,6 +133,7 @@ export class Stream {
   /** Starts again from the preferred stream; the zoom stays. */
   _retry(): void {
     this._attempt = 0;
+    this._failureReason = null;
     this._connect();
   }
 
@@ -147,6 +169,7 @@ export class Stream {
   dispose(): void {
     this._watchdog?.cancel();
     this._trackPoll?.cancel();
+    this._frameCheck?.cancel();
     const session = this._player;
     if (!session) return;
     session.end();
@@ -187,6 +210,11 @@ export class Stream {
       this.peers.playerReplaced();
     });
     player?.addListener(this.cameraListener);
+    if (session) {
+      this._lastFrames = session.player.frames;
+      this._stillMs = 0;
+      this.watchFrames(session);
+    }
     if (old) void disposePlayer(old.player);
     return session;
   }
@@ -200,6 +228,7 @@ export class Stream {
 
   private handleFailure(): void {
     console.log('DiruRevizu: connection failed on attempt ' + (this._attempt + 1));
+    this._failureReason = this._player?.player.state.errorReason ?? this._failureReason;
     if (this._attempt === 0) {
       this._attempt = 1;
       this._connect();
@@ -243,6 +272,53 @@ export class Stream {
       });
       this._armTimeout(session);
     }
+  }
+
+  /** Reads the player's frame clock once a second for as long as the session lasts. */
+  private watchFrames(session: PlayerSession): void {
+    this._frameCheck = session.timer(FRAME_CHECK_MS, () => {
+      this.checkFrames(session);
+      this.watchFrames(session);
+    });
+  }
+
+  /**
+   * "Canlı" only while pictures come: a player can keep saying it plays while nothing arrives (a decoder
+   * that stops without an event). A stall takes the path of a stopped picture: `connecting` and the
+   * watchdog, so the fall-back and the offline state follow unless pictures come back first.
+   */
+  private checkFrames(session: PlayerSession): void {
+    const player = session.player;
+    const frames = player.frames;
+    const moved = frames !== this._lastFrames;
+    this._lastFrames = frames;
+    const state = player.state;
+    if (moved) {
+      this._stillMs = 0;
+      // Pictures again after a stall: nothing else may announce it, since the state never changed.
+      if (
+        this._video === VideoState.connecting &&
+        state.playing &&
+        !state.buffering &&
+        state.errorDescription === '' &&
+        hasPicture(state.videoSize)
+      ) {
+        this._showLive('video dimensions');
+      }
+      return;
+    }
+    // Paused (the background, or on purpose) or out of sight: no pictures are owed.
+    if (this._video !== VideoState.live || state.paused || !this.peers.isForeground()) {
+      this._stillMs = 0;
+      return;
+    }
+    this._stillMs += FRAME_CHECK_MS;
+    if (this._stillMs < STALL_MS) return;
+    this._stillMs = 0;
+    this.peers.screen.rebuild(() => {
+      this._video = VideoState.connecting;
+    });
+    this._armTimeout(session);
   }
 
   /**

@@ -99,7 +99,7 @@ test.each(['loss', 'lossTransient'] as const)(
     expect(c.notice?.text).toBe('Başka bir ses başladığı için dinleme kapatıldı.');
     // The other sound keeps the focus: listening again is the user's choice.
     expect(audio.held).toBe(false);
-    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await act(() => view.playFor(30_000));
     expect(players).toHaveLength(1);
 
     await step(() => c.listening._toggleListen());

@@ -7,6 +7,10 @@
 // - A MediaSource opens only once a video element loads its object URL ("attaching to a media element").
 // - HTMLMediaElement.load() without a source drops back to HAVE_NOTHING with no picture size.
 // - WebSocket events are tasks; send() on a socket that is not open throws.
+// - An element has one parent: appending it elsewhere takes it out of the old one (DOM "append").
+// - requestVideoFrameCallback runs its callback once, for the next picture composited, and only while the
+//   element is shown and playing (HTML video "requestVideoFrameCallback"); `FakeVideo.frameCallbacks`
+//   false stands for a browser without it, where only currentTime tells.
 
 /** Each appended media fragment holds this much picture. */
 const FRAGMENT_S = 0.5;
@@ -150,7 +154,25 @@ export class FakeMediaSource extends Events {
   }
 }
 
+/** The element a view gives the player to show its picture in. */
+export class FakeHost {
+  readonly children: FakeVideo[] = [];
+  appendChild(child: FakeVideo): void {
+    child.parent?.children.splice(child.parent.children.indexOf(child), 1);
+    child.parent = this;
+    this.children.push(child);
+  }
+}
+
 export class FakeVideo extends Events {
+  static frameCallbacks = true;
+  parent: FakeHost | null = null;
+  playsInline = false;
+  autoplay = false;
+  disablePictureInPicture = false;
+  readonly style: Record<string, string> = {};
+  readonly attributes = new Map<string, string>();
+  private frameWaiters: (() => void)[] = [];
   currentTime = 0;
   paused = true;
   playbackRate = 1;
@@ -177,6 +199,35 @@ export class FakeVideo extends Events {
       if (this.readyState >= 3) this.dispatch('playing');
     }
     return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    task(() => this.dispatch('pause'));
+  }
+
+  get requestVideoFrameCallback(): ((callback: () => void) => void) | undefined {
+    return FakeVideo.frameCallbacks ? (callback) => void this.frameWaiters.push(callback) : undefined;
+  }
+
+  /** The next picture is composited (only while on a page and playing), or the position moves on. */
+  nextPicture(): void {
+    if (this.paused) return;
+    this.currentTime += 0.04;
+    if (!this.parent) return;
+    const waiters = this.frameWaiters;
+    this.frameWaiters = [];
+    for (const run of waiters) run();
+  }
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  remove(): void {
+    this.parent?.children.splice(this.parent.children.indexOf(this), 1);
+    this.parent = null;
   }
 
   removeAttribute(name: string): void {
@@ -275,6 +326,7 @@ const objectUrls = new Map<string, unknown>();
 export const browser = {
   sockets: [] as FakeSocket[],
   sources: [] as FakeMediaSource[],
+  videos: [] as FakeVideo[],
 };
 
 async function fakeFetch(url: string): Promise<unknown> {
@@ -288,6 +340,11 @@ async function fakeFetch(url: string): Promise<unknown> {
 
 const fakeDocument = {
   createElement(tag: string) {
+    if (tag === 'video') {
+      const video = new FakeVideo();
+      browser.videos.push(video);
+      return video;
+    }
     if (tag !== 'canvas') throw new Error(`no <${tag}> in this page`);
     return {
       width: 0,
@@ -323,6 +380,8 @@ export function installBrowser(): void {
   jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => void objectUrls.delete(url));
   browser.sockets.length = 0;
   browser.sources.length = 0;
+  browser.videos.length = 0;
+  FakeVideo.frameCallbacks = true;
   gateway.refuseRecord = false;
   gateway.recordings.clear();
 }
@@ -336,7 +395,7 @@ export function uninstallBrowser(): void {
   objectUrls.clear();
 }
 
-/** The video element the player's view gets (for the renderer's `createNodeMock`). */
-export function videoElement(element: { type: unknown }): FakeVideo | null {
-  return element.type === 'video' ? new FakeVideo() : null;
+/** The element each of the player's views gives it to show the picture in (the renderer's `createNodeMock`). */
+export function pictureHost(element: { type: unknown }): FakeHost | null {
+  return element.type === 'div' ? new FakeHost() : null;
 }

@@ -227,6 +227,17 @@ export class NativeView {
     }
   }
 
+  /**
+   * Time passing on a playing stream: libVLC's input reports its clock every 250 ms (src/input/input.c
+   * MainLoop, MainLoopStatistics), which MediaPlayerListener.kt passes on as TimeChanged. Fake timers only.
+   */
+  async playFor(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 250) {
+      if (this.player?.state === 'playing' && !this.unmounted) this.timeChanged();
+      await jest.advanceTimersByTimeAsync(250);
+    }
+  }
+
   // MediaPlayerListener.kt EncounteredError: the only event that means the stream failed.
   fail(): void {
     const p = this.requirePlayer();

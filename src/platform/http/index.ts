@@ -35,6 +35,14 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The go-between (the browser's gateway) refused to pass the exchange to that address. */
+export class HttpRefusedError extends Error {
+  constructor() {
+    super('the go-between refused the address');
+    this.name = 'HttpRefusedError';
+  }
+}
+
 const EMPTY = new Uint8Array(0);
 
 function join(chunks: Uint8Array[], size: number): Uint8Array {
@@ -113,6 +121,7 @@ export function httpExchange(
       });
       const failure = routeFailure(response);
       if (failure === 'timeout') throw new HttpTimeoutError(limitMs);
+      if (failure === 'refused') throw new HttpRefusedError();
       if (failure) throw new Error('the go-between could not reach the peer');
       const body = await readCapped(response, capBytes);
       // A cut-off body leaves the connection mid-answer: drop it rather than let it drain.

@@ -7,7 +7,10 @@ export async function routeRequest(
   return { url, headers };
 }
 
+/** Why a go-between did not pass the exchange on: it refused the peer's address, or could not reach it. */
+type RouteFailure = 'timeout' | 'unreachable' | 'refused';
+
 /** Why the exchange failed before reaching the peer, when a go-between says so. */
-export function routeFailure(_response: Response): 'timeout' | 'unreachable' | null {
+export function routeFailure(_response: Response): RouteFailure | null {
   return null;
 }

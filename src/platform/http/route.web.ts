@@ -12,8 +12,8 @@ export async function routeRequest(
   return { url: gatewayUrl(m[2]), headers: { ...headers, [RELAY_HEADER]: m[1] } };
 }
 
-export function routeFailure(response: Response): 'timeout' | 'unreachable' | null {
+export function routeFailure(response: Response): 'timeout' | 'unreachable' | 'refused' | null {
   const kind = response.headers.get(PROXY_FAILURE_HEADER);
   if (kind === null) return null;
-  return kind === 'timeout' ? 'timeout' : 'unreachable';
+  return kind === 'timeout' || kind === 'refused' ? kind : 'unreachable';
 }

@@ -2,10 +2,11 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import {
   browser,
+  FakeVideo,
   gateway,
   installBrowser,
   uninstallBrowser,
-  videoElement,
+  pictureHost,
 } from '../../../test/mocks/browser_media';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
@@ -64,7 +65,7 @@ describe('served by the gateway', () => {
 
   test('old picture is trimmed, never while a newer append is under way', async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
-    await render(<PlayerView player={player} />, { createNodeMock: videoElement });
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
     await settle();
     const socket = browser.sockets[0];
     // 20 s of picture, playing 0.65 s behind the newest: the next picture brings a jump and a trim.
@@ -95,6 +96,64 @@ describe('served by the gateway', () => {
     expect(from).toBe(0);
     // Ten seconds kept behind where playback jumped to: the live margin behind the newest picture.
     expect(to).toBeCloseTo(21 - 0.15 - 10);
+    await act(() => player.dispose());
+  });
+
+  async function playing(player: ReturnType<typeof createPlayer>) {
+    const view = await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    await settle();
+    gateway.startStream(browser.sockets[0]);
+    await until(() => player.state.playing);
+    return view;
+  }
+
+  test('a view mounted again shows the same picture: hidden it pauses, shown it plays on', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    const first = await playing(player);
+    const [video] = browser.videos;
+    const firstHost = video.parent;
+    expect(firstHost).not.toBeNull();
+
+    // The home screen covered: its picture view unmounts.
+    await first.unmount();
+    await settle();
+    expect(video.paused).toBe(true);
+    expect(player.state).toMatchObject({ playing: false, paused: true, errorDescription: '' });
+    expect(await player.takeSnapshot()).toBeNull();
+
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    await settle();
+    expect(browser.videos).toHaveLength(1);
+    expect(video.parent).not.toBeNull();
+    expect(video.parent).not.toBe(firstHost);
+    expect(player.state).toMatchObject({ playing: true, paused: false });
+    // The same stream, not a new one: a recording under way goes on.
+    expect(browser.sockets).toHaveLength(1);
+    expect(browser.sources).toHaveLength(1);
+    expect(await player.takeSnapshot()).not.toBeNull();
+    await act(() => player.dispose());
+  });
+
+  test.each([
+    ['requestVideoFrameCallback', true],
+    ['the playing position', false],
+  ])('the frame clock follows %s, and stands while the picture is hidden', async (_name, callbacks) => {
+    FakeVideo.frameCallbacks = callbacks;
+    const player = createPlayer('rtsp://127.0.0.1/');
+    const view = await playing(player);
+    const [video] = browser.videos;
+    const start = player.frames;
+    // Read after each picture, as the stream's once-a-second check does.
+    video.nextPicture();
+    expect(player.frames).toBe(start + 1);
+    video.nextPicture();
+    expect(player.frames).toBe(start + 2);
+    expect(player.frames).toBe(start + 2);
+
+    await view.unmount();
+    await settle();
+    video.nextPicture();
+    expect(player.frames).toBe(start + 2);
     await act(() => player.dispose());
   });
 });

@@ -19,12 +19,25 @@ export interface PlayerState {
   errorDescription: string;
   /** File of the current or last recording; may be '' or stale. */
   recordPath: string;
+  /** Why the stream failed, where the player can tell; absent otherwise. */
+  errorReason?: StreamFailureReason;
 }
+
+/**
+ * What a failed stream can be put down to: the camera refused the user or password, the gateway refused
+ * the camera's address, the page has no gateway to play through, the camera did not answer.
+ */
+export type StreamFailureReason = 'auth' | 'refused' | 'no-gateway' | 'unreachable';
 
 export interface CameraPlayer {
   readonly url: string;
   /** A new object on every change. */
   readonly state: PlayerState;
+  /**
+   * The frame clock: moves with every new picture (libVLC: its clock's time events). Read on demand and
+   * never announced, since it moves many times a second.
+   */
+  readonly frames: number;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   setVolume(percent: number): Promise<void>;

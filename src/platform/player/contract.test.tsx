@@ -8,7 +8,7 @@ import {
   gateway,
   installBrowser,
   uninstallBrowser,
-  videoElement,
+  pictureHost,
   type FakeSocket,
 } from '../../../test/mocks/browser_media';
 import { resetFileSystem } from '../../../test/mocks/file_system';
@@ -99,7 +99,7 @@ const PLAYERS: Player[] = [
     async open() {
       const player = web.createPlayer(URL);
       const opened = browser.sockets.length;
-      await render(<web.PlayerView player={player} />, { createNodeMock: videoElement });
+      await render(<web.PlayerView player={player} />, { createNodeMock: pictureHost });
       await until(() => browser.sockets.length > opened && browser.sockets.at(-1)!.readyState === 1);
       const socket = (): FakeSocket => browser.sockets.at(-1)!;
       return {

@@ -45,6 +45,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export class ScriptedPlayer implements CameraPlayer {
   state: PlayerState = INITIAL_PLAYER_STATE;
+  /** The script's pictures stop coming while the state still says playing: a decoder stuck silently. */
+  frozen = false;
+  private frameCount = 0;
   readonly log: ScriptedCall[] = [];
   disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -65,6 +68,18 @@ export class ScriptedPlayer implements CameraPlayer {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.viewListeners]) listener();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A scripted picture moves whenever it is looked at, unless the script froze it. */
+  get frames(): number {
+    const { playing, buffering, videoSize, errorDescription } = this.state;
+    if (!this.frozen && !this.disposed && playing && !buffering && videoSize && !errorDescription)
+      this.frameCount++;
+    return this.frameCount;
+  }
+
+  freeze(frozen: boolean): void {
+    this.frozen = frozen;
   }
 
   setTracks(tracks: ScriptedTracks): void {
@@ -187,6 +202,8 @@ interface VelmoraHooks {
   players: ScriptedPlayer[];
   emit(index: number, change: Partial<PlayerState>): void;
   setTracks(index: number, tracks: ScriptedTracks): void;
+  /** Stops (true) or restarts the pictures of a player whose state still says playing. */
+  freeze(index: number, frozen: boolean): void;
   failNext(index: number, method: string): void;
   calls(index: number): ScriptedCall[];
   state(index: number): PlayerState;
@@ -209,6 +226,7 @@ function registry(): VelmoraHooks {
       players,
       emit: (index: number, change: Partial<PlayerState>) => at(index).emit(change),
       setTracks: (index: number, tracks: ScriptedTracks) => at(index).setTracks(tracks),
+      freeze: (index: number, frozen: boolean) => at(index).freeze(frozen),
       failNext: (index: number, method: string) => at(index).failNext(method),
       calls: (index: number) => at(index).log.map((call) => ({ method: call.method, args: [...call.args] })),
       state: (index: number) => ({ ...at(index).state }),

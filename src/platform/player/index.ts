@@ -89,6 +89,9 @@ class LibVlcCameraPlayer implements CameraPlayer {
   private snapshotWaiter: Waiter<string | null> | null = null;
   private snapshotQueue: Promise<unknown> = Promise.resolve();
   private wasPlayingBeforeBackground: boolean | null = null;
+  /** A native view was mounted before: the next one starts a new libVLC player of its own. */
+  private hadView = false;
+  private timeEvents = 0;
   private readonly commitWaiters = new Set<CommitWaiter>();
   private readonly audioObjections = new Set<(error: Error) => void>();
 
@@ -99,6 +102,15 @@ class LibVlcCameraPlayer implements CameraPlayer {
 
   get state(): PlayerState {
     return this.model.state;
+  }
+
+  /**
+   * libVLC has no event per picture: its clock's TimeChanged (MediaPlayerListener.kt Event.TimeChanged,
+   * MediaPlayerDelegate.swift mediaPlayerTimeChanged) is the nearest, a few times a second while the
+   * input's clock moves, and none while it is stuck.
+   */
+  get frames(): number {
+    return this.timeEvents;
   }
 
   addListener(listener: () => void): void {
@@ -244,15 +256,25 @@ class LibVlcCameraPlayer implements CameraPlayer {
     }
   }
 
+  /**
+   * A native view is mounted. Each one makes its own libVLC player (LibVlcPlayerView.kt createPlayer on
+   * its first props, LibVlcPlayerView.swift createPlayer): after a remount the stream opens again from
+   * the start, so the state says so instead of keeping the old player's picture.
+   */
   attach(view: LibVlcPlayerViewRef): void {
     this.view = view;
+    if (this.hadView && !this.disposed) this.handle({ type: 'viewBack' });
+    this.hadView = true;
   }
 
+  /** The native view went away; the library released its libVLC player with it (OnViewDestroys, deinit). */
   detach(view: LibVlcPlayerViewRef): void {
     if (this.view === view) this.view = null;
     this.settleRecord(false);
     this.snapshotWaiter?.settle(null);
     this.rejectCommits(new Error('the native view is gone'));
+    this.wasPlayingBeforeBackground = null;
+    if (!this.disposed) this.handle({ type: 'viewGone' });
   }
 
   /**
@@ -289,6 +311,7 @@ class LibVlcCameraPlayer implements CameraPlayer {
     // A login we cannot answer (the URL already carries the credentials) is refused so that libVLC gives up
     // instead of waiting; other dialogs are notices. Neither is a stream error by itself.
     if (event.type === 'dialog') this.view?.dismiss().catch(() => {});
+    if (event.type === 'timeChanged') this.timeEvents++;
     const before = this.model;
     const next = reducePlayer(before, event);
     this.model = next;

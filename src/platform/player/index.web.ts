@@ -1,6 +1,10 @@
 // Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
 // fragmented MP4 over a WebSocket, played through Media Source Extensions. Served without the gateway,
 // a browser cannot play RTSP: the player reports that once its view is shown.
+//
+// The player owns one video element for its whole life and moves it into whichever view shows it: a
+// view is unmounted and mounted again whenever the home screen is covered or laid out anew, and the media
+// pipeline (socket, MediaSource, a recording) must not start over for that.
 import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,7 +16,13 @@ import {
 } from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
-import { INITIAL_PLAYER_STATE, type CameraPlayer, type PlayerState, type PlayerViewProps } from './common';
+import {
+  INITIAL_PLAYER_STATE,
+  type CameraPlayer,
+  type PlayerState,
+  type PlayerViewProps,
+  type StreamFailureReason,
+} from './common';
 import { liveStep } from './live_edge';
 
 export type { CameraPlayer, PlayerState };
@@ -31,6 +41,13 @@ const GATEWAY_ERRORS: Record<StreamErrorCode, string> = {
   broken: 'Kamera akışı bozuk',
   busy: 'Geçit şu an başka akış açamıyor',
   'bad-request': STREAM_LOST,
+};
+
+/** The gateway's codes that tell the user something they can act on. */
+const GATEWAY_REASONS: Partial<Record<StreamErrorCode, StreamFailureReason>> = {
+  auth: 'auth',
+  refused: 'refused',
+  unreachable: 'unreachable',
 };
 
 /** The player's state, with why the gateway ended the stream when it did. */
@@ -62,6 +79,11 @@ class BrowserPlayer implements CameraPlayer {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private video: HTMLVideoElement | null = null;
+  /** Where the video element is on screen now; null while no view shows it. */
+  private host: HTMLElement | null = null;
+  private frameCount = 0;
+  /** Without requestVideoFrameCallback: the playing position last seen by `frames`. */
+  private lastTime = -1;
   private socket: WebSocket | null = null;
   private source: MediaSource | null = null;
   private objectUrl: string | null = null;
@@ -79,6 +101,15 @@ class BrowserPlayer implements CameraPlayer {
   private fetching: Promise<boolean> | null = null;
 
   constructor(readonly url: string) {}
+
+  get frames(): number {
+    const video = this.video;
+    if (video && !hasFrameCallback(video) && video.currentTime !== this.lastTime) {
+      this.lastTime = video.currentTime;
+      this.frameCount++;
+    }
+    return this.frameCount;
+  }
 
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -149,7 +180,8 @@ class BrowserPlayer implements CameraPlayer {
   async takeSnapshot(): Promise<Uint8Array | null> {
     const video = this.video;
     const size = this.state.videoSize;
-    if (this.disposed || !video || !size || video.readyState < 2) return null;
+    // Only the picture on screen: a hidden element holds whatever it showed last.
+    if (this.disposed || !video || !this.host || !size || video.readyState < 2) return null;
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
@@ -167,20 +199,47 @@ class BrowserPlayer implements CameraPlayer {
     this.startWaiter?.settle(false);
     this.stopWaiter?.settle(false);
     this.teardown();
+    this.video?.remove();
   }
 
   // ---- used by PlayerView ----
 
-  /** The view is on screen with its video element (none where there is no DOM to play into). */
-  shown(video: HTMLVideoElement | null): void {
-    if (this.disposed || this.started) return;
-    this.started = true;
-    if (!video) {
-      this.fail(WEB_PLAYER_ERROR);
+  /**
+   * A view is on screen with `host` to show the picture in (null where there is no DOM to play into).
+   * The first one opens the stream; later ones take the element over and play on from the live edge.
+   */
+  shown(host: HTMLElement | null): void {
+    if (this.disposed) return;
+    if (!host || typeof document === 'undefined') {
+      if (!this.started) {
+        this.started = true;
+        this.fail(WEB_PLAYER_ERROR);
+      }
       return;
     }
-    this.video = video;
-    void this.open(video);
+    this.host = host;
+    let video = this.video;
+    if (!video) {
+      video = createVideo();
+      this.video = video;
+    }
+    host.appendChild(video);
+    if (!this.started) {
+      this.started = true;
+      void this.open(video);
+    } else if (this.source) {
+      video.play().catch(() => {});
+    }
+  }
+
+  /** The view that showed the picture is gone. */
+  hidden(host: HTMLElement): void {
+    if (this.host !== host) return;
+    this.host = null;
+    // A view that moves (a new layout) shows the element again in the same commit: no pause for that.
+    queueMicrotask(() => {
+      if (!this.host && !this.disposed) this.video?.pause();
+    });
   }
 
   // ---- inside ----
@@ -202,11 +261,13 @@ class BrowserPlayer implements CameraPlayer {
   private fail(message: string, code?: StreamErrorCode): void {
     if (this.disposed || this.state.errorDescription) return;
     this.teardown();
+    const reason = message === WEB_PLAYER_ERROR ? 'no-gateway' : code && GATEWAY_REASONS[code];
     this.update({
       errorDescription: message,
       playing: false,
       buffering: false,
       ...(code ? { errorCode: code } : {}),
+      ...(reason ? { errorReason: reason } : {}),
     });
   }
 
@@ -322,7 +383,7 @@ class BrowserPlayer implements CameraPlayer {
     });
     if (step.seekTo !== null) video.currentTime = step.seekTo;
     if (step.rate !== null) video.playbackRate = step.rate;
-    if (step.play) video.play().catch(() => {});
+    if (step.play && this.host) video.play().catch(() => {});
     if (step.trim) {
       try {
         buffer.remove(step.trim.start, step.trim.end);
@@ -347,6 +408,14 @@ class BrowserPlayer implements CameraPlayer {
     video.addEventListener('error', () => {
       if (this.video === video && this.objectUrl) this.fail(PLAYBACK_FAILED);
     });
+    if (hasFrameCallback(video)) {
+      const frame = () => {
+        if (this.disposed) return;
+        this.frameCount++;
+        video.requestVideoFrameCallback(frame);
+      };
+      video.requestVideoFrameCallback(frame);
+    }
   }
 
   private async recorded(id: string | null): Promise<void> {
@@ -404,6 +473,28 @@ class BrowserPlayer implements CameraPlayer {
   }
 }
 
+/** Called once per picture composited; Chromium and Safari have it, Firefox not yet. */
+function hasFrameCallback(video: HTMLVideoElement): boolean {
+  return typeof video.requestVideoFrameCallback === 'function';
+}
+
+function createVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  video.disablePictureInPicture = true;
+  video.setAttribute('data-testid', 'camera-video');
+  Object.assign(video.style, {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    display: 'block',
+    pointerEvents: 'none',
+  });
+  return video;
+}
+
 function send(socket: WebSocket, message: ClientMessage): void {
   socket.send(JSON.stringify(message));
 }
@@ -413,9 +504,12 @@ export function createPlayer(url: string): CameraPlayer {
 }
 
 export function PlayerView({ player, style }: PlayerViewProps) {
+  // React calls the cleanup when this view's element goes away.
   const attach = useCallback(
-    (video: HTMLVideoElement | null) => {
-      if (video && player instanceof BrowserPlayer) player.shown(video);
+    (host: HTMLElement | null) => {
+      if (!host || !(player instanceof BrowserPlayer)) return;
+      player.shown(host);
+      return () => player.hidden(host);
     },
     [player],
   );
@@ -426,15 +520,7 @@ export function PlayerView({ player, style }: PlayerViewProps) {
   return createElement(
     View,
     { style: [styles.view, style] },
-    createElement('video', {
-      ref: attach,
-      muted: true,
-      playsInline: true,
-      autoPlay: true,
-      disablePictureInPicture: true,
-      'data-testid': 'camera-video',
-      style: { width: '100%', height: '100%', objectFit: 'contain', display: 'block', pointerEvents: 'none' },
-    }),
+    createElement('div', { ref: attach, style: { width: '100%', height: '100%' } }),
   );
 }
 

@@ -98,6 +98,57 @@ describe('view', () => {
     await first.dispose();
     expect(views[1].ref.stop).not.toHaveBeenCalled();
   });
+
+  // LibVlcPlayerModule.kt OnViewDestroys / LibVlcPlayerView.swift deinit release the view's libVLC player
+  // without an event; a new view makes a player of its own (createPlayer on its first props).
+  test('a view mounted again opens the stream anew, and the state says so until its picture is up', async () => {
+    const player = createPlayer(URL);
+    const { screen, view } = await mount(player);
+    await native(() => view.goLive());
+    expect(player.state).toMatchObject({ playing: true, videoSize: { width: 1920, height: 1080 } });
+    const heard = jest.fn();
+    player.addListener(heard);
+
+    await screen.unmount();
+    expect(view.player).toBeNull();
+    // No view, no picture: nothing plays, as in the background, so no stall is owed.
+    expect(player.state).toMatchObject({ initialised: false, playing: false, paused: true, videoSize: null });
+    expect(heard).toHaveBeenCalled();
+    expect(await player.takeSnapshot()).toBeNull();
+
+    const { view: again } = await mount(player);
+    expect(again).not.toBe(view);
+    expect(again.player).not.toBeNull();
+    // Opening: neither playing nor paused, so the screen shows it is connecting.
+    expect(player.state).toMatchObject({ initialised: false, playing: false, paused: false });
+    await native(() => again.goLive());
+    expect(player.state).toMatchObject({
+      initialised: true,
+      playing: true,
+      videoSize: { width: 1920, height: 1080 },
+    });
+    player.removeListener(heard);
+  });
+});
+
+describe('frame clock', () => {
+  test("moves with each of libVLC's time events and with nothing else", async () => {
+    const { player, view } = await livePlayer();
+    const start = player.frames;
+    await native(() => {
+      view.timeChanged();
+      view.timeChanged();
+    });
+    expect(player.frames).toBe(start + 2);
+    const { state } = player;
+    // A time event changes no state: the clock is read, never announced.
+    expect(player.state).toBe(state);
+    await native(() => {
+      view.buffering();
+      view.playing();
+    });
+    expect(player.frames).toBe(start + 2);
+  });
 });
 
 describe('state', () => {
@@ -126,6 +177,7 @@ describe('state', () => {
     await native(() => view.emit(name, payload));
     expect(listener).toHaveBeenCalledTimes(1);
     expect(player.state).not.toBe(before);
+    player.removeListener(listener);
   });
 
   test('a live stream: ready at the first onFirstPlay, the size only with the second', async () => {
@@ -176,6 +228,8 @@ describe('dialogs', () => {
       expect(player.state.errorDescription).toBe(
         'Media player encountered an error: Authentication required: rtsp://127.0.0.1',
       );
+      // The camera refused the login in the URL: the screen can say so.
+      expect(player.state.errorReason).toBe('auth');
     },
   );
 });

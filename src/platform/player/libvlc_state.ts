@@ -24,7 +24,11 @@ export type PlayerEvent =
   | { type: 'dialog'; title: string; text: string }
   | { type: 'firstPlay'; width: number; height: number; tracks?: VlcTracks }
   | { type: 'esAdded'; tracks: VlcTracks }
-  | { type: 'recordChanged'; path: string | null; isRecording: boolean };
+  | { type: 'recordChanged'; path: string | null; isRecording: boolean }
+  // Ours, not the library's: its native view went away (and released its libVLC player without an event),
+  // or a new native view came, which opens the stream again with a libVLC player of its own.
+  | { type: 'viewGone' }
+  | { type: 'viewBack' };
 
 /** The state plus what the library tells us once and never again on request. */
 export interface PlayerModel {
@@ -36,6 +40,8 @@ export interface PlayerModel {
   recording: boolean;
   /** The clock has moved since the stream (re)started: frames are coming. */
   moving: boolean;
+  /** libVLC asked for a login: the camera refused the user or password in the URL. */
+  login: boolean;
 }
 
 export const INITIAL_MODEL: PlayerModel = Object.freeze({
@@ -46,7 +52,14 @@ export const INITIAL_MODEL: PlayerModel = Object.freeze({
   videoTracks: [],
   recording: false,
   moving: false,
+  login: false,
 });
+
+/**
+ * libVLC's RTSP access asks for a login when the camera refuses the one in the URL: "RTSP authentication"
+ * (modules/access/live555.cpp, vlc_credential_get); the HTTP access's title reads "HTTP authentication".
+ */
+const LOGIN_DIALOG = /authentication/i;
 
 /**
  * Errors the library raises for a refused command (record, snapshot, volume), not for the stream. They are
@@ -115,6 +128,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           buffering: false,
           interrupted: false,
           errorDescription: describe(error, model.dialog),
+          ...(model.login ? { errorReason: 'auth' as const } : {}),
         }),
         error,
         recording: false,
@@ -126,7 +140,12 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
       // error, which then carries this text.
       const dialog = [event.title, event.text].filter(Boolean).join(': ') || 'libVLC dialog';
       const errorDescription = model.error ? describe(model.error, dialog) : '';
-      return { ...withState(model, { errorDescription }), dialog };
+      const login = model.login || LOGIN_DIALOG.test(dialog);
+      return {
+        ...withState(model, { errorDescription, ...(model.error && login ? { errorReason: 'auth' } : {}) }),
+        dialog,
+        login,
+      };
     }
     case 'firstPlay': {
       // Fires twice on live streams, the first time often before the picture size is known.
@@ -138,6 +157,23 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
     }
     case 'esAdded':
       return withTracks(withState(model, {}), event.tracks);
+    // Nothing plays without a view, as in the background: not a stall. The new view's player starts black.
+    case 'viewGone':
+      return {
+        ...withState(model, {
+          initialised: false,
+          playing: false,
+          buffering: false,
+          paused: true,
+          interrupted: false,
+          videoSize: null,
+        }),
+        recording: false,
+        moving: false,
+      };
+    // The new player is opening: no longer paused, and not playing until it says so.
+    case 'viewBack':
+      return withState(model, { paused: false });
     case 'recordChanged': {
       // iOS reports the path only when the recording stops; keep the last one seen.
       const next = withState(model, event.path ? { recordPath: event.path } : {});

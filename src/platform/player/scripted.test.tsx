@@ -99,3 +99,23 @@ test('the view labels the state and never shows the url', async () => {
   expect(screen.getByText('test oynatıcı · hata')).toBeTruthy();
   expect(JSON.stringify(screen.toJSON())).not.toContain('gizli');
 });
+
+test('the frame clock moves while the script shows a picture, and stands once the test freezes it', () => {
+  const player = createPlayer(URL);
+  const read = () => player.frames;
+  expect(read()).toBe(read());
+  hooks().emit(-1, LIVE);
+  const start = read();
+  expect(read()).toBeGreaterThan(start);
+
+  hooks().freeze(-1, true);
+  const frozen = read();
+  expect(read()).toBe(frozen);
+  hooks().freeze(-1, false);
+  expect(read()).toBeGreaterThan(frozen);
+
+  // Buffering, or a failure, brings no pictures either.
+  hooks().emit(-1, { buffering: true });
+  const buffering = read();
+  expect(read()).toBe(buffering);
+});

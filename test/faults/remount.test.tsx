@@ -1,0 +1,105 @@
+// The camera view over the real libVLC adapter and the library's stand-in: a picture view mounted again
+// (the home screen covered and shown, a new layout) and a clock that stops without an event.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { CameraView } from '../../src/home_screen/camera_view';
+import { STALL_MS } from '../../src/home_screen/stream';
+import { VideoState } from '../../src/home_screen/video_state';
+import { createPlayer, type CameraPlayer } from '../../src/platform/player';
+import { testController } from '../home_controller';
+import { lastView, resetViews, views } from '../mocks/libvlc';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
+jest.mock('expo-file-system', () => require('../mocks/file_system'));
+
+const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
+
+async function step(fn: () => unknown = () => {}) {
+  await act(async () => {
+    fn();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+const layout = (width: number, height: number) =>
+  step(() =>
+    fireEvent(screen.getByTestId('camera-viewer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    }),
+  );
+
+function badges(): string[] {
+  return screen.queryAllByTestId('camera-badge').map((b) =>
+    within(b)
+      .queryAllByText(/.+/)
+      .map((t) => t.props.children as string)
+      .filter((t) => !t.startsWith('MaterialIcons:'))
+      .join(''),
+  );
+}
+
+async function live() {
+  const players: CameraPlayer[] = [];
+  const c = testController(CAMERA, {
+    createPlayer: (url) => {
+      const p = createPlayer(url);
+      players.push(p);
+      return p;
+    },
+  });
+  await render(<CameraView controller={c} />);
+  await step(() => c.start());
+  await layout(320, 180);
+  await step(() => lastView().goLive());
+  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+  return { c, players };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  resetViews();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('covered and shown again: the new native view opens the stream, and "Canlı" waits for its picture', async () => {
+  const { c, players } = await live();
+  // Covered: laid out at 0×0, the picture view goes and its libVLC player with it. Nothing is owed then.
+  await layout(0, 0);
+  expect(views[0].unmounted).toBe(true);
+  await act(() => views[0].playFor(30_000));
+  expect(players).toHaveLength(1);
+
+  await layout(320, 180);
+  const again = lastView();
+  expect(again).not.toBe(views[0]);
+  expect(again.player).not.toBeNull();
+  expect(c.stream.video).toBe(VideoState.connecting);
+  expect(badges()).toEqual(['Kapı kamerası']);
+
+  await step(() => again.goLive());
+  expect(c.stream.video).toBe(VideoState.live);
+  await act(() => again.playFor(30_000));
+  expect(players).toHaveLength(1);
+  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+});
+
+test('a clock that stops without an event: "Canlı" goes after the stall limit and comes back with it', async () => {
+  const { c, players } = await live();
+  const view = lastView();
+  await act(() => view.playFor(10_000));
+  expect(c.stream.video).toBe(VideoState.live);
+
+  // Still "playing" as far as libVLC's state goes, but no time events come.
+  await act(() => jest.advanceTimersByTimeAsync(STALL_MS + 1000));
+  expect(view.player?.state).toBe('playing');
+  expect(c.stream.video).toBe(VideoState.connecting);
+  expect(badges()).toEqual(['Kapı kamerası']);
+
+  await act(() => view.playFor(2000));
+  expect(c.stream.video).toBe(VideoState.live);
+  expect(players).toHaveLength(1);
+});
