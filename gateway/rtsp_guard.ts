@@ -156,6 +156,8 @@ export interface RtspGuard {
   /** What ffmpeg opens: this guard, with no credentials in it. */
   url: string;
   outcome(): GuardOutcome;
+  /** Whether the camera's stream description offers sound; null until it has come. */
+  sound(): boolean | null;
   close(): void;
 }
 
@@ -166,6 +168,7 @@ export async function startRtspGuard(
   log: (line: string) => void,
 ): Promise<RtspGuard> {
   let outcome: GuardOutcome = null;
+  let sound: boolean | null = null;
   let ffmpegSide: Socket | null = null;
   const server: Server = createServer({ pauseOnConnect: true }, (client) => {
     server.close();
@@ -296,6 +299,12 @@ export async function startRtspGuard(
             }
             if (outcome === null) outcome = 'auth';
           }
+          // The answer to DESCRIBE: ffmpeg may be told to set up the picture alone, the page still learns of sound.
+          if (
+            status === 200 &&
+            (header(part, 'content-type') ?? '').toLowerCase().startsWith('application/sdp')
+          )
+            sound = /^m=audio /m.test(part.body.toString('latin1'));
           const id = header(part, 'session');
           if (id) sessionId = id.split(';')[0].trim();
           client.write(serialise(part));
@@ -329,6 +338,7 @@ export async function startRtspGuard(
   return {
     url: `${local}${target.path}`,
     outcome: () => outcome,
+    sound: () => sound,
     close() {
       server.close();
       // The camera's side closes after it, with a TEARDOWN if ffmpeg sent none.
