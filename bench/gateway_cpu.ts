@@ -119,11 +119,16 @@ async function channel(
     ],
     { stdio: 'ignore' },
   );
+  children.push(baseline);
   const viewers: WebSocket[] = [];
   const setViewers = async (count: number) => {
     while (viewers.length > count) viewers.pop()!.close();
     while (viewers.length < count) {
-      const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`);
+      // Each viewer from an address of its own, as from a device of its own: the per-client caps stay on.
+      const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {
+        localAddress: `127.0.0.${viewers.length + 2}`,
+      });
+      ws.on('error', (error) => console.error(`viewer failed: ${error.message}`));
       ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
       ws.on('message', () => {});
       viewers.push(ws);
@@ -217,6 +222,7 @@ async function main(): Promise<void> {
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  children.push(camera);
   await waitForLine(camera, /password/);
   const gatewayPort = await freePort();
   const gateway = spawn(
@@ -231,6 +237,7 @@ async function main(): Promise<void> {
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  children.push(gateway);
   try {
     await waitForLine(gateway, /gateway: http/);
     for (const ch of CHANNELS) report(ch, await channel(cameraPort, gatewayPort, gateway.pid!, ch));
@@ -239,6 +246,9 @@ async function main(): Promise<void> {
     camera.kill('SIGTERM');
   }
 }
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 
 main().catch((error) => {
   console.error(error);
