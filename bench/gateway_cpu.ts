@@ -37,14 +37,27 @@ function freePort(): Promise<number> {
   });
 }
 
-/** CPU seconds used so far by a process (user + system); 0 once it has gone. */
-function cpuOf(pid: number): number {
+/** CPU seconds used so far by a process (user + system); null once it has gone. */
+function cpuOf(pid: number): number | null {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) / TICKS;
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** CPU seconds per second of a window, each process counted while it lived in it (from 0 if born in it). */
+async function cpuOver(pids: () => number[], ms: number): Promise<number> {
+  const before = new Map(pids().map((pid) => [pid, cpuOf(pid)]));
+  await delay(ms);
+  let used = 0;
+  for (const pid of new Set([...before.keys(), ...pids()])) {
+    const end = cpuOf(pid);
+    // One that ended within the window took its last figures with it: counted as nothing, never below.
+    if (end !== null) used += end - (before.get(pid) ?? 0);
+  }
+  return used / (ms / 1000);
 }
 
 function rssOf(pid: number): number {
@@ -141,18 +154,16 @@ async function channel(
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
         await setViewers(count);
-        const pids = gatewayPids();
-        const start = {
-          baseline: cpuOf(baseline.pid!),
-          gateway: sum(pids.map(cpuOf)),
-          node: cpuOf(gatewayPid),
-        };
-        await delay(SECONDS * 1000);
+        const [base, all, node] = await Promise.all([
+          cpuOver(() => [baseline.pid!], SECONDS * 1000),
+          cpuOver(gatewayPids, SECONDS * 1000),
+          cpuOver(() => [gatewayPid], SECONDS * 1000),
+        ]);
         windows.push({
           viewers: count,
-          baseline: (cpuOf(baseline.pid!) - start.baseline) / SECONDS,
-          gateway: (sum(pids.map(cpuOf)) - start.gateway) / SECONDS,
-          node: (cpuOf(gatewayPid) - start.node) / SECONDS,
+          baseline: base,
+          gateway: all,
+          node,
           rss: sum(gatewayPids().map(rssOf)),
         });
       }

@@ -139,9 +139,13 @@ async function choose(page: Page, camera: CameraSim, channel: Channel): Promise<
 /** A reload, as a user would after a wall tablet wakes: ms from the navigation to the first picture. */
 async function reloadToPicture(page: Page, channel: Channel): Promise<number> {
   await openHome(page, page.url().replace(/\/$/, ''));
-  await page.waitForFunction('window.__firstFrame !== undefined', undefined, { timeout: 30_000 });
   await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
-  return (await page.evaluate('window.__firstFrame')) as number;
+  // Polled from outside: the page's content security policy refuses the functions waitForFunction makes.
+  for (;;) {
+    const at = (await page.evaluate('window.__firstFrame')) as number | undefined;
+    if (at !== undefined) return at;
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Shown frames of the stream now playing, once the picture has settled. */
