@@ -20,7 +20,12 @@ import { startGateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
 /** Where playback settles depends on the moment a viewer joins: the samples are spread over fresh starts. */
-const STARTS = 4;
+const STARTS = 6;
+/**
+ * A first picture waits for the camera's next key frame (every 2 s): each start begins after a pause that
+ * moves it to another point of the picture group, the same points for the floor and the pages.
+ */
+const PHASES_MS = [0, 1000, 500, 1500, 250, 1250];
 const COUNT = 10;
 /** Samples this far apart come from different frames and different moments of the picture group. */
 const GAP_MS = 250;
@@ -227,6 +232,8 @@ function spread(values: number[]): string {
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
+const phase = (start: number) => new Promise((done) => setTimeout(done, PHASES_MS[start % PHASES_MS.length]));
+
 async function run(): Promise<void> {
   // The real build, not the scripted one of the browser tests.
   let webRoot = join(OUT, 'app-web');
@@ -257,9 +264,12 @@ async function run(): Promise<void> {
       const warmMs: number[] = [];
       for (let start = 0; start < STARTS; start++) {
         // The pages keep playing meanwhile: the camera serves every pull at once, as it would a phone and a tablet.
+        await phase(start);
         floor.push(await straightFromCamera(camera, channel));
+        await phase(start);
         coldMs.push(await reloadToPicture(coldPage, channel));
         shown.push(await shownFrames(coldPage));
+        await phase(start);
         warmMs.push(await reloadToPicture(warmPage, channel));
       }
       const floorLatency = floor.flatMap((f) => readable(f.samples));

@@ -53,7 +53,7 @@ export function sendMessage(ws: ViewerSocket, message: ServerMessage): void {
 }
 
 /** ffmpeg's arguments for one camera: the picture copied, or the sound as AAC; fragmented MP4 on stdout. */
-export function pullArgs(
+function pullArgs(
   pullUrl: string,
   transport: 'tcp' | 'udp',
   stallMs: number,
