@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import WebSocket from 'ws';
+
+import { ffmpegPath } from '../gateway/ffmpeg';
 
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -37,6 +44,20 @@ function view(
     else viewer.texts.push(JSON.parse(data.toString()));
   });
   return viewer;
+}
+
+/** What ffmpeg says of a file's streams. */
+async function streamsOf(bytes: Buffer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-rec-'));
+  try {
+    const file = join(dir, 'kayit.mp4');
+    writeFileSync(file, bytes);
+    return await new Promise((resolve) =>
+      execFile(ffmpegPath(), ['-hide_banner', '-i', file], (_error, _out, stderr) => resolve(stderr)),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function until(check: () => boolean, limitMs = 15_000): Promise<void> {
@@ -308,6 +329,10 @@ describe('with the test camera', () => {
     assert.equal(bytes.toString('latin1', 4, 8), 'ftyp');
     // faststart: the index comes before the media, so players can start before the end.
     assert.ok(bytes.indexOf('moov') < bytes.indexOf('mdat'));
+    // The picture and the sound, pulled apart, together again in the file.
+    const tracks = await streamsOf(bytes);
+    assert.match(tracks, /Video: h264/);
+    assert.match(tracks, /Audio: aac/);
     assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
     viewer.ws.close();
     await viewer.closed;

@@ -10,7 +10,7 @@ import { ffmpegPath, stopGently } from './ffmpeg';
 import { BoxReader, readInit, startsWithKeyFrame, type InitInfo } from './fmp4';
 import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
-import type { Recorder, RecordingStore } from './recordings';
+import type { Recorder, RecordingStore, SoundTap } from './recordings';
 import { startRtspGuard, type RtspGuard } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
@@ -47,6 +47,7 @@ export interface HubOptions {
 }
 
 const OPEN = 1;
+const CLOSED = 3;
 
 export function sendMessage(ws: ViewerSocket, message: ServerMessage): void {
   if (ws.readyState === OPEN) ws.send(JSON.stringify(message));
@@ -100,6 +101,8 @@ class CameraStream {
   /** The fragments since the last key frame: a viewer that joins starts with them. */
   private gop: Buffer[] = [];
   private gopBytes = 0;
+  /** When the group's key frame came in (ms since 1970). */
+  private gopAt = 0;
   private stallTimer: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
   private lastData = 0;
@@ -114,6 +117,8 @@ class CameraStream {
     readonly media: StreamMedia,
     private readonly options: HubOptions,
     private readonly recordings: RecordingStore,
+    /** The camera's sound for a recording of this stream's picture. */
+    private readonly tapSound: (client: string) => SoundTap,
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
   ) {
@@ -191,7 +196,9 @@ class CameraStream {
       this.log(`recording refused for ${viewer.client}: at the recorder limit`);
       return refusal;
     }
-    viewer.recorder = this.recordings.start(viewer.client, this.init, this.gop, ({ id, code }) => {
+    const picture = { init: this.init, gop: this.gop, gopAt: this.gopAt };
+    const sound = this.media === 'video' && this.guard?.sound() ? this.tapSound(viewer.client) : null;
+    viewer.recorder = this.recordings.start(viewer.client, picture, sound, ({ id, code }) => {
       viewer.recorder = null;
       onDone(id, code);
     });
@@ -249,6 +256,7 @@ class CameraStream {
         if (key) {
           this.gop = [];
           this.gopBytes = 0;
+          this.gopAt = Date.now();
           if (firstKey < 0) firstKey = fragments.length;
         }
         // Without a key frame yet, nobody can start decoding: keep nothing.
@@ -381,6 +389,7 @@ export class StreamHub {
         media,
         this.options,
         this.recordings,
+        (client) => this.soundTap(target, client),
         (s) => {
           if (this.streams.get(key) === s) this.streams.delete(key);
           const stopped = s.stopped;
@@ -408,6 +417,41 @@ export class StreamHub {
         },
         startRecording: (v, done) => joined.startRecording(v, done),
       },
+    };
+  }
+
+  /** The sound stream of `target` for a recording: joined like a page's sound socket, and left with it. */
+  private soundTap(target: CameraTarget, client: string): SoundTap {
+    let leave = () => {};
+    return {
+      start: (data, ended) => {
+        let open = true;
+        const ws: ViewerSocket = {
+          get readyState() {
+            return open ? OPEN : CLOSED;
+          },
+          bufferedAmount: 0,
+          send: (bytes) => {
+            if (!open) return;
+            if (typeof bytes !== 'string') return data(bytes);
+            if ((JSON.parse(bytes) as ServerMessage).type === 'error') ws.close();
+          },
+          close: () => {
+            if (!open) return;
+            open = false;
+            ended();
+          },
+          terminate: () => ws.close(),
+        };
+        const viewer: Viewer = { ws, client, recorder: null };
+        const joined = this.join(viewer, target, 'audio');
+        if ('refused' in joined) return ws.close();
+        leave = () => {
+          open = false;
+          joined.stream.remove(viewer);
+        };
+      },
+      stop: () => leave(),
     };
   }
 
