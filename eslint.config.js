@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-e2e/*',
       'dist-gateway/*',
+      'build/*',
       'node_modules/*',
       '.expo/*',
       'bench/out/*',

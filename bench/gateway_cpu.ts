@@ -1,7 +1,11 @@
-// The gateway's CPU per viewer against ffmpeg alone pulling the same stream, and its memory per viewer.
-// The test camera and the gateway each run in a process of their own, so each is measured alone.
-//   npx tsx bench/gateway_cpu.ts [seconds]
-import { spawn, type ChildProcess } from 'node:child_process';
+// The gateway's CPU and memory against ffmpeg alone copying the same camera stream to nowhere
+// (`-c copy -f null -`), the least any relay of this stream does. The test camera, the gateway (compiled,
+// run by plain Node as `npm run gateway` runs it, its RTSP guard in the same process) and the baseline
+// ffmpeg each run in a process of their own. The baseline runs throughout and is measured in the very
+// same windows as the gateway, which alternate between 1 and 20 viewers: the machine's other load falls
+// on both sides of each ratio alike. Memory is the gateway's node and its ffmpeg children together.
+//   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -10,13 +14,17 @@ import WebSocket from 'ws';
 
 import { exportWeb } from '../tools/export_web';
 import { ffmpegPath } from '../gateway/ffmpeg';
-import { pullArgs } from '../gateway/hub';
+import { median } from './_builds';
 
-const SECONDS = Number(process.argv[2] ?? 15);
-const GOAL = 1.2;
+const SECONDS = Number(process.argv[2] ?? 8);
+const ROUNDS = Number(process.argv[3] ?? 3);
+const GOAL_ONE = 2;
+const GOAL_MANY = 3;
+const MANY = 20;
 const ROOT = join(__dirname, '..');
 const TICKS = 100; // USER_HZ on Linux
 const PASS = 'bench-pass';
+const CHANNELS = [101, 102] as const;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -29,17 +37,38 @@ function freePort(): Promise<number> {
   });
 }
 
-/** CPU seconds used so far by a process (user + system). */
-function cpuOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS;
+/** CPU seconds used so far by a process (user + system); null once it has gone. */
+function cpuOf(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds per second of a window, each process counted while it lived in it (from 0 if born in it). */
+async function cpuOver(pids: () => number[], ms: number): Promise<number> {
+  const before = new Map(pids().map((pid) => [pid, cpuOf(pid)]));
+  await delay(ms);
+  let used = 0;
+  for (const pid of new Set([...before.keys(), ...pids()])) {
+    const end = cpuOf(pid);
+    // One that ended within the window took its last figures with it: counted as nothing, never below.
+    if (end !== null) used += end - (before.get(pid) ?? 0);
+  }
+  return used / (ms / 1000);
 }
 
 function rssOf(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.split(/\s+/)[1]) * 1024;
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'))!;
+    return Number(line.split(/\s+/)[1]) * 1024;
+  } catch {
+    return 0;
+  }
 }
 
 function childrenOf(pid: number): number[] {
@@ -54,14 +83,6 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-function tsx(script: string, args: string[]): ChildProcess {
-  // Loaded as CommonJS, as `npm run gateway` does: tsx's ESM loader thread costs CPU even when idle.
-  return spawn(process.execPath, ['--require', 'tsx/cjs', join(ROOT, script), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-}
-
 async function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     let text = '';
@@ -73,107 +94,172 @@ async function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> 
   });
 }
 
-/** CPU used over the measuring window by the given processes, in seconds per second. */
-async function measure(pids: () => number[]): Promise<number> {
-  const start = pids()
-    .map(cpuOf)
-    .reduce((a, b) => a + b, 0);
-  await delay(SECONDS * 1000);
-  const end = pids()
-    .map(cpuOf)
-    .reduce((a, b) => a + b, 0);
-  return (end - start) / SECONDS;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+const spread = (values: number[], show: (v: number) => string) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${show(sorted[0])} / ${show(median(values))} / ${show(sorted.at(-1)!)}`;
+};
+
+interface Window {
+  viewers: number;
+  baseline: number;
+  gateway: number;
+  node: number;
+  rss: number;
 }
 
-/** The same window for two sets of processes. */
-async function measureBoth(a: () => number[], b: () => number[]): Promise<[number, number]> {
-  const sum = (pids: number[]) => pids.map(cpuOf).reduce((x, y) => x + y, 0);
-  const startA = sum(a());
-  const startB = sum(b());
-  await delay(SECONDS * 1000);
-  return [(sum(a()) - startA) / SECONDS, (sum(b()) - startB) / SECONDS];
+async function channel(
+  cameraPort: number,
+  gatewayPort: number,
+  gatewayPid: number,
+  ch: number,
+): Promise<Window[]> {
+  const url = `rtsp://admin:${PASS}@127.0.0.1:${cameraPort}/Streaming/Channels/${ch}`;
+  // The camera's password on this command line is the bench's own camera's.
+  const baseline = spawn(
+    ffmpegPath(),
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-rtsp_transport', 'tcp'],
+      '-i',
+      url,
+      '-c',
+      'copy',
+      '-f',
+      'null',
+      '-',
+    ],
+    { stdio: 'ignore' },
+  );
+  children.push(baseline);
+  const viewers: WebSocket[] = [];
+  const setViewers = async (count: number) => {
+    while (viewers.length > count) viewers.pop()!.close();
+    while (viewers.length < count) {
+      // Each viewer from an address of its own, as from a device of its own: the per-client caps stay on.
+      const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {
+        localAddress: `127.0.0.${viewers.length + 2}`,
+      });
+      ws.on('error', (error) => console.error(`viewer failed: ${error.message}`));
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
+      ws.on('message', () => {});
+      viewers.push(ws);
+    }
+    await delay(2500);
+  };
+  const gatewayPids = () => [gatewayPid, ...childrenOf(gatewayPid)];
+  const windows: Window[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
+        await setViewers(count);
+        const [base, all, node] = await Promise.all([
+          cpuOver(() => [baseline.pid!], SECONDS * 1000),
+          cpuOver(gatewayPids, SECONDS * 1000),
+          cpuOver(() => [gatewayPid], SECONDS * 1000),
+        ]);
+        windows.push({
+          viewers: count,
+          baseline: base,
+          gateway: all,
+          node,
+          rss: sum(gatewayPids().map(rssOf)),
+        });
+      }
+    }
+  } finally {
+    for (const ws of viewers) ws.close();
+    baseline.kill('SIGKILL');
+  }
+  return windows;
+}
+
+function report(ch: number, windows: Window[]): void {
+  for (const [count, goal] of [
+    [1, GOAL_ONE],
+    [MANY, GOAL_MANY],
+  ] as const) {
+    const mine = windows.filter((w) => w.viewers === count);
+    const ratios = mine.map((w) => w.gateway / w.baseline);
+    const worst = Math.max(...ratios);
+    console.log(
+      `gateway-cpu, channel ${ch}, ${count} viewer${count > 1 ? 's' : ''}: gateway (node + ffmpeg) ` +
+        `${spread(
+          mine.map((w) => w.gateway),
+          pct,
+        )} of a core (min / median / max of ${mine.length} windows), ` +
+        `ffmpeg alone in the same windows ${spread(
+          mine.map((w) => w.baseline),
+          pct,
+        )} → ` +
+        `${spread(ratios, (r) => `${r.toFixed(2)}×`)} (goal ≤ ${goal}×) ${median(ratios) <= goal ? 'ok' : 'OVER'}` +
+        (worst > goal && median(ratios) <= goal ? ' (a window over)' : ''),
+    );
+    console.log(
+      `  of which node: ${spread(
+        mine.map((w) => w.node),
+        pct,
+      )}`,
+    );
+  }
+  const one = median(windows.filter((w) => w.viewers === 1).map((w) => w.rss));
+  const many = median(windows.filter((w) => w.viewers === MANY).map((w) => w.rss));
+  console.log(
+    `  memory (node + its ffmpeg): ${mib(one)} with 1 viewer, ${mib(many)} with ${MANY} ` +
+      `(${(many / one).toFixed(2)}×, ${((many - one) / (MANY - 1) / 2 ** 10).toFixed(0)} KiB per further viewer)`,
+  );
 }
 
 async function main(): Promise<void> {
   // The gateway will not start without a web build; the browser tests leave one, a fresh checkout has none.
   const web = join(ROOT, 'dist-gateway');
   if (!existsSync(join(web, 'index.html'))) exportWeb(web, false);
+  if (spawnSync('npm', ['run', 'build:gateway', '--silent'], { cwd: ROOT, stdio: 'inherit' }).status !== 0)
+    throw new Error('the gateway did not build');
   const cameraPort = await freePort();
-  const camera = tsx('tools/camera_sim.ts', [
-    '--port',
-    String(cameraPort),
-    '--control-port',
-    '0',
-    '--pass',
-    PASS,
-  ]);
+  const camera = spawn(
+    process.execPath,
+    [
+      '--require',
+      'tsx/cjs',
+      join(ROOT, 'tools/camera_sim.ts'),
+      '--port',
+      String(cameraPort),
+      '--control-port',
+      '0',
+      '--pass',
+      PASS,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(camera);
   await waitForLine(camera, /password/);
-  const url = (port: number) => `rtsp://admin:${PASS}@127.0.0.1:${port}/Streaming/Channels/101`;
-  try {
-    // ffmpeg alone, doing the same pull and remux, its output read and dropped.
-    const alone = spawn(ffmpegPath(), pullArgs(url(cameraPort), 'tcp', 6000), {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    alone.stdout!.on('data', () => {});
-    await delay(3000);
-    const ffmpegAlone = await measure(() => [alone.pid!]);
-    alone.kill('SIGKILL');
-
-    const gatewayPort = await freePort();
-    const gateway = tsx('gateway/cli.ts', [
-      ...['--port', String(gatewayPort), '--web', 'dist-gateway'],
+  const gatewayPort = await freePort();
+  const gateway = spawn(
+    process.execPath,
+    [
+      join(ROOT, 'build/gateway/gateway/cli.js'),
+      '--port',
+      String(gatewayPort),
+      '--web',
+      web,
       '--allow-loopback',
-    ]);
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.push(gateway);
+  try {
     await waitForLine(gateway, /gateway: http/);
-    const viewers: WebSocket[] = [];
-    const addViewer = async () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`);
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url: url(cameraPort) })));
-      ws.on('message', () => {});
-      viewers.push(ws);
-      await delay(1000);
-    };
-    const gatewayPids = () => [gateway.pid!, ...childrenOf(gateway.pid!)];
-    try {
-      const rssIdle = rssOf(gateway.pid!);
-      const idle = await measure(() => [gateway.pid!]);
-      await addViewer();
-      await delay(3000);
-      const [one, nodeOne] = await measureBoth(gatewayPids, () => [gateway.pid!]);
-      const rssOne = rssOf(gateway.pid!);
-      for (let i = 1; i < 5; i++) await addViewer();
-      await delay(3000);
-      const [five, nodeFive] = await measureBoth(gatewayPids, () => [gateway.pid!]);
-      const rssFive = rssOf(gateway.pid!);
-      const ratio = one / ffmpegAlone;
-      const perViewer = (five - one) / 4;
-      console.log(`ffmpeg alone on channel 101: ${(ffmpegAlone * 100).toFixed(1)} % of a core`);
-      console.log(
-        `gateway (node + its ffmpeg), 1 viewer: ${(one * 100).toFixed(1)} % → ${ratio.toFixed(2)}× ffmpeg alone ` +
-          `(goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
-      );
-      console.log(
-        `of which the gateway's node process: idle ${(idle * 100).toFixed(1)} %, 1 viewer ${(nodeOne * 100).toFixed(1)} %, ` +
-          `5 viewers ${(nodeFive * 100).toFixed(1)} %`,
-      );
-      const share = five / 5 / ffmpegAlone;
-      console.log(
-        `gateway, 5 viewers: ${(five * 100).toFixed(1)} %, ${((five / 5) * 100).toFixed(2)} % per viewer → ` +
-          `${share.toFixed(2)}× ffmpeg alone per viewer (goal ≤ ${GOAL}×) ${share <= GOAL ? 'ok' : 'OVER'}; ` +
-          `each viewer past the first adds ${(perViewer * 100).toFixed(1)} %`,
-      );
-      console.log(
-        `gateway memory: ${(rssIdle / 2 ** 20).toFixed(0)} MiB idle, ${(rssOne / 2 ** 20).toFixed(0)} MiB with 1 viewer, ` +
-          `${(rssFive / 2 ** 20).toFixed(0)} MiB with 5 (${((rssFive - rssOne) / 4 / 2 ** 20).toFixed(1)} MiB per further viewer)`,
-      );
-    } finally {
-      for (const ws of viewers) ws.close();
-      gateway.kill('SIGTERM');
-    }
+    for (const ch of CHANNELS) report(ch, await channel(cameraPort, gatewayPort, gateway.pid!, ch));
   } finally {
+    gateway.kill('SIGTERM');
     camera.kill('SIGTERM');
   }
 }
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 
 main().catch((error) => {
   console.error(error);

@@ -1,7 +1,10 @@
 // Time from a frame leaving the test camera to its being shown in Chromium, through the gateway and the
-// real web build. Each frame carries its departure time in a stripe of cells; the page reads the stripe
-// of shown frames through a canvas, four a second. Beside it, ffmpeg decoding the same stream from the
-// camera, which is what the gateway and the browser add to.
+// real web build, and the time to the first picture after a page load. Each frame carries its departure
+// time in a stripe of cells; the page reads the stripe of shown frames through a canvas, four a second.
+// The floor is ffmpeg decoding the same stream straight from the camera with its buffering off and the
+// gateway's quick probing, which is what the gateway and the browser add to. Rounds interleave the
+// floor, a cold start (a gateway that stops a pull with its last viewer) and a warm reload (the default
+// gateway, its pull still running), so the machine's other load falls on all of them alike.
 //   npx tsx bench/gateway_latency.ts [--no-build]
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,16 +19,33 @@ import { ffmpegPath } from '../gateway/ffmpeg';
 import { startGateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
-const COUNT = 30;
 /** Where playback settles depends on the moment a viewer joins: the samples are spread over fresh starts. */
-const STARTS = 3;
+const STARTS = 6;
+/**
+ * A first picture waits for the camera's next key frame (every 2 s): each start begins after a pause that
+ * moves it to another point of the picture group, the same points for the floor and the pages.
+ */
+const PHASES_MS = [0, 1000, 500, 1500, 250, 1250];
+const COUNT = 10;
 /** Samples this far apart come from different frames and different moments of the picture group. */
 const GAP_MS = 250;
-const WARM_MS = 3000;
+const WARM_MS = 2000;
 const LIMIT_MS = 60_000;
-const GOAL_MS = 800;
+const LATENCY_GOAL = 1.5;
+const COLD_GOAL_MS = 300;
+const WARM_GOAL_MS = 500;
 /** A stamp further back than this is a misread stripe, not a latency. */
 const PLAUSIBLE_MS = 30_000;
+
+/** Records when the page showed its first camera frame, in ms since the navigation started. */
+const FIRST_FRAME_SCRIPT = `(() => {
+  const look = () => {
+    const video = document.querySelector('video[data-testid="camera-video"]');
+    if (video) video.requestVideoFrameCallback((now, frame) => { window.__firstFrame = frame.expectedDisplayTime; });
+    else requestAnimationFrame(look);
+  };
+  look();
+})()`;
 
 interface Sample {
   /** Wall-clock ms at which the frame was shown (or decoded). */
@@ -108,38 +128,49 @@ const PAGE_PROBE = `async ({ count, gapMs, limitMs, bits, stripeShare }) => {
 
 type Channel = keyof typeof CHANNELS;
 
-/**
- * Chooses the channel on the setup screen, as a user would, then reads shown frames from several starts
- * of the stream (a reload each), once the picture is live.
- */
-async function inBrowser(page: Page, camera: CameraSim, channel: Channel): Promise<Sample[][]> {
+const badge = (channel: Channel) => (channel === 101 ? 'Canlı · HD' : 'Canlı · Akıcı');
+
+/** Chooses the channel on the setup screen, as a user would, and waits for the picture. */
+async function choose(page: Page, camera: CameraSim, channel: Channel): Promise<void> {
   await fillSetup(page, {
     camIp: `127.0.0.1:${camera.port}`,
     camUser: camera.user,
     camPass: camera.pass,
     stream: channel,
   });
-  const starts: Sample[][] = [];
-  for (let start = 0; start < STARTS; start++) {
-    if (start > 0) await openHome(page, page.url().replace(/\/$/, ''));
-    await page
-      .getByText(channel === 101 ? 'Canlı · HD' : 'Canlı · Akıcı', { exact: true })
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(WARM_MS);
-    const args = {
-      count: Math.ceil(COUNT / STARTS),
-      gapMs: GAP_MS,
-      limitMs: LIMIT_MS,
-      bits: STRIPE_BITS,
-      stripeShare: STRIPE_HEIGHT,
-    };
-    starts.push((await page.evaluate(`(${PAGE_PROBE})(${JSON.stringify(args)})`)) as Sample[]);
+  await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+/** A reload, as a user would after a wall tablet wakes: ms from the navigation to the first picture. */
+async function reloadToPicture(page: Page, channel: Channel): Promise<number> {
+  await openHome(page, page.url().replace(/\/$/, ''));
+  await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
+  // Polled from outside: the page's content security policy refuses the functions waitForFunction makes.
+  for (;;) {
+    const at = (await page.evaluate('window.__firstFrame')) as number | undefined;
+    if (at !== undefined) return at;
+    await page.waitForTimeout(50);
   }
-  return starts;
+}
+
+/** Shown frames of the stream now playing, once the picture has settled. */
+async function shownFrames(page: Page): Promise<Sample[]> {
+  await page.waitForTimeout(WARM_MS);
+  const args = {
+    count: COUNT,
+    gapMs: GAP_MS,
+    limitMs: LIMIT_MS,
+    bits: STRIPE_BITS,
+    stripeShare: STRIPE_HEIGHT,
+  };
+  return (await page.evaluate(`(${PAGE_PROBE})(${JSON.stringify(args)})`)) as Sample[];
 }
 
 /** The stripe of every frame, as ffmpeg decodes it from the camera with its buffering turned off. */
-function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample[]> {
+function straightFromCamera(
+  camera: CameraSim,
+  channel: Channel,
+): Promise<{ samples: Sample[]; firstMs: number }> {
   const { width, height } = CHANNELS[channel];
   const rows = stripeRows(height);
   const url = `rtsp://${camera.user}:${encodeURIComponent(camera.pass)}@127.0.0.1:${camera.port}/Streaming/Channels/${channel}`;
@@ -149,7 +180,7 @@ function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample
       ...['-hide_banner', '-loglevel', 'error', '-nostdin'],
       ...['-rtsp_transport', 'tcp'],
       ...['-fflags', 'nobuffer', '-flags', 'low_delay'],
-      ...['-analyzeduration', '1000000', '-probesize', '1000000'],
+      ...['-analyzeduration', '100000', '-probesize', '32768'],
       ...['-i', url, '-an', '-vf', `crop=iw:${rows}:0:0,format=gray`, '-f', 'rawvideo', 'pipe:1'],
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
@@ -158,9 +189,10 @@ function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample
   const middle = (rows >> 1) * width;
   const samples: Sample[] = [];
   let pending = Buffer.alloc(0);
+  const spawnedAt = Date.now();
   let startedAt = 0;
   let last = 0;
-  return new Promise<Sample[]>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const timer = setTimeout(() => finish(new Error(`only ${samples.length} frames read`)), LIMIT_MS);
     let done = false;
     const finish = (error: Error | null) => {
@@ -169,14 +201,14 @@ function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample
       clearTimeout(timer);
       ffmpeg.kill('SIGKILL');
       if (error) reject(error);
-      else resolve(samples);
+      else resolve({ samples, firstMs: startedAt - spawnedAt });
     };
     ffmpeg.once('error', finish);
     ffmpeg.once('exit', (code) => finish(new Error(`ffmpeg ended (${code})`)));
     ffmpeg.stdout.on('data', (chunk: Buffer) => {
       const at = Date.now();
-      startedAt ||= at;
       pending = Buffer.concat([pending, chunk]);
+      if (pending.length >= frameBytes) startedAt ||= at;
       while (pending.length >= frameBytes) {
         const frame = pending.subarray(0, frameBytes);
         pending = pending.subarray(frameBytes);
@@ -191,15 +223,16 @@ function straightFromCamera(camera: CameraSim, channel: Channel): Promise<Sample
 
 const readable = (samples: Sample[]) => samples.map(latencyOf).filter((ms): ms is number => ms !== null);
 
-function summary(samples: Sample[]): string {
-  const read = readable(samples);
-  if (read.length === 0) return 'no stripe could be read';
-  const sorted = [...read].sort((a, b) => a - b);
-  return (
-    `median ${median(read).toFixed(0)} ms (${sorted[0].toFixed(0)}–${sorted.at(-1)!.toFixed(0)} ms, ` +
-    `${read.length} of ${samples.length} frames read)`
-  );
+/** min / median / max */
+function spread(values: number[]): string {
+  if (values.length === 0) return 'nothing read';
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(0)} / ${median(values).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)} ms`;
 }
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+
+const phase = (start: number) => new Promise((done) => setTimeout(done, PHASES_MS[start % PHASES_MS.length]));
 
 async function run(): Promise<void> {
   // The real build, not the scripted one of the browser tests.
@@ -208,32 +241,65 @@ async function run(): Promise<void> {
     webRoot = exportBuild(ROOT, 'web', 'app-web');
   }
   const camera = await startCameraSim({ log: () => {} });
-  const gateway = await startGateway({
-    webRoot,
-    allowLoopback: true,
-    log: () => {},
-  });
+  const cold = await startGateway({ webRoot, allowLoopback: true, idleGraceMs: 0, log: () => {} });
+  const warm = await startGateway({ webRoot, allowLoopback: true, log: () => {} });
   const browser = await launchBrowser();
   try {
-    // A wall tablet's size.
-    const page = await newPage(browser, 1200, 800);
-    await openHome(page, gateway.url);
-    if (await page.evaluate(() => '__velmora' in window)) throw new Error('this is the scripted test build');
+    // A wall tablet's size; each gateway is an origin of its own, with its own settings.
+    const pages: Page[] = [];
+    for (const gateway of [cold, warm]) {
+      const page = await newPage(browser, 1200, 800);
+      await page.addInitScript(FIRST_FRAME_SCRIPT);
+      await openHome(page, gateway.url);
+      if (await page.evaluate(() => '__velmora' in window))
+        throw new Error('this is the scripted test build');
+      pages.push(page);
+    }
+    const [coldPage, warmPage] = pages;
     for (const channel of [101, 102] as const) {
-      const shown = await inBrowser(page, camera, channel);
-      // The page keeps playing meanwhile: the camera serves both pulls at once, as it would a phone and a tablet.
-      const decoded = await straightFromCamera(camera, channel);
+      for (const page of pages) await choose(page, camera, channel);
+      const floor: { samples: Sample[]; firstMs: number }[] = [];
+      const shown: Sample[][] = [];
+      const coldMs: number[] = [];
+      const warmMs: number[] = [];
+      for (let start = 0; start < STARTS; start++) {
+        // The pages keep playing meanwhile: the camera serves every pull at once, as it would a phone and a tablet.
+        await phase(start);
+        floor.push(await straightFromCamera(camera, channel));
+        await phase(start);
+        coldMs.push(await reloadToPicture(coldPage, channel));
+        shown.push(await shownFrames(coldPage));
+        await phase(start);
+        warmMs.push(await reloadToPicture(warmPage, channel));
+      }
+      const floorLatency = floor.flatMap((f) => readable(f.samples));
+      const latency = shown.flatMap(readable);
+      const floorFirst = floor.map((f) => f.firstMs);
+      const ratios = shown.map((s, i) => median(readable(s)) / median(readable(floor[i].samples)));
+      const ratio = median(latency) / median(floorLatency);
       console.log(
-        `gateway-latency, channel ${channel}, camera to Chromium through the gateway: ${summary(shown.flat())}; ` +
-          `goal ≤ ${GOAL_MS} ms`,
+        `gateway-latency, channel ${channel} (min / median / max, ${STARTS} interleaved starts × ${COUNT} frames):`,
       );
-      const perStart = shown.map((s) => `${median(readable(s)).toFixed(0)} ms`).join(', ');
-      console.log(`  medians of the ${STARTS} starts: ${perStart}`);
-      console.log(`  ffmpeg decoding channel ${channel} straight from the camera: ${summary(decoded)}`);
+      console.log(`  ffmpeg straight from the camera: ${spread(floorLatency)}`);
+      console.log(
+        `  camera to Chromium through the gateway: ${spread(latency)} → ${ratio.toFixed(2)}× the floor ` +
+          `(per start ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; goal ≤ ${LATENCY_GOAL}×) ` +
+          verdict(ratio <= LATENCY_GOAL),
+      );
+      console.log(`  first picture, ffmpeg from its start: ${spread(floorFirst)}`);
+      console.log(
+        `  first picture after a page load, cold stream: ${spread(coldMs)} ` +
+          `(goal ≤ the floor's + ${COLD_GOAL_MS} ms) ${verdict(median(coldMs) <= median(floorFirst) + COLD_GOAL_MS)}`,
+      );
+      console.log(
+        `  first picture after a page load, warm stream: ${spread(warmMs)} (goal ≤ ${WARM_GOAL_MS} ms) ` +
+          verdict(median(warmMs) <= WARM_GOAL_MS),
+      );
     }
   } finally {
     await browser.close();
-    await gateway.close();
+    await cold.close();
+    await warm.close();
     await camera.close();
   }
 }
@@ -242,7 +308,7 @@ async function run(): Promise<void> {
 setTimeout(() => {
   console.error('gateway-latency: timed out');
   process.exit(1);
-}, 5 * 60_000).unref();
+}, 8 * 60_000).unref();
 
 run().then(
   () => process.exit(0),

@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import WebSocket from 'ws';
+
+import { ffmpegPath } from '../gateway/ffmpeg';
 
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -17,7 +24,12 @@ interface Viewer {
   closed: Promise<number>;
 }
 
-function view(gateway: Gateway, url: string, headers: Record<string, string> = {}): Viewer {
+function view(
+  gateway: Gateway,
+  url: string,
+  headers: Record<string, string> = {},
+  media?: 'video' | 'audio',
+): Viewer {
   const ws = new WebSocket(`ws://127.0.0.1:${gateway.port}/api/canli`, { headers });
   const viewer: Viewer = {
     ws,
@@ -26,12 +38,26 @@ function view(gateway: Gateway, url: string, headers: Record<string, string> = {
     closed: new Promise((done) => ws.on('close', (code) => done(code))),
   };
   ws.on('error', () => {});
-  ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url, ...(media ? { media } : {}) })));
   ws.on('message', (data, binary) => {
     if (binary) viewer.binaries++;
     else viewer.texts.push(JSON.parse(data.toString()));
   });
   return viewer;
+}
+
+/** What ffmpeg says of a file's streams. */
+async function streamsOf(bytes: Buffer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-rec-'));
+  try {
+    const file = join(dir, 'kayit.mp4');
+    writeFileSync(file, bytes);
+    return await new Promise((resolve) =>
+      execFile(ffmpegPath(), ['-hide_banner', '-i', file], (_error, _out, stderr) => resolve(stderr)),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function until(check: () => boolean, limitMs = 15_000): Promise<void> {
@@ -65,10 +91,12 @@ describe('with the test camera', () => {
   let url: (channel: number, pass?: string) => string;
   before(async () => {
     camera = await startCameraSim({ log: quiet });
+    // Streams stop with their last viewer here; keeping them warm is tested on its own.
     gateway = await startGateway({
       webRoot: null,
       allowLoopback: true,
       stallMs: 2500,
+      idleGraceMs: 0,
       log: quiet,
     });
     url = (channel, pass = camera.pass) =>
@@ -88,14 +116,63 @@ describe('with the test camera', () => {
       gateway.streams().map((s) => s.viewers),
       [2],
     );
+    // The picture alone; the camera's sound is offered on a socket of its own.
     const init = b.texts.find((t) => t.type === 'init');
-    assert.match(String(init?.mimeType), /^video\/mp4; codecs="avc1\.[0-9a-f]{6}, mp4a\.40\.2"$/);
+    assert.match(String(init?.mimeType), /^video\/mp4; codecs="avc1\.[0-9a-f]{6}"$/);
+    assert.equal(init?.sound, true);
     a.ws.close();
     await a.closed;
     await until(() => gateway.streams()[0]?.viewers === 1);
     b.ws.close();
     await b.closed;
     await until(() => gateway.streams().length === 0);
+  });
+
+  test('sound comes on a socket of its own, pulled only while someone listens', async () => {
+    const picture = view(gateway, url(101));
+    await until(() => picture.binaries > 5);
+    const sound = view(gateway, url(101), {}, 'audio');
+    await until(() => sound.binaries > 3);
+    assert.deepEqual(sound.texts.find((t) => t.type === 'init')?.mimeType, 'audio/mp4; codecs="mp4a.40.2"');
+    assert.deepEqual(
+      gateway.streams().map((s) => s.viewers),
+      [1, 1],
+    );
+    sound.ws.close();
+    await sound.closed;
+    // No listener, no sound pull: only the picture's stays.
+    await until(() => gateway.streams().length === 1);
+    picture.ws.close();
+    await picture.closed;
+    await until(() => gateway.streams().length === 0);
+  });
+
+  test('a picture pull outlives its last viewer for its grace time: the next viewer starts at once', async () => {
+    const warm = await startGateway({ webRoot: null, allowLoopback: true, idleGraceMs: 3000, log: quiet });
+    try {
+      const first = view(warm, url(102));
+      await until(() => first.binaries > 5);
+      first.ws.close();
+      await first.closed;
+      await new Promise((done) => setTimeout(done, 500));
+      assert.deepEqual(
+        warm.streams().map((s) => s.viewers),
+        [0],
+      );
+      const pid = warm.streams()[0].pid;
+      // The next one joins the running pull: the init segment and the picture group since the key frame come at once.
+      const next = view(warm, url(102));
+      await until(() => next.binaries > 0);
+      assert.equal(warm.streams()[0].pid, pid);
+      assert.equal((await sessions(camera))['102'], 1);
+      next.ws.close();
+      await next.closed;
+      // Nobody came back in time: the pull stops and the camera's session is ended.
+      await until(() => warm.streams().length === 0, 10_000);
+      await noSessions(camera);
+    } finally {
+      await warm.close();
+    }
   });
 
   test('a refused channel, wrong camera credentials, a stall and a dropped session each end as a stream error', async () => {
@@ -130,6 +207,7 @@ describe('with the test camera', () => {
       webRoot: null,
       allowLoopback: true,
       viewerLimitBytes: 256 * 1024,
+      idleGraceMs: 0,
       log: quiet,
     });
     try {
@@ -251,6 +329,10 @@ describe('with the test camera', () => {
     assert.equal(bytes.toString('latin1', 4, 8), 'ftyp');
     // faststart: the index comes before the media, so players can start before the end.
     assert.ok(bytes.indexOf('moov') < bytes.indexOf('mdat'));
+    // The picture and the sound, pulled apart, together again in the file.
+    const tracks = await streamsOf(bytes);
+    assert.match(tracks, /Video: h264/);
+    assert.match(tracks, /Audio: aac/);
     assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
     viewer.ws.close();
     await viewer.closed;

@@ -82,8 +82,11 @@ async function pictureMoves(page: Page): Promise<void> {
 const audioBytes = (page: Page) =>
   page.evaluate(
     () =>
-      (document.querySelector('video') as unknown as { webkitAudioDecodedByteCount: number })
-        .webkitAudioDecodedByteCount,
+      (
+        document.querySelector('[data-testid="camera-sound"]') as unknown as {
+          webkitAudioDecodedByteCount: number;
+        }
+      ).webkitAudioDecodedByteCount,
   );
 
 /** The bytes of every album file this page saved, oldest first. */
@@ -150,11 +153,11 @@ test('live picture, listening, a door, a photo and a recording that land in the 
   await pictureMoves(page);
   await screenshot(page, 'live-camera-400x800');
 
-  // Listening: the page plays the camera's sound.
+  // Listening: the page plays the camera's sound, from its own element.
   await button(page, 'Dinle').click();
   await page.waitForFunction(() => {
-    const video = document.querySelector('video')!;
-    return !video.muted && video.volume > 0;
+    const sound = document.querySelector<HTMLAudioElement>('[data-testid="camera-sound"]');
+    return sound !== null && !sound.muted && sound.volume > 0;
   });
   const heard = await audioBytes(page);
   await page.waitForTimeout(500);

@@ -2,7 +2,7 @@
  * Brings the door camera and the relay to a browser on the building's network.
  *
  *   npm run gateway -- [--host 127.0.0.1] [--port 8090] [--web dist] [--key KEY] [--public-name NAME]
- *                      [--rtsp-transport tcp|udp] [--allow-loopback]
+ *                      [--rtsp-transport tcp|udp] [--keep-warm SECONDS] [--allow-loopback]
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { parseHostPort } from '../src/core/host';
 
 const USAGE =
   'usage: npm run gateway -- [--host 127.0.0.1|0.0.0.0] [--port 8090] [--web dist] [--key KEY] ' +
-  '[--public-name NAME]... [--rtsp-transport tcp|udp] [--allow-loopback]';
+  '[--public-name NAME]... [--rtsp-transport tcp|udp] [--keep-warm 20] [--allow-loopback]';
 
 /** Every value of a flag that may be given more than once. */
 function flags(argv: string[], name: string): string[] {
@@ -40,6 +40,9 @@ async function cli(): Promise<void> {
   }
   const transport = flag(argv, 'rtsp-transport', 'tcp');
   if (transport !== 'tcp' && transport !== 'udp') throw new Error('--rtsp-transport is tcp or udp');
+  const keepWarm = Number(flag(argv, 'keep-warm', '20'));
+  if (!Number.isFinite(keepWarm) || keepWarm < 0 || keepWarm > 3600)
+    throw new Error('--keep-warm is a number of seconds from 0 to 3600');
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error(`no web build in ${webRoot} (npm run export:web makes one)`);
   }
@@ -55,6 +58,7 @@ async function cli(): Promise<void> {
     key: key || undefined,
     publicNames,
     rtspTransport: transport,
+    idleGraceMs: keepWarm * 1000,
     log,
   });
   for (const h of openableHosts(host)) console.log(`gateway: http://${hostText(h)}:${gateway.port}/`);

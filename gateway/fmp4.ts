@@ -96,7 +96,8 @@ export function readInit(moov: Buffer): InitInfo {
     const t = body(trex);
     if (t.length >= 24) defaults.set(t.readUInt32BE(4), t.readUInt32BE(20));
   }
-  return { mimeType: `video/mp4; codecs="${codecs.join(', ')}"`, videoTrack, audioTrack, defaults };
+  const kind = videoTrack === null && audioTrack !== null ? 'audio' : 'video';
+  return { mimeType: `${kind}/mp4; codecs="${codecs.join(', ')}"`, videoTrack, audioTrack, defaults };
 }
 
 const NON_SYNC = 0x10000;

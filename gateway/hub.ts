@@ -1,14 +1,16 @@
-// The stream hub: one ffmpeg per camera URL, shared by all its viewers. ffmpeg pulls the camera through
-// the RTSP guard, copies the picture, turns the sound into AAC and writes fragmented MP4; the hub cuts it
-// into fragments, keeps the picture group since the last key frame for viewers who join late, and
-// sends each read to every viewer. Everything about how a stream is pulled and sent lives here.
+// The stream hub: one ffmpeg per camera URL and media, shared by all its viewers. ffmpeg pulls the camera
+// through the RTSP guard and writes fragmented MP4: the picture copied as it is, or the sound alone turned
+// into AAC, pulled only while someone listens. The hub cuts the output into fragments, keeps the picture
+// group since the last key frame for viewers who join late, and sends each read to every viewer. A picture
+// pull outlives its last viewer for a while, so a reload or a reconnect starts at once.
+// Everything about how a stream is pulled and sent lives here.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { ffmpegPath, stopGently } from './ffmpeg';
 import { BoxReader, readInit, startsWithKeyFrame, type InitInfo } from './fmp4';
-import type { RecordErrorCode, ServerMessage, StreamErrorCode } from './protocol';
+import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
-import type { Recorder, RecordingStore } from './recordings';
+import type { Recorder, RecordingStore, SoundTap } from './recordings';
 import { startRtspGuard, type RtspGuard } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
@@ -40,16 +42,24 @@ export interface HubOptions {
   maxClientViewers: number;
   /** How long ffmpeg has to end its session (TEARDOWN) before it is killed. */
   stopGraceMs: number;
+  /** How long a picture pull runs on after its last viewer has left (0: it stops at once). */
+  idleGraceMs: number;
 }
 
 const OPEN = 1;
+const CLOSED = 3;
 
 export function sendMessage(ws: ViewerSocket, message: ServerMessage): void {
   if (ws.readyState === OPEN) ws.send(JSON.stringify(message));
 }
 
-/** ffmpeg's arguments for one camera: the picture copied, the sound as AAC, fragmented MP4 on stdout. */
-export function pullArgs(pullUrl: string, transport: 'tcp' | 'udp', stallMs: number): string[] {
+/** ffmpeg's arguments for one camera: the picture copied, or the sound as AAC; fragmented MP4 on stdout. */
+function pullArgs(
+  pullUrl: string,
+  transport: 'tcp' | 'udp',
+  stallMs: number,
+  media: StreamMedia = 'video',
+): string[] {
   return [
     // stdin stays open: "q" there is one way ffmpeg ends the camera's session properly.
     ...['-hide_banner', '-loglevel', 'error'],
@@ -58,11 +68,24 @@ export function pullArgs(pullUrl: string, transport: 'tcp' | 'udp', stallMs: num
     ...(transport === 'tcp'
       ? ['-stimeout', String(stallMs * 1000)]
       : ['-buffer_size', String(4 * 1024 * 1024)]),
-    ...['-fflags', 'nobuffer', '-analyzeduration', '1000000', '-probesize', '1000000'],
+    // The camera's description names both tracks and the picture's parameters: the default probing
+    // (5 s, 5 MB) only delays the first picture.
+    ...['-fflags', 'nobuffer', '-analyzeduration', '100000', '-probesize', '32768'],
+    // A sound pull sets up the sound alone. A picture pull sets up both, as cameras that share one
+    // session among clients expect, and leaves the sound unmapped.
+    ...(media === 'audio' ? ['-allowed_media_types', 'audio'] : []),
     ...['-i', pullUrl],
-    ...['-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
-    // A fragment per frame: the page can show each picture as soon as it arrives.
-    ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
+    ...(media === 'video'
+      ? [
+          ...['-map', '0:v:0', '-c:v', 'copy'],
+          // A fragment per frame: the page can show each picture as soon as it arrives.
+          ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
+        ]
+      : [
+          ...['-map', '0:a:0', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
+          // A tenth of a second of sound per fragment: fewer messages, still heard at once.
+          ...['-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '100000'],
+        ]),
     'pipe:1',
   ];
 }
@@ -78,7 +101,10 @@ class CameraStream {
   /** The fragments since the last key frame: a viewer that joins starts with them. */
   private gop: Buffer[] = [];
   private gopBytes = 0;
+  /** When the group's key frame came in (ms since 1970). */
+  private gopAt = 0;
   private stallTimer: NodeJS.Timeout | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
   private lastData = 0;
   private stderrTail = '';
   private ended = false;
@@ -88,8 +114,11 @@ class CameraStream {
 
   constructor(
     target: CameraTarget,
+    readonly media: StreamMedia,
     private readonly options: HubOptions,
     private readonly recordings: RecordingStore,
+    /** The camera's sound for a recording of this stream's picture. */
+    private readonly tapSound: (client: string) => SoundTap,
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
   ) {
@@ -107,7 +136,7 @@ class CameraStream {
   private pull(guard: RtspGuard): void {
     if (this.ended) return guard.close();
     this.guard = guard;
-    const args = pullArgs(guard.url, this.options.rtspTransport, this.options.stallMs);
+    const args = pullArgs(guard.url, this.options.rtspTransport, this.options.stallMs, this.media);
     const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ffmpeg = ffmpeg;
     ffmpeg.on('error', () => {});
@@ -127,7 +156,14 @@ class CameraStream {
     });
   }
 
+  /** Running with nobody watching, kept for the next viewer. */
+  get idle(): boolean {
+    return this.idleTimer !== null;
+  }
+
   add(viewer: Viewer): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.viewers.add(viewer);
     if (this.init && this.info) this.welcome(viewer);
   }
@@ -136,7 +172,15 @@ class CameraStream {
     if (!this.viewers.delete(viewer)) return;
     if (viewer.recorder) this.recordings.abort(viewer.recorder);
     viewer.recorder = null;
-    if (this.viewers.size === 0) this.stop();
+    if (this.viewers.size > 0 || this.ended) return;
+    // Sound is encoded only for listeners; a picture waits a while for the page that reloads.
+    const grace = this.media === 'video' ? this.options.idleGraceMs : 0;
+    if (grace <= 0) return this.stop();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.log('stream stopped: no viewer came back');
+      this.stop();
+    }, grace);
   }
 
   /** Starts a recording of this stream for `viewer`; the reason when it cannot. */
@@ -152,7 +196,9 @@ class CameraStream {
       this.log(`recording refused for ${viewer.client}: at the recorder limit`);
       return refusal;
     }
-    viewer.recorder = this.recordings.start(viewer.client, this.init, this.gop, ({ id, code }) => {
+    const picture = { init: this.init, gop: this.gop, gopAt: this.gopAt };
+    const sound = this.media === 'video' && this.guard?.sound() ? this.tapSound(viewer.client) : null;
+    viewer.recorder = this.recordings.start(viewer.client, picture, sound, ({ id, code }) => {
       viewer.recorder = null;
       onDone(id, code);
     });
@@ -210,6 +256,7 @@ class CameraStream {
         if (key) {
           this.gop = [];
           this.gopBytes = 0;
+          this.gopAt = Date.now();
           if (firstKey < 0) firstKey = fragments.length;
         }
         // Without a key frame yet, nobody can start decoding: keep nothing.
@@ -246,12 +293,12 @@ class CameraStream {
       mimeType: info.mimeType,
       videoTrack: info.videoTrack,
       audioTrack: info.audioTrack,
+      sound: this.media === 'audio' || (this.guard?.sound() ?? false),
     });
-    this.send(viewer, this.init!);
-    if (this.gop.length > 0) {
-      this.send(viewer, Buffer.concat(this.gop));
-      this.started.add(viewer);
-    }
+    // The init segment and the picture group so far in one message: the page appends both at once.
+    const start = this.gop.length > 0 ? [this.init!, ...this.gop] : [this.init!];
+    this.send(viewer, start.length === 1 ? start[0] : Buffer.concat(start));
+    if (this.gop.length > 0) this.started.add(viewer);
   }
 
   private send(viewer: Viewer, bytes: Buffer): void {
@@ -285,6 +332,8 @@ class CameraStream {
     if (this.ended) return;
     this.ended = true;
     if (this.stallTimer) clearInterval(this.stallTimer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const ffmpeg = this.ffmpeg;
     this.ffmpeg = null;
     if (ffmpeg) this.stopped = stopGently(ffmpeg, this.options.stopGraceMs);
@@ -316,23 +365,33 @@ export class StreamHub {
   ) {}
 
   /** Adds `viewer` to the stream of `target`, starting one if needed; the refusal code when at a cap. */
-  join(viewer: Viewer, target: CameraTarget): { stream: JoinedStream } | { refused: StreamErrorCode } {
+  join(
+    viewer: Viewer,
+    target: CameraTarget,
+    media: StreamMedia = 'video',
+  ): { stream: JoinedStream } | { refused: StreamErrorCode } {
     if ((this.viewersOf.get(viewer.client) ?? 0) >= this.options.maxClientViewers) {
       this.log(`stream refused for ${viewer.client}: at its viewer limit (${this.options.maxClientViewers})`);
       return { refused: 'busy' };
     }
-    let stream = this.streams.get(target.key);
+    const key = `${media} ${target.key}`;
+    let stream = this.streams.get(key);
     if (!stream) {
+      // A stream kept only for a viewer that may come back gives way to one that is wanted now.
+      if (this.streams.size >= this.options.maxStreams)
+        [...this.streams.values()].find((s) => s.idle)?.stop();
       if (this.streams.size >= this.options.maxStreams) {
         this.log(`stream refused for ${viewer.client}: at the stream limit (${this.options.maxStreams})`);
         return { refused: 'busy' };
       }
       const created: CameraStream = new CameraStream(
         target,
+        media,
         this.options,
         this.recordings,
+        (client) => this.soundTap(target, client),
         (s) => {
-          if (this.streams.get(target.key) === s) this.streams.delete(target.key);
+          if (this.streams.get(key) === s) this.streams.delete(key);
           const stopped = s.stopped;
           this.stopping.add(stopped);
           void stopped.then(() => this.stopping.delete(stopped));
@@ -340,7 +399,7 @@ export class StreamHub {
         this.log,
       );
       stream = created;
-      this.streams.set(target.key, stream);
+      this.streams.set(key, stream);
     }
     this.viewersOf.set(viewer.client, (this.viewersOf.get(viewer.client) ?? 0) + 1);
     stream.add(viewer);
@@ -358,6 +417,41 @@ export class StreamHub {
         },
         startRecording: (v, done) => joined.startRecording(v, done),
       },
+    };
+  }
+
+  /** The sound stream of `target` for a recording: joined like a page's sound socket, and left with it. */
+  private soundTap(target: CameraTarget, client: string): SoundTap {
+    let leave = () => {};
+    return {
+      start: (data, ended) => {
+        let open = true;
+        const ws: ViewerSocket = {
+          get readyState() {
+            return open ? OPEN : CLOSED;
+          },
+          bufferedAmount: 0,
+          send: (bytes) => {
+            if (!open) return;
+            if (typeof bytes !== 'string') return data(bytes);
+            if ((JSON.parse(bytes) as ServerMessage).type === 'error') ws.close();
+          },
+          close: () => {
+            if (!open) return;
+            open = false;
+            ended();
+          },
+          terminate: () => ws.close(),
+        };
+        const viewer: Viewer = { ws, client, recorder: null };
+        const joined = this.join(viewer, target, 'audio');
+        if ('refused' in joined) return ws.close();
+        leave = () => {
+          open = false;
+          joined.stream.remove(viewer);
+        };
+      },
+      stop: () => leave(),
     };
   }
 

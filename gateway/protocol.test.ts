@@ -6,6 +6,11 @@ describe('what the gateway takes from a page', () => {
       '{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101"}',
       { type: 'open', url: 'rtsp://a:b@10.0.0.2/Streaming/Channels/101' },
     ],
+    [
+      '{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","media":"audio"}',
+      { type: 'open', url: 'rtsp://a:b@10.0.0.2/Streaming/Channels/101', media: 'audio' },
+    ],
+    ['{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","media":"both"}', null],
     ['{"type":"record-start","extra":1}', { type: 'record-start' }],
     ['{"type":"record-stop"}', { type: 'record-stop' }],
     ['null', null],
@@ -20,8 +25,19 @@ describe('what the gateway takes from a page', () => {
 describe('what a page takes from the gateway', () => {
   it.each([
     [
-      '{"type":"init","mimeType":"video/mp4; codecs=\\"avc1.42c01f\\"","videoTrack":1,"audioTrack":null}',
-      { type: 'init', mimeType: 'video/mp4; codecs="avc1.42c01f"', videoTrack: 1, audioTrack: null },
+      '{"type":"init","mimeType":"video/mp4; codecs=\\"avc1.42c01f\\"","videoTrack":1,"audioTrack":null,"sound":true}',
+      {
+        type: 'init',
+        mimeType: 'video/mp4; codecs="avc1.42c01f"',
+        videoTrack: 1,
+        audioTrack: null,
+        sound: true,
+      },
+    ],
+    // An older gateway's init says nothing of sound on its own socket.
+    [
+      '{"type":"init","mimeType":"audio/mp4","videoTrack":null,"audioTrack":1}',
+      { type: 'init', mimeType: 'audio/mp4', videoTrack: null, audioTrack: 1, sound: false },
     ],
     ['{"type":"init","mimeType":"video/mp4","videoTrack":"1","audioTrack":null}', null],
     ['{"type":"error","code":"auth"}', { type: 'error', code: 'auth' }],

@@ -62,13 +62,26 @@ export type RecordErrorCode =
   /** The file could not be made. */
   | 'failed';
 
+/**
+ * What a socket carries of the camera: the picture (the default), or its sound alone, which a page opens
+ * only while someone listens, so that the picture never waits for sound and no sound is encoded for nobody.
+ */
+export type StreamMedia = 'video' | 'audio';
+
 /** Page → gateway, one JSON text message each. A socket carries at most one stream. */
 export type ClientMessage =
-  { type: 'open'; url: string } | { type: 'record-start' } | { type: 'record-stop' };
+  { type: 'open'; url: string; media?: StreamMedia } | { type: 'record-start' } | { type: 'record-stop' };
 
 /** Gateway → page, as JSON text; binary messages are the stream itself (init segment, then fragments). */
 export type ServerMessage =
-  | { type: 'init'; mimeType: string; videoTrack: number | null; audioTrack: number | null }
+  | {
+      type: 'init';
+      mimeType: string;
+      videoTrack: number | null;
+      audioTrack: number | null;
+      /** The camera offers sound: a socket opened with media "audio" carries it. */
+      sound: boolean;
+    }
   | { type: 'error'; code: StreamErrorCode }
   | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
   | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
@@ -123,7 +136,9 @@ export function parseClientMessage(text: string): ClientMessage | null {
   const m = objectOf(text);
   if (!m) return null;
   if (m.type === 'open') {
-    return typeof m.url === 'string' && m.url.length <= MAX_URL_LENGTH ? { type: 'open', url: m.url } : null;
+    if (typeof m.url !== 'string' || m.url.length > MAX_URL_LENGTH) return null;
+    if (m.media === undefined) return { type: 'open', url: m.url };
+    return m.media === 'video' || m.media === 'audio' ? { type: 'open', url: m.url, media: m.media } : null;
   }
   if (m.type === 'record-start' || m.type === 'record-stop') return { type: m.type };
   return null;
@@ -138,7 +153,13 @@ export function parseServerMessage(text: string): ServerMessage | null {
   switch (m.type) {
     case 'init':
       if (typeof m.mimeType !== 'string' || !trackId(m.videoTrack) || !trackId(m.audioTrack)) return null;
-      return { type: 'init', mimeType: m.mimeType, videoTrack: m.videoTrack, audioTrack: m.audioTrack };
+      return {
+        type: 'init',
+        mimeType: m.mimeType,
+        videoTrack: m.videoTrack,
+        audioTrack: m.audioTrack,
+        sound: m.sound === true,
+      };
     case 'error':
       // A code this page does not know yet still ends the stream.
       return {

@@ -1,9 +1,10 @@
-// Recordings: a second ffmpeg copies a viewer's stream into an ordinary MP4 in the gateway's own temp
-// folder; the page fetches the file once. One store per gateway, bounded in number and length.
+// Recordings: a second ffmpeg copies a viewer's picture stream, and the camera's sound when it has
+// some, into an ordinary MP4 in the gateway's own temp folder; the page fetches the file once. One store per gateway, bounded in number and length.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 
 import { ffmpegPath } from './ffmpeg';
 import type { RecordErrorCode } from './protocol';
@@ -18,49 +19,120 @@ export interface RecordingLimits {
   keepMs: number;
 }
 
+/**
+ * The camera's sound for a recording: the hub feeds it from the sound stream (init segment, then
+ * fragments), and `ended` once that stream is over.
+ */
+export interface SoundTap {
+  start(data: (bytes: Buffer) => void, ended: () => void): void;
+  stop(): void;
+}
+
+/** How long a recording waits for the sound before it goes on without. */
+const SOUND_WAIT_MS = 1500;
+/** The sound stream's fragment length: its first sample is this much older than its arrival. */
+const SOUND_FRAGMENT_S = 0.1;
+
 export class Recorder {
   readonly file: string;
-  private readonly ffmpeg: ChildProcess;
+  private ffmpeg: ChildProcess | null = null;
   private readonly exited: Promise<boolean>;
+  private exit!: (ok: boolean) => void;
   private readonly limitTimer: NodeJS.Timeout;
   private finishing: Promise<void> | null = null;
+  /** Picture and sound that came before ffmpeg was started. */
+  private readonly pending: Buffer[];
+  private readonly pendingSound: Buffer[] = [];
+  private soundTimer: NodeJS.Timeout | null = null;
+  private soundOver = false;
 
   constructor(
     readonly dir: string,
     readonly client: string,
     init: Buffer,
     gop: Buffer[],
+    /** When the picture group's key frame arrived (ms since 1970): the file starts there. */
+    gopAt: number,
     maxLengthMs: number,
+    private readonly sound: SoundTap | null,
     /** Called once, when the file is done (ok) or lost. */
     private readonly done: (recorder: Recorder, ok: boolean, code?: RecordErrorCode) => void,
   ) {
     mkdirSync(dir, { recursive: true });
     this.file = join(dir, 'kayit.mp4');
-    this.ffmpeg = spawn(
+    this.exited = new Promise((resolve) => (this.exit = resolve));
+    this.limitTimer = setTimeout(() => void this.finish('limit'), maxLengthMs);
+    this.pending = [init, ...gop];
+    if (!sound) {
+      this.spawn(null);
+      return;
+    }
+    // The picture and the sound are pulled apart: ffmpeg starts with the sound's first fragment, placed
+    // where it came in relation to the key frame, so that the two stay together in the file.
+    this.soundTimer = setTimeout(() => this.spawn(null), SOUND_WAIT_MS);
+    sound.start(
+      (bytes) => {
+        if (this.soundOver) return;
+        if (this.ffmpeg) return void this.soundPipe()?.write(bytes);
+        this.pendingSound.push(bytes);
+        if (bytes.includes('moof')) this.spawn((Date.now() - gopAt) / 1000 - SOUND_FRAGMENT_S);
+      },
+      () => this.endSound(),
+    );
+  }
+
+  private spawn(soundOffsetS: number | null): void {
+    if (this.ffmpeg || this.finishing) return;
+    if (this.soundTimer) clearTimeout(this.soundTimer);
+    const withSound = soundOffsetS !== null && !this.soundOver;
+    if (!withSound) this.endSound();
+    const ffmpeg = spawn(
       ffmpegPath(),
       [
         ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'mp4', '-i', 'pipe:0'],
-        ...['-map', '0', '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', this.file],
+        ...(withSound
+          ? ['-itsoffset', Math.max(0, soundOffsetS).toFixed(3), '-f', 'mp4', '-i', 'pipe:3']
+          : []),
+        ...(withSound ? ['-map', '0:v', '-map', '1:a'] : ['-map', '0']),
+        ...['-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', this.file],
       ],
-      { stdio: ['pipe', 'ignore', 'ignore'] },
+      { stdio: withSound ? ['pipe', 'ignore', 'ignore', 'pipe'] : ['pipe', 'ignore', 'ignore'] },
     );
-    this.ffmpeg.on('error', () => {});
-    this.ffmpeg.stdin!.on('error', () => {});
-    this.exited = new Promise((resolve) => this.ffmpeg.on('close', (code) => resolve(code === 0)));
-    this.limitTimer = setTimeout(() => void this.finish('limit'), maxLengthMs);
-    this.write(init);
-    for (const part of gop) this.write(part);
+    this.ffmpeg = ffmpeg;
+    ffmpeg.on('error', () => {});
+    ffmpeg.stdin!.on('error', () => {});
+    ffmpeg.stdio[3]?.on('error', () => {});
+    ffmpeg.on('close', (code) => this.exit(code === 0));
+    for (const part of this.pending.splice(0)) ffmpeg.stdin!.write(part);
+    const sound = this.soundPipe();
+    for (const part of this.pendingSound.splice(0)) sound?.write(part);
+  }
+
+  private soundPipe(): Writable | null {
+    return (this.ffmpeg?.stdio[3] as Writable | null | undefined) ?? null;
+  }
+
+  /** No more sound for the file: the stream ended, or the file goes on without it. */
+  private endSound(): void {
+    if (this.soundOver) return;
+    this.soundOver = true;
+    this.sound?.stop();
+    this.soundPipe()?.end();
   }
 
   write(part: Buffer): void {
-    if (this.finishing === null && this.ffmpeg.exitCode === null) this.ffmpeg.stdin!.write(part);
+    if (this.finishing !== null) return;
+    if (!this.ffmpeg) this.pending.push(part);
+    else if (this.ffmpeg.exitCode === null) this.ffmpeg.stdin!.write(part);
   }
 
   /** Ends the file; the store hears the outcome. */
   finish(code?: RecordErrorCode): Promise<void> {
+    this.spawn(null);
     this.finishing ??= (async () => {
       clearTimeout(this.limitTimer);
-      this.ffmpeg.stdin!.end();
+      this.endSound();
+      this.ffmpeg!.stdin!.end();
       const ok = (await this.exited) && existsSync(this.file) && statSync(this.file).size > 0;
       this.done(this, ok, ok ? code : 'failed');
     })();
@@ -70,8 +142,11 @@ export class Recorder {
   /** Drops the file unmade (its viewer is gone). */
   abort(): void {
     clearTimeout(this.limitTimer);
+    if (this.soundTimer) clearTimeout(this.soundTimer);
+    this.endSound();
     if (this.finishing === null) this.finishing = this.exited.then(() => {});
-    this.ffmpeg.kill('SIGKILL');
+    if (this.ffmpeg) this.ffmpeg.kill('SIGKILL');
+    else this.exit(false);
   }
 }
 
@@ -104,12 +179,14 @@ export class RecordingStore {
 
   start(
     client: string,
-    init: Buffer,
-    gop: Buffer[],
+    picture: { init: Buffer; gop: Buffer[]; gopAt: number },
+    sound: SoundTap | null,
     done: (result: { id: string | null; code?: RecordErrorCode }) => void,
   ): Recorder {
     const dir = join(this.root, randomBytes(8).toString('hex'));
-    const recorder = new Recorder(dir, client, init, gop, this.limits.maxLengthMs, (r, ok, code) => {
+    const { init, gop, gopAt } = picture;
+    const limit = this.limits.maxLengthMs;
+    const recorder = new Recorder(dir, client, init, gop, gopAt, limit, sound, (r, ok, code) => {
       this.running.delete(r);
       if (code === 'limit')
         this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);

@@ -47,7 +47,15 @@ export class RtspSplitter {
     while (data.length > 0) {
       if (this.pass > 0) {
         const n = Math.min(this.pass, data.length);
-        out.push(data.subarray(0, n));
+        // Frames that follow each other in the chunk pass as one piece: one write for a read, not one a packet.
+        const last = out.at(-1);
+        if (
+          Buffer.isBuffer(last) &&
+          last.buffer === data.buffer &&
+          last.byteOffset + last.length === data.byteOffset
+        )
+          out[out.length - 1] = Buffer.from(data.buffer, last.byteOffset, last.length + n);
+        else out.push(data.subarray(0, n));
         this.pass -= n;
         data = data.subarray(n);
         continue;
@@ -156,6 +164,8 @@ export interface RtspGuard {
   /** What ffmpeg opens: this guard, with no credentials in it. */
   url: string;
   outcome(): GuardOutcome;
+  /** Whether the camera's stream description offers sound; null until it has come. */
+  sound(): boolean | null;
   close(): void;
 }
 
@@ -166,6 +176,7 @@ export async function startRtspGuard(
   log: (line: string) => void,
 ): Promise<RtspGuard> {
   let outcome: GuardOutcome = null;
+  let sound: boolean | null = null;
   let ffmpegSide: Socket | null = null;
   const server: Server = createServer({ pauseOnConnect: true }, (client) => {
     server.close();
@@ -180,7 +191,20 @@ export async function startRtspGuard(
   const camera = `rtsp://${hostText(target.ip)}:${target.port}`;
 
   function session(client: Socket): void {
-    const upstream = connect({ host: target.ip, port: target.port });
+    // The camera's side carries the whole stream: read into one buffer, past Node's stream machinery,
+    // which costs more per read than the copy out of it.
+    let fromCamera: (chunk: Buffer) => void = () => {};
+    const upstream = connect({
+      host: target.ip,
+      port: target.port,
+      onread: {
+        buffer: Buffer.allocUnsafe(64 * 1024),
+        callback: (n: number, buffer: Uint8Array) => {
+          fromCamera(Buffer.from(buffer.subarray(0, n)));
+          return true;
+        },
+      },
+    });
     ffmpegSide = client;
     let connected = false;
     let ended = false;
@@ -257,52 +281,55 @@ export async function startRtspGuard(
     );
 
     const toClient = new RtspSplitter();
-    upstream.on(
-      'data',
-      guarded((chunk) => {
-        const parts = toClient.push(chunk);
-        client.cork();
-        for (const part of parts) {
-          if (Buffer.isBuffer(part)) {
-            client.write(part);
-            continue;
-          }
-          if (!part.startLine.startsWith('RTSP/')) {
-            // The camera's own request.
-            if (part.startLine.toUpperCase().startsWith('REDIRECT ')) {
-              log('camera sent a redirect: refused');
-              return end('redirect');
-            }
-            client.write(serialise(part));
-            continue;
-          }
-          const status = Number(part.startLine.split(' ')[1]);
-          const seq = header(part, 'cseq') ?? '';
-          const asked = waiting.get(seq);
-          waiting.delete(seq);
-          if (status >= 300 && status < 400) {
-            log(`camera answered ${status} (a redirect): refused`);
+    fromCamera = guarded((chunk) => {
+      const parts = toClient.push(chunk);
+      client.cork();
+      for (const part of parts) {
+        if (Buffer.isBuffer(part)) {
+          client.write(part);
+          continue;
+        }
+        if (!part.startLine.startsWith('RTSP/')) {
+          // The camera's own request.
+          if (part.startLine.toUpperCase().startsWith('REDIRECT ')) {
+            log('camera sent a redirect: refused');
             return end('redirect');
           }
-          if (status === 401) {
-            const offered = challengeOf(headers(part, 'www-authenticate'));
-            // A request is sent again with a login once, and once more only for an expired nonce.
-            const again = asked && offered && (asked.tries === 0 || (asked.tries === 1 && offered.stale));
-            if (asked && offered && again && (target.user || target.pass)) {
-              challenge.current = offered;
-              waiting.set(seq, { message: asked.message, tries: asked.tries + 1 });
-              upstream.write(serialise(signed(asked.message)));
-              continue;
-            }
-            if (outcome === null) outcome = 'auth';
-          }
-          const id = header(part, 'session');
-          if (id) sessionId = id.split(';')[0].trim();
           client.write(serialise(part));
+          continue;
         }
-        client.uncork();
-      }),
-    );
+        const status = Number(part.startLine.split(' ')[1]);
+        const seq = header(part, 'cseq') ?? '';
+        const asked = waiting.get(seq);
+        waiting.delete(seq);
+        if (status >= 300 && status < 400) {
+          log(`camera answered ${status} (a redirect): refused`);
+          return end('redirect');
+        }
+        if (status === 401) {
+          const offered = challengeOf(headers(part, 'www-authenticate'));
+          // A request is sent again with a login once, and once more only for an expired nonce.
+          const again = asked && offered && (asked.tries === 0 || (asked.tries === 1 && offered.stale));
+          if (asked && offered && again && (target.user || target.pass)) {
+            challenge.current = offered;
+            waiting.set(seq, { message: asked.message, tries: asked.tries + 1 });
+            upstream.write(serialise(signed(asked.message)));
+            continue;
+          }
+          if (outcome === null) outcome = 'auth';
+        }
+        // The answer to DESCRIBE: ffmpeg may be told to set up the picture alone, the page still learns of sound.
+        if (
+          status === 200 &&
+          (header(part, 'content-type') ?? '').toLowerCase().startsWith('application/sdp')
+        )
+          sound = /^m=audio /m.test(part.body.toString('latin1'));
+        const id = header(part, 'session');
+        if (id) sessionId = id.split(';')[0].trim();
+        client.write(serialise(part));
+      }
+      client.uncork();
+    });
 
     client.on('close', () => {
       // ffmpeg left without ending the session: end it here, so the camera frees its slot at once.
@@ -329,6 +356,7 @@ export async function startRtspGuard(
   return {
     url: `${local}${target.path}`,
     outcome: () => outcome,
+    sound: () => sound,
     close() {
       server.close();
       // The camera's side closes after it, with a TEARDOWN if ffmpeg sent none.

@@ -101,7 +101,14 @@ const cameraUrl = (port: number, channel: number) =>
 let gateway: Gateway;
 let camera: Awaited<ReturnType<typeof listen>>;
 const start = (options: GatewayOptions = {}) =>
-  startGateway({ webRoot: null, allowLoopback: true, stallMs: 20_000, log: quiet, ...options });
+  startGateway({
+    webRoot: null,
+    allowLoopback: true,
+    stallMs: 20_000,
+    idleGraceMs: 0,
+    log: quiet,
+    ...options,
+  });
 
 beforeAll(async () => {
   // A camera that takes the connection and never says a word: a stream stays "starting".

@@ -61,6 +61,8 @@ export interface GatewayOptions {
   maxClientRecorders?: number;
   /** A recording is ended at this length, its file kept. */
   recordingLimitMs?: number;
+  /** How long a camera's picture pull runs on after its last viewer leaves, for a quick reload. */
+  idleGraceMs?: number;
   /** A relay exchange is cut off after this, as a whole. */
   relayLimitMs?: number;
   /** The gateway's own temp folder, emptied at start and removed at close. */
@@ -80,6 +82,7 @@ const OPEN_WAIT_MS = 10_000;
 const LOGIN_PAUSE_MS = 400;
 const RECORDING_KEEP_MS = 120_000;
 const STOP_GRACE_MS = 2000;
+const IDLE_GRACE_MS = 20_000;
 const LOGIN_NOTES: Record<string, LoginNote> = { yanlis: 'wrong', bekle: 'throttled' };
 
 /** `scripts`: the hashes of the page's own inline scripts. */
@@ -344,7 +347,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
           cameraTarget(message.url, allowLoopback).then(
             (target) => {
               if (ws.readyState !== ws.OPEN) return;
-              const joined = hub.join(viewer, target);
+              const joined = hub.join(viewer, target, message.media);
               if ('refused' in joined) {
                 sendMessage(ws, { type: 'error', code: joined.refused });
                 return end(CLOSE_CODES.tryLater, 'at the limit');
@@ -403,6 +406,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       maxStreams: options.maxStreams ?? 8,
       maxClientViewers,
       stopGraceMs: STOP_GRACE_MS,
+      idleGraceMs: options.idleGraceMs ?? IDLE_GRACE_MS,
     },
     recordings,
     log,

@@ -95,7 +95,7 @@ describe('served by the gateway', () => {
     const [[from, to]] = buffer.removed;
     expect(from).toBe(0);
     // Ten seconds kept behind where playback jumped to: the live margin behind the newest picture.
-    expect(to).toBeCloseTo(21 - 0.15 - 10);
+    expect(to).toBeCloseTo(21 - 0.04 - 10);
     await act(() => player.dispose());
   });
 

@@ -1,10 +1,11 @@
 // Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
-// fragmented MP4 over a WebSocket, played through Media Source Extensions. Served without the gateway,
-// a browser cannot play RTSP: the player reports that once its view is shown.
+// fragmented MP4 over a WebSocket, played through Media Source Extensions. The sound comes on a socket
+// of its own into an audio element, opened only while it is heard: the picture never waits for it.
+// Served without the gateway, a browser cannot play RTSP: the player reports that once its view is shown.
 //
 // The player owns one video element for its whole life and moves it into whichever view shows it: a
 // view is unmounted and mounted again whenever the home screen is covered or laid out anew, and the media
-// pipeline (socket, MediaSource, a recording) must not start over for that.
+// pipeline (sockets, MediaSource, a recording) must not start over for that.
 import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,6 +14,7 @@ import {
   parseServerMessage,
   type ClientMessage,
   type StreamErrorCode,
+  type StreamMedia,
 } from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
@@ -57,6 +59,8 @@ type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 export const RECORD_LIMIT_MS = 10_000;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
 const QUEUE_LIMIT = 600;
+/** The one sound track a gateway offers, by the id the listening code selects. */
+const SOUND_TRACK = 1;
 
 interface Waiter<T> {
   settle(value: T): void;
@@ -74,6 +78,132 @@ function waiter<T>(timeoutValue: T, limitMs: number): { promise: Promise<T>; wai
   return { promise, waiter: { settle } };
 }
 
+/**
+ * One element fed from one socket's fragments through Media Source, held at the live edge. `failed` is
+ * called at most once, for anything the page cannot play.
+ */
+class MediaFeed {
+  private source: MediaSource | null;
+  private readonly objectUrl: string;
+  private buffer: SourceBuffer | null = null;
+  private readonly queue: ArrayBuffer[] = [];
+
+  constructor(
+    private readonly element: HTMLMediaElement,
+    mimeType: string,
+    ready: () => void,
+    private readonly failed: () => void,
+    private readonly mayPlay: () => boolean = () => true,
+  ) {
+    const source = new MediaSource();
+    this.source = source;
+    this.objectUrl = URL.createObjectURL(source);
+    source.addEventListener('sourceopen', () => {
+      if (this.source !== source) return;
+      try {
+        const buffer = source.addSourceBuffer(mimeType);
+        buffer.mode = 'segments';
+        buffer.addEventListener('updateend', () => this.appended());
+        buffer.addEventListener('error', () => this.failed());
+        this.buffer = buffer;
+      } catch {
+        this.failed();
+        return;
+      }
+      ready();
+      this.pump();
+    });
+    element.src = this.objectUrl;
+  }
+
+  push(data: ArrayBuffer): void {
+    this.queue.push(data);
+    if (this.queue.length > QUEUE_LIMIT) return this.failed();
+    this.pump();
+  }
+
+  private pump(): void {
+    const buffer = this.buffer;
+    if (!buffer || buffer.updating || this.queue.length === 0) return;
+    try {
+      buffer.appendBuffer(this.queue.shift()!);
+    } catch {
+      this.failed();
+    }
+  }
+
+  private appended(): void {
+    const element = this.element;
+    const buffer = this.buffer;
+    if (!buffer) return;
+    const ranges = buffer.buffered;
+    const step = liveStep({
+      buffered: ranges.length > 0 ? { start: ranges.start(0), end: ranges.end(ranges.length - 1) } : null,
+      currentTime: element.currentTime,
+      paused: element.paused,
+      playbackRate: element.playbackRate,
+      updating: buffer.updating,
+      queued: this.queue.length,
+    });
+    if (step.seekTo !== null) element.currentTime = step.seekTo;
+    if (step.rate !== null) element.playbackRate = step.rate;
+    if (step.play && this.mayPlay()) element.play().catch(() => {});
+    if (step.trim) {
+      try {
+        buffer.remove(step.trim.start, step.trim.end);
+      } catch {
+        this.failed();
+      }
+    } else if (step.append) {
+      this.pump();
+    }
+  }
+
+  close(): void {
+    this.buffer = null;
+    this.queue.length = 0;
+    const source = this.source;
+    this.source = null;
+    if (source && source.readyState === 'open') {
+      try {
+        source.endOfStream();
+      } catch {
+        // already ending
+      }
+    }
+    URL.revokeObjectURL(this.objectUrl);
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+}
+
+/** A gateway socket for one camera URL and media; `data` gets its text and binary messages. */
+function openSocket(
+  url: string,
+  media: StreamMedia,
+  data: (message: string | ArrayBuffer) => void,
+  closed: () => void,
+): WebSocket {
+  const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () => send(socket, { type: 'open', url, ...(media === 'audio' ? { media } : {}) });
+  socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
+  socket.onclose = closed;
+  return socket;
+}
+
+function closeSocket(socket: WebSocket): void {
+  socket.onclose = null;
+  socket.onmessage = null;
+  socket.close();
+}
+
+/** The camera's sound while it is heard: its own socket and audio element. */
+interface Sound {
+  socket: WebSocket;
+  feed: MediaFeed | null;
+}
+
 class BrowserPlayer implements CameraPlayer {
   state: BrowserPlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
@@ -84,11 +214,10 @@ class BrowserPlayer implements CameraPlayer {
   private frameCount = 0;
   /** Without requestVideoFrameCallback: the playing position last seen by `frames`. */
   private lastTime = -1;
+  private audio: HTMLAudioElement | null = null;
   private socket: WebSocket | null = null;
-  private source: MediaSource | null = null;
-  private objectUrl: string | null = null;
-  private buffer: SourceBuffer | null = null;
-  private readonly queue: ArrayBuffer[] = [];
+  private picture: MediaFeed | null = null;
+  private sound: Sound | null = null;
   private videoTrack: number | null = null;
   private audioTrackId: number | null = null;
   private selectedAudio: number | null = null;
@@ -224,10 +353,12 @@ class BrowserPlayer implements CameraPlayer {
       this.video = video;
     }
     host.appendChild(video);
+    // The sound goes along: a media element taken out of the page is paused.
+    if (this.audio) video.after(this.audio);
     if (!this.started) {
       this.started = true;
       void this.open(video);
-    } else if (this.source) {
+    } else if (this.picture) {
       video.play().catch(() => {});
     }
   }
@@ -274,9 +405,54 @@ class BrowserPlayer implements CameraPlayer {
   private applyVolume(): void {
     const video = this.video;
     if (!video) return;
-    const audible = this.volume > 0 && this.selectedAudio === this.audioTrackId;
-    video.volume = this.volume / 100;
-    video.muted = !audible;
+    const audio = this.audio ?? (this.audio = soundElement(video));
+    const audible = this.volume > 0 && this.audioTrackId !== null && this.selectedAudio === this.audioTrackId;
+    audio.volume = this.volume / 100;
+    audio.muted = !audible;
+    if (audible) this.listen(audio);
+    else this.stopListening();
+  }
+
+  /** Opens the sound's own stream; the gateway encodes sound only while a page listens. */
+  private listen(audio: HTMLAudioElement): void {
+    if (this.sound || !this.socket || this.disposed) return;
+    const sound: Sound = {
+      feed: null,
+      socket: openSocket(
+        this.url,
+        'audio',
+        (data) => {
+          if (this.sound !== sound) return;
+          if (typeof data !== 'string') return sound.feed?.push(data);
+          const message = parseServerMessage(data);
+          if (message?.type === 'init' && !sound.feed && MediaSource.isTypeSupported(message.mimeType))
+            sound.feed = new MediaFeed(
+              audio,
+              message.mimeType,
+              () => {},
+              () => this.soundLost(sound),
+            );
+          else if (message?.type === 'error') this.soundLost(sound);
+        },
+        () => this.soundLost(sound),
+      ),
+    };
+    this.sound = sound;
+    // Within the tap's activation: a browser that asks for a gesture before sound lets this one play.
+    audio.play().catch(() => {});
+  }
+
+  /** Sound that ends leaves the picture alone; the next change of volume or track opens it again. */
+  private soundLost(sound: Sound): void {
+    if (this.sound === sound) this.stopListening();
+  }
+
+  private stopListening(): void {
+    const sound = this.sound;
+    this.sound = null;
+    if (!sound) return;
+    closeSocket(sound.socket);
+    sound.feed?.close();
   }
 
   private async open(video: HTMLVideoElement): Promise<void> {
@@ -287,25 +463,26 @@ class BrowserPlayer implements CameraPlayer {
     if (this.disposed) return;
     video.muted = true;
     this.watchVideo(video);
-    const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
-    socket.binaryType = 'arraybuffer';
+    const socket: WebSocket = openSocket(
+      this.url,
+      'video',
+      (data) => {
+        if (this.disposed || this.socket !== socket) return;
+        if (typeof data === 'string') this.message(data);
+        else this.picture?.push(data);
+      },
+      () => {
+        if (this.socket === socket) this.fail(STREAM_LOST);
+      },
+    );
     this.socket = socket;
-    socket.onopen = () => send(socket, { type: 'open', url: this.url });
-    socket.onmessage = (event) => {
-      if (this.disposed || this.socket !== socket) return;
-      if (typeof event.data === 'string') this.message(event.data);
-      else this.fragment(event.data as ArrayBuffer);
-    };
-    socket.onclose = () => {
-      if (this.socket === socket) this.fail(STREAM_LOST);
-    };
   }
 
   private message(text: string): void {
     const message = parseServerMessage(text);
     switch (message?.type) {
       case 'init':
-        this.startMedia(message.mimeType, message.videoTrack, message.audioTrack);
+        this.startMedia(message.mimeType, message.videoTrack, message.sound);
         break;
       case 'error':
         this.fail(GATEWAY_ERRORS[message.code], message.code);
@@ -319,80 +496,23 @@ class BrowserPlayer implements CameraPlayer {
     }
   }
 
-  private startMedia(mimeType: string, videoTrack: number | null, audioTrack: number | null): void {
+  private startMedia(mimeType: string, videoTrack: number | null, sound: boolean): void {
     const video = this.video;
-    if (!video || this.source) return;
+    if (!video || this.picture) return;
     if (!MediaSource.isTypeSupported(mimeType)) {
       this.fail(PLAYBACK_FAILED);
       return;
     }
     this.videoTrack = videoTrack;
-    this.audioTrackId = audioTrack;
-    const source = new MediaSource();
-    this.source = source;
-    this.objectUrl = URL.createObjectURL(source);
-    source.addEventListener('sourceopen', () => {
-      if (this.source !== source) return;
-      try {
-        const buffer = source.addSourceBuffer(mimeType);
-        buffer.mode = 'segments';
-        buffer.addEventListener('updateend', () => this.appended());
-        buffer.addEventListener('error', () => this.fail(PLAYBACK_FAILED));
-        this.buffer = buffer;
-      } catch {
-        this.fail(PLAYBACK_FAILED);
-        return;
-      }
-      this.update({ initialised: true });
-      this.pump();
-    });
-    video.src = this.objectUrl;
-  }
-
-  private fragment(data: ArrayBuffer): void {
-    this.queue.push(data);
-    if (this.queue.length > QUEUE_LIMIT) {
-      this.fail(STREAM_LOST);
-      return;
-    }
-    this.pump();
-  }
-
-  private pump(): void {
-    const buffer = this.buffer;
-    if (!buffer || buffer.updating || this.queue.length === 0) return;
-    try {
-      buffer.appendBuffer(this.queue.shift()!);
-    } catch {
-      this.fail(PLAYBACK_FAILED);
-    }
-  }
-
-  private appended(): void {
-    const video = this.video;
-    const buffer = this.buffer;
-    if (!video || !buffer || this.disposed) return;
-    const ranges = buffer.buffered;
-    const step = liveStep({
-      buffered: ranges.length > 0 ? { start: ranges.start(0), end: ranges.end(ranges.length - 1) } : null,
-      currentTime: video.currentTime,
-      paused: video.paused,
-      playbackRate: video.playbackRate,
-      updating: buffer.updating,
-      queued: this.queue.length,
-    });
-    if (step.seekTo !== null) video.currentTime = step.seekTo;
-    if (step.rate !== null) video.playbackRate = step.rate;
-    if (step.play && this.host) video.play().catch(() => {});
-    if (step.trim) {
-      try {
-        buffer.remove(step.trim.start, step.trim.end);
-      } catch {
-        this.fail(PLAYBACK_FAILED);
-      }
-    } else if (step.append) {
-      this.pump();
-    }
+    this.audioTrackId = sound ? SOUND_TRACK : null;
+    this.picture = new MediaFeed(
+      video,
+      mimeType,
+      () => this.update({ initialised: true }),
+      () => this.fail(PLAYBACK_FAILED),
+      // Not on screen: no play() until a view shows it again.
+      () => this.host !== null,
+    );
   }
 
   private watchVideo(video: HTMLVideoElement): void {
@@ -406,7 +526,7 @@ class BrowserPlayer implements CameraPlayer {
     video.addEventListener('waiting', () => this.update({ buffering: true }));
     video.addEventListener('pause', () => this.update({ playing: false, paused: true }));
     video.addEventListener('error', () => {
-      if (this.video === video && this.objectUrl) this.fail(PLAYBACK_FAILED);
+      if (this.video === video && this.picture) this.fail(PLAYBACK_FAILED);
     });
     if (hasFrameCallback(video)) {
       const frame = () => {
@@ -444,32 +564,15 @@ class BrowserPlayer implements CameraPlayer {
   }
 
   private teardown(): void {
+    this.stopListening();
     const socket = this.socket;
     this.socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.onmessage = null;
-      socket.close();
-    }
-    this.buffer = null;
-    this.queue.length = 0;
-    const source = this.source;
-    this.source = null;
-    if (source && source.readyState === 'open') {
-      try {
-        source.endOfStream();
-      } catch {
-        // already ending
-      }
-    }
-    const url = this.objectUrl;
-    this.objectUrl = null;
-    const video = this.video;
-    if (url) URL.revokeObjectURL(url);
-    if (url && video) {
-      video.removeAttribute('src');
-      video.load();
-    }
+    if (socket) closeSocket(socket);
+    const picture = this.picture;
+    this.picture = null;
+    picture?.close();
+    this.audio?.remove();
+    this.audio = null;
   }
 }
 
@@ -493,6 +596,15 @@ function createVideo(): HTMLVideoElement {
     pointerEvents: 'none',
   });
   return video;
+}
+
+/** The sound's own element, beside the picture: it plays nothing until someone listens. */
+function soundElement(video: HTMLVideoElement): HTMLAudioElement {
+  const audio = document.createElement('audio');
+  audio.dataset.testid = 'camera-sound';
+  audio.muted = true;
+  video.after(audio);
+  return audio;
 }
 
 function send(socket: WebSocket, message: ClientMessage): void {

@@ -1,9 +1,9 @@
 import { liveStep, type LiveMedia, type LiveStep } from './live_edge';
 
-// Joined a moment ago: 4 s buffered, playing 0.2 s behind the newest picture at normal speed.
+// Joined a moment ago: 4 s buffered, playing a frame behind the newest picture at normal speed.
 const LIVE: LiveMedia = {
   buffered: { start: 0, end: 4 },
-  currentTime: 3.8,
+  currentTime: 3.96,
   paused: false,
   playbackRate: 1,
   updating: false,
@@ -20,32 +20,32 @@ test.each<[string, Partial<LiveMedia>, Partial<LiveStep>]>([
   ['close to the newest picture: only the next append', {}, {}],
   ['nothing buffered yet: append', { buffered: null, paused: true }, {}],
   [
-    'more than a second behind: jump to just behind the newest picture',
-    { currentTime: 2.5 },
-    { seekTo: 3.85, rate: 1.1 },
+    'more than half a second behind (a stall): jump to a frame behind the newest picture',
+    { currentTime: 3.4 },
+    { seekTo: 3.96, rate: 1.1 },
   ],
   [
     'before the first buffered picture (the stream’s times start later): jump',
-    { buffered: { start: 5, end: 5.1 }, currentTime: 4 },
+    { buffered: { start: 5, end: 5.02 }, currentTime: 4 },
     { seekTo: 5, rate: 1.1 },
   ],
-  ['a little behind: a little faster', { currentTime: 3.5 }, { rate: 1.1 }],
+  ['a few frames behind: a little faster', { currentTime: 3.8 }, { rate: 1.1 }],
   ['caught up again: back to normal speed', { playbackRate: 1.1 }, { rate: 1 }],
-  ['already at the catch-up speed: left alone', { currentTime: 3.5, playbackRate: 1.1 }, {}],
+  ['already at the catch-up speed: left alone', { currentTime: 3.8, playbackRate: 1.1 }, {}],
   ['paused (a browser that would not autoplay): play', { paused: true }, { play: true }],
   [
     'more than 20 s behind the position kept: trim to 10 s, and no append until the trim ends',
-    { buffered: { start: 0, end: 25 }, currentTime: 24.9 },
-    { trim: { start: 0, end: 14.9 }, append: false },
+    { buffered: { start: 0, end: 25 }, currentTime: 24.96 },
+    { trim: { start: 0, end: 14.96 }, append: false },
   ],
   [
     'a jump and a trim at once: the trim keeps 10 s behind the new position',
     { buffered: { start: 0, end: 30 }, currentTime: 10 },
-    { seekTo: 29.85, rate: 1.1, trim: { start: 0, end: 19.85 }, append: false },
+    { seekTo: 29.96, rate: 1.1, trim: { start: 0, end: 19.96 }, append: false },
   ],
   [
     'fragments waiting: append first, trim later',
-    { buffered: { start: 0, end: 25 }, currentTime: 24.9, queued: 3 },
+    { buffered: { start: 0, end: 25 }, currentTime: 24.96, queued: 3 },
     {},
   ],
   [

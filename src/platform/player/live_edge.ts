@@ -2,11 +2,14 @@
 // removal. A door camera is watched live, so playback stays close to the newest picture, and old picture
 // is removed so that a long watch does not fill the page's memory.
 
-/** Further behind the newest picture than this, playback jumps ahead to LIVE_TARGET_S behind it. */
-const LIVE_LAG_S = 1.0;
-const LIVE_TARGET_S = 0.15;
-/** Behind by more than this, playback runs a little faster until it has caught up. */
-const CATCH_UP_FROM_S = 0.3;
+/**
+ * Further behind the newest picture than this (a stall, a burst after one), playback jumps ahead to
+ * LIVE_TARGET_S behind it: about one frame, so what is shown is the newest picture or the one before.
+ */
+const LIVE_LAG_S = 0.5;
+const LIVE_TARGET_S = 0.04;
+/** Behind by more than this, playback runs a little faster until it has caught up: cheaper than a jump. */
+const CATCH_UP_FROM_S = 0.1;
 const CATCH_UP_RATE = 1.1;
 /** Picture kept behind the playing position once more than twice this has piled up. */
 const KEEP_BEHIND_S = 10;
