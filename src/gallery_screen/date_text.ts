@@ -3,8 +3,8 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
+function formatter(timeZone: string | undefined, seconds: boolean): Intl.DateTimeFormat {
+  const key = `${timeZone ?? ''}|${seconds}`;
   let f = formatters.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -13,6 +13,7 @@ function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
       day: 'numeric',
       hour: 'numeric',
       minute: '2-digit',
+      ...(seconds ? { second: '2-digit' } : {}),
       hour12: true,
       ...(timeZone ? { timeZone } : {}),
     });
@@ -21,12 +22,23 @@ function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
+function dateText(date: Date, timeZone: string | undefined, seconds: boolean): string {
+  const parts: Record<string, string> = {};
+  for (const part of formatter(timeZone, seconds).formatToParts(date)) parts[part.type] = part.value;
+  const period = (parts.dayPeriod ?? '').toUpperCase();
+  const time = seconds ? `${parts.minute}:${parts.second}` : parts.minute;
+  return `${parts.month} ${parts.day}, ${parts.year} · ${parts.hour}:${time} ${period}`;
+}
+
 /** "Mar 7, 2025 · 3:07 PM" for a time in seconds since 1970, in `timeZone` (default: the device's). */
 export function formatItemDate(seconds: number, timeZone?: string): string {
-  const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(seconds * 1000))) {
-    parts[part.type] = part.value;
-  }
-  const period = (parts.dayPeriod ?? '').toUpperCase();
-  return `${parts.month} ${parts.day}, ${parts.year} · ${parts.hour}:${parts.minute} ${period}`;
+  return dateText(new Date(seconds * 1000), timeZone, false);
+}
+
+/**
+ * "Mar 7, 2025 · 3:07:09 PM" for a time in milliseconds since 1970: the album's style with seconds, so two
+ * door commands in one minute read apart.
+ */
+export function formatEntryTime(ms: number, timeZone?: string): string {
+  return dateText(new Date(ms), timeZone, true);
 }

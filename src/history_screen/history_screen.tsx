@@ -9,7 +9,7 @@ import { colors, withAlpha } from '../core/colors';
 import { doorHistoryOf, type DoorHistoryEntry } from '../core/door_history';
 import { Kapi } from '../core/kapi';
 import { RingSpinner } from '../core/ring_spinner';
-import { formatEntryTime } from './entry_time';
+import { formatEntryTime } from '../gallery_screen/date_text';
 
 export const NO_PICTURE = 'Canlı görüntü yoktu';
 const EMPTY = 'Henüz kapı komutu yok.';
