@@ -1,4 +1,4 @@
-import { formatItemDate } from './date_text';
+import { formatEntryTime, formatItemDate } from './date_text';
 
 describe('formatItemDate', () => {
   it.each([
@@ -17,5 +17,15 @@ describe('formatItemDate', () => {
 
   it('uses plain spaces only', () => {
     expect(formatItemDate(1741360029, 'UTC')).not.toMatch(/[\u202f\u00a0]/);
+  });
+});
+
+describe('formatEntryTime', () => {
+  it.each([
+    [1741360029_000, 'UTC', 'Mar 7, 2025 · 3:07:09 PM'],
+    [1741360029_000, 'Europe/Istanbul', 'Mar 7, 2025 · 6:07:09 PM'],
+    [0, 'UTC', 'Jan 1, 1970 · 12:00:00 AM'],
+  ])('%d ms in %s reads %s', (ms, zone, text) => {
+    expect(formatEntryTime(ms, zone)).toBe(text);
   });
 });
