@@ -5,7 +5,7 @@
 export const GATEWAY_PATHS = {
   /** GET: answers `ProbeAnswer`, so a page knows the gateway served it. */
   probe: '/api/gecit',
-  /** WebSocket: the live stream (`ClientMessage` up, `ServerMessage` and fragmented MP4 down). */
+  /** WebSocket: the live stream (`ClientMessage` up, `ServerMessage` and the stream's bytes down). */
   live: '/api/canli',
   /** POST, form field "anahtar": the access key; answered with a redirect. */
   login: '/api/anahtar',
@@ -72,19 +72,67 @@ export type StreamMedia = 'video' | 'audio';
 export type ClientMessage =
   { type: 'open'; url: string; media?: StreamMedia } | { type: 'record-start' } | { type: 'record-stop' };
 
-/** Gateway → page, as JSON text; binary messages are the stream itself (init segment, then fragments). */
+/**
+ * Gateway → page, as JSON text; binary messages are the stream itself. The picture comes as whole FLV
+ * video tags (`pictureFrames` reads them) for a decoder the page drives itself: nothing between the
+ * camera and the screen waits for a next frame. The sound comes as fragmented MP4 (init segment, then
+ * fragments) for a media element.
+ */
 export type ServerMessage =
   | {
       type: 'init';
-      mimeType: string;
-      videoTrack: number | null;
-      audioTrack: number | null;
+      media: 'video';
+      /** For a decoder's configuration, e.g. "avc1.640028". */
+      codec: string;
+      /** The AVC decoder configuration record (base64): the frames are NAL units with 4-byte lengths. */
+      description: string;
       /** The camera offers sound: a socket opened with media "audio" carries it. */
       sound: boolean;
     }
+  | { type: 'init'; media: 'audio'; mimeType: string }
   | { type: 'error'; code: StreamErrorCode }
   | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
   | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
+
+/** One coded picture of the stream. */
+export interface PictureFrame {
+  key: boolean;
+  /** When it is to be shown, in ms of the camera's clock. */
+  time: number;
+  /** NAL units, each after its 4-byte length. */
+  data: Uint8Array;
+}
+
+const FLV_TAG_HEADER = 11;
+const FLV_BACK_SIZE = 4;
+const FLV_VIDEO = 9;
+const FLV_AVC = 7;
+const AVC_NALU = 1;
+
+/**
+ * The frames of one binary picture message: whole FLV video tags (11-byte header, body, 4-byte size of
+ * the tag before), each an AVC NAL-unit packet. Null when the bytes are anything else.
+ */
+export function pictureFrames(bytes: Uint8Array): PictureFrame[] | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: PictureFrame[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    if (bytes.length - at < FLV_TAG_HEADER + FLV_BACK_SIZE) return null;
+    const size = (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
+    const body = at + FLV_TAG_HEADER;
+    const end = body + size;
+    if (bytes[at] !== FLV_VIDEO || size < 5 || end + FLV_BACK_SIZE > bytes.length) return null;
+    if ((bytes[body] & 0x0f) !== FLV_AVC || bytes[body + 1] !== AVC_NALU) return null;
+    const stamp =
+      ((bytes[at + 7] << 24) | (bytes[at + 4] << 16) | (bytes[at + 5] << 8) | bytes[at + 6]) >>> 0;
+    // The composition offset is a signed 24-bit number.
+    const offset = (view.getInt32(body + 1) << 8) >> 8;
+    frames.push({ key: bytes[body] >> 4 === 1, time: stamp + offset, data: bytes.subarray(body + 5, end) });
+    at = end + FLV_BACK_SIZE;
+  }
+  return frames;
+}
 
 /** WebSocket close codes the gateway uses. */
 export const CLOSE_CODES = {
@@ -128,9 +176,6 @@ function objectOf(text: string): Record<string, unknown> | null {
     : null;
 }
 
-const trackId = (value: unknown): value is number | null =>
-  value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0);
-
 /** A page's message, or null for anything that is not exactly one of them. */
 export function parseClientMessage(text: string): ClientMessage | null {
   const m = objectOf(text);
@@ -152,12 +197,14 @@ export function parseServerMessage(text: string): ServerMessage | null {
     RECORD_ERRORS.includes(code as RecordErrorCode) ? { code: code as RecordErrorCode } : {};
   switch (m.type) {
     case 'init':
-      if (typeof m.mimeType !== 'string' || !trackId(m.videoTrack) || !trackId(m.audioTrack)) return null;
+      if (m.media === 'audio')
+        return typeof m.mimeType === 'string' ? { type: 'init', media: 'audio', mimeType: m.mimeType } : null;
+      if (typeof m.codec !== 'string' || typeof m.description !== 'string') return null;
       return {
         type: 'init',
-        mimeType: m.mimeType,
-        videoTrack: m.videoTrack,
-        audioTrack: m.audioTrack,
+        media: 'video',
+        codec: m.codec,
+        description: m.description,
         sound: m.sound === true,
       };
     case 'error':
