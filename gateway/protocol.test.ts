@@ -10,7 +10,17 @@ describe('what the gateway takes from a page', () => {
       '{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","media":"audio"}',
       { type: 'open', url: 'rtsp://a:b@10.0.0.2/Streaming/Channels/101', media: 'audio' },
     ],
+    [
+      '{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","format":"mp4"}',
+      { type: 'open', url: 'rtsp://a:b@10.0.0.2/Streaming/Channels/101', format: 'mp4' },
+    ],
     ['{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","media":"both"}', null],
+    ['{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","format":"webm"}', null],
+    // Sound comes only as MP4.
+    [
+      '{"type":"open","url":"rtsp://a:b@10.0.0.2/Streaming/Channels/101","media":"audio","format":"flv"}',
+      null,
+    ],
     ['{"type":"record-start","extra":1}', { type: 'record-start' }],
     ['{"type":"record-stop"}', { type: 'record-stop' }],
     ['null', null],
@@ -34,10 +44,13 @@ describe('what a page takes from the gateway', () => {
     ],
     [
       '{"type":"init","media":"audio","mimeType":"audio/mp4; codecs=\\"mp4a.40.2\\""}',
-      { type: 'init', media: 'audio', mimeType: 'audio/mp4; codecs="mp4a.40.2"' },
+      { type: 'init', media: 'audio', mimeType: 'audio/mp4; codecs="mp4a.40.2"', sound: false },
     ],
-    // An older gateway's fragmented-MP4 picture is not one this page can decode.
-    ['{"type":"init","mimeType":"video/mp4","videoTrack":1,"audioTrack":null}', null],
+    [
+      '{"type":"init","mimeType":"video/mp4; codecs=\\"avc1.42c01f\\"","sound":true}',
+      { type: 'init', media: 'video', mimeType: 'video/mp4; codecs="avc1.42c01f"', sound: true },
+    ],
+    ['{"type":"init","media":"audio","codec":"mp4a","description":""}', null],
     ['{"type":"init","media":"video","codec":"avc1.640028","description":7}', null],
     ['{"type":"error","code":"auth"}', { type: 'error', code: 'auth' }],
     // A code from a newer gateway still ends the stream.

@@ -68,28 +68,39 @@ export type RecordErrorCode =
  */
 export type StreamMedia = 'video' | 'audio';
 
+/**
+ * How a picture socket carries the picture: whole FLV video tags for a decoder the page drives itself
+ * (WebCodecs, where nothing between the camera and the screen waits for a next frame), or fragmented MP4
+ * for Media Source, which pages without WebCodecs play (a page that is not a secure context has none).
+ * Sound is always fragmented MP4.
+ */
+export type StreamFormat = 'flv' | 'mp4';
+
 /** Page → gateway, one JSON text message each. A socket carries at most one stream. */
 export type ClientMessage =
-  { type: 'open'; url: string; media?: StreamMedia } | { type: 'record-start' } | { type: 'record-stop' };
+  | { type: 'open'; url: string; media?: StreamMedia; format?: StreamFormat }
+  | { type: 'record-start' }
+  | { type: 'record-stop' };
 
-/**
- * Gateway → page, as JSON text; binary messages are the stream itself. The picture comes as whole FLV
- * video tags (`pictureFrames` reads them) for a decoder the page drives itself: nothing between the
- * camera and the screen waits for a next frame. The sound comes as fragmented MP4 (init segment, then
- * fragments) for a media element.
- */
+/** Gateway → page, as JSON text; binary messages are the stream itself, in the format the init names. */
 export type ServerMessage =
   | {
       type: 'init';
       media: 'video';
-      /** For a decoder's configuration, e.g. "avc1.640028". */
+      /** For the decoder's configuration, e.g. "avc1.640028"; the binary messages are FLV video tags. */
       codec: string;
-      /** The AVC decoder configuration record (base64): the frames are NAL units with 4-byte lengths. */
+      /** The AVC decoder configuration record (base64): frames are NAL units with 4-byte lengths. */
       description: string;
       /** The camera offers sound: a socket opened with media "audio" carries it. */
       sound: boolean;
     }
-  | { type: 'init'; media: 'audio'; mimeType: string }
+  | {
+      type: 'init';
+      media: StreamMedia;
+      /** For MediaSource.addSourceBuffer; the binary messages are the init segment, then fragments. */
+      mimeType: string;
+      sound: boolean;
+    }
   | { type: 'error'; code: StreamErrorCode }
   | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
   | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
@@ -182,8 +193,17 @@ export function parseClientMessage(text: string): ClientMessage | null {
   if (!m) return null;
   if (m.type === 'open') {
     if (typeof m.url !== 'string' || m.url.length > MAX_URL_LENGTH) return null;
-    if (m.media === undefined) return { type: 'open', url: m.url };
-    return m.media === 'video' || m.media === 'audio' ? { type: 'open', url: m.url, media: m.media } : null;
+    const media = m.media ?? 'video';
+    const format = m.format ?? (media === 'video' ? 'flv' : 'mp4');
+    if (media !== 'video' && media !== 'audio') return null;
+    // Sound has one format.
+    if (format !== 'mp4' && (format !== 'flv' || media === 'audio')) return null;
+    return {
+      type: 'open',
+      url: m.url,
+      ...(m.media === undefined ? {} : { media }),
+      ...(m.format === undefined ? {} : { format }),
+    };
   }
   if (m.type === 'record-start' || m.type === 'record-stop') return { type: m.type };
   return null;
@@ -196,17 +216,13 @@ export function parseServerMessage(text: string): ServerMessage | null {
   const recordCode = (code: unknown): { code?: RecordErrorCode } =>
     RECORD_ERRORS.includes(code as RecordErrorCode) ? { code: code as RecordErrorCode } : {};
   switch (m.type) {
-    case 'init':
-      if (m.media === 'audio')
-        return typeof m.mimeType === 'string' ? { type: 'init', media: 'audio', mimeType: m.mimeType } : null;
-      if (typeof m.codec !== 'string' || typeof m.description !== 'string') return null;
-      return {
-        type: 'init',
-        media: 'video',
-        codec: m.codec,
-        description: m.description,
-        sound: m.sound === true,
-      };
+    case 'init': {
+      const media = m.media === 'audio' ? 'audio' : 'video';
+      const sound = m.sound === true;
+      if (typeof m.mimeType === 'string') return { type: 'init', media, mimeType: m.mimeType, sound };
+      if (media !== 'video' || typeof m.codec !== 'string' || typeof m.description !== 'string') return null;
+      return { type: 'init', media, codec: m.codec, description: m.description, sound };
+    }
     case 'error':
       // A code this page does not know yet still ends the stream.
       return {
