@@ -5,7 +5,7 @@
 // gateway's quick probing, which is what the gateway and the browser add to. Rounds interleave the
 // floor, a cold start (a gateway that stops a pull with its last viewer) and a warm reload (the default
 // gateway, its pull still running), so the machine's other load falls on all of them alike.
-//   npx tsx bench/gateway_latency.ts [--no-build]
+//   npx tsx bench/gateway_latency.ts [--no-build] [--media-source]
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,12 +37,35 @@ const WARM_GOAL_MS = 500;
 /** A stamp further back than this is a misread stripe, not a latency. */
 const PLAUSIBLE_MS = 30_000;
 
-/** Records when the page showed its first camera frame, in ms since the navigation started. */
+/**
+ * Records when the page showed its first camera frame, in ms since the navigation started. A video
+ * element says when it expects a frame on screen; a canvas shows what was drawn on it with the next frame
+ * the page paints, one display refresh after that frame begins. With --media-source the page is given no
+ * WebCodecs, as one that is not a secure context, and plays through Media Source.
+ */
 const FIRST_FRAME_SCRIPT = `(() => {
+  const REFRESH_MS = 1000 / 60;
+  if (${JSON.stringify(process.argv.includes('--media-source'))}) {
+    delete window.VideoDecoder;
+    delete window.EncodedVideoChunk;
+  }
+  // Every camera picture drawn on a canvas: the probes below read them.
+  window.__canvasDraws = [];
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
+    draw.call(this, image, ...rest);
+    if (typeof VideoFrame === 'undefined' || !(image instanceof VideoFrame)) return;
+    if (this.canvas.dataset.testid !== 'camera-video') return;
+    for (const listener of window.__canvasDraws) listener(this);
+    if (window.__firstFrame === undefined && !window.__firstAsked) {
+      window.__firstAsked = true;
+      requestAnimationFrame((now) => { window.__firstFrame = now + REFRESH_MS; });
+    }
+  };
   const look = () => {
     const video = document.querySelector('video[data-testid="camera-video"]');
     if (video) video.requestVideoFrameCallback((now, frame) => { window.__firstFrame = frame.expectedDisplayTime; });
-    else requestAnimationFrame(look);
+    else if (!document.querySelector('canvas[data-testid="camera-video"]')) requestAnimationFrame(look);
   };
   look();
 })()`;
@@ -85,44 +108,68 @@ function cellLevels(row: (x: number) => number, width: number): number[] {
 
 // Runs in the page as plain text: functions that tsx compiles carry helpers the page does not have.
 const PAGE_PROBE = `async ({ count, gapMs, limitMs, bits, stripeShare }) => {
+  const REFRESH_MS = 1000 / 60;
   const video = document.querySelector('video[data-testid="camera-video"]');
-  if (!video) throw new Error('no camera video element');
+  const shown = document.querySelector('canvas[data-testid="camera-video"]');
+  if (!video && !shown) throw new Error('no camera picture element');
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   const samples = [];
   let last = 0;
+  const stripe = (source, width, height) => {
+    const rows = Math.max(8, Math.round(height * stripeShare));
+    canvas.width = width;
+    canvas.height = rows;
+    context.drawImage(source, 0, 0, width, rows, 0, 0, width, rows);
+    const pixels = context.getImageData(0, rows >> 1, width, 1).data;
+    const cell = width / bits;
+    const cells = [];
+    for (let bit = 0; bit < bits; bit++) {
+      const from = Math.round(bit * cell + cell / 4);
+      const to = Math.round((bit + 1) * cell - cell / 4);
+      let sum = 0;
+      for (let x = from; x < to; x++) {
+        const i = x * 4;
+        sum += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+      }
+      cells.push(sum / (to - from));
+    }
+    return cells;
+  };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('only ' + samples.length + ' frames read')), limitMs);
-    const onFrame = (now, frame) => {
-      const at = Date.now() + (frame.expectedDisplayTime - performance.now());
-      if (at - last >= gapMs) {
-        last = at;
-        const width = frame.width;
-        const rows = Math.max(8, Math.round(frame.height * stripeShare));
-        canvas.width = width;
-        canvas.height = rows;
-        context.drawImage(video, 0, 0, width, rows, 0, 0, width, rows);
-        const pixels = context.getImageData(0, rows >> 1, width, 1).data;
-        const cell = width / bits;
-        const cells = [];
-        for (let bit = 0; bit < bits; bit++) {
-          const from = Math.round(bit * cell + cell / 4);
-          const to = Math.round((bit + 1) * cell - cell / 4);
-          let sum = 0;
-          for (let x = from; x < to; x++) {
-            const i = x * 4;
-            sum += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
-          }
-          cells.push(sum / (to - from));
-        }
-        samples.push({ at, cells });
-      }
-      if (samples.length >= count) {
-        clearTimeout(timer);
-        resolve(samples);
-      } else video.requestVideoFrameCallback(onFrame);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(samples);
     };
-    video.requestVideoFrameCallback(onFrame);
+    if (video) {
+      const onFrame = (now, frame) => {
+        const at = Date.now() + (frame.expectedDisplayTime - performance.now());
+        if (at - last >= gapMs) {
+          last = at;
+          samples.push({ at, cells: stripe(video, frame.width, frame.height) });
+        }
+        if (samples.length >= count) done();
+        else video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+      return;
+    }
+    // A drawn picture is on screen with the next frame the page paints.
+    const onDraw = (drawn) => {
+      if (samples.length >= count || Date.now() - last < gapMs) return;
+      last = Date.now();
+      const sample = { at: 0, cells: stripe(drawn.canvas, drawn.canvas.width, drawn.canvas.height) };
+      samples.push(sample);
+      requestAnimationFrame((now) => {
+        sample.at = Date.now() + (now + REFRESH_MS - performance.now());
+        if (samples.length >= count && samples.every((s) => s.at > 0)) {
+          window.__canvasDraws.splice(window.__canvasDraws.indexOf(onDraw), 1);
+          done();
+        }
+      });
+    };
+    window.__canvasDraws.push(onDraw);
   });
 }`;
 
@@ -278,7 +325,8 @@ async function run(): Promise<void> {
       const ratios = shown.map((s, i) => median(readable(s)) / median(readable(floor[i].samples)));
       const ratio = median(latency) / median(floorLatency);
       console.log(
-        `gateway-latency, channel ${channel} (min / median / max, ${STARTS} interleaved starts × ${COUNT} frames):`,
+        `gateway-latency, channel ${channel}, ${process.argv.includes('--media-source') ? 'Media Source' : 'WebCodecs'} ` +
+          `(min / median / max, ${STARTS} interleaved starts × ${COUNT} frames):`,
       );
       console.log(`  ffmpeg straight from the camera: ${spread(floorLatency)}`);
       console.log(

@@ -11,6 +11,11 @@
 // - requestVideoFrameCallback runs its callback once, for the next picture composited, and only while the
 //   element is shown and playing (HTML video "requestVideoFrameCallback"); `FakeVideo.frameCallbacks`
 //   false stands for a browser without it, where only currentTime tells.
+// - VideoDecoder (WebCodecs "VideoDecoder interface"): decode() throws InvalidStateError unless
+//   configured, and DataError for a delta chunk while a key chunk is required (after configure); outputs
+//   come as tasks of their own, in order, and none after close(); decodeQueueSize counts what waits.
+//   Only secure contexts have it: `installBrowser({ webCodecs: false })` stands for a page served over
+//   plain http.
 
 /** Each appended media fragment holds this much picture. */
 const FRAGMENT_S = 0.5;
@@ -156,8 +161,8 @@ export class FakeMediaSource extends Events {
 
 /** The element a view gives the player to show its picture in. */
 export class FakeHost {
-  readonly children: FakeVideo[] = [];
-  appendChild(child: FakeVideo): void {
+  readonly children: (FakeVideo | FakeCanvas)[] = [];
+  appendChild(child: FakeVideo | FakeCanvas): void {
     child.parent?.children.splice(child.parent.children.indexOf(child), 1);
     child.parent = this;
     this.children.push(child);
@@ -253,6 +258,125 @@ export class FakeVideo extends Events {
   }
 }
 
+export class FakeCanvas {
+  parent: FakeHost | null = null;
+  width = 300;
+  height = 150;
+  readonly style: Record<string, string> = {};
+  readonly attributes = new Map<string, string>();
+  /** Pictures drawn on it, newest last. */
+  readonly drawn: unknown[] = [];
+
+  constructor() {
+    browser.canvases.push(this);
+  }
+
+  getContext(): { drawImage(image: unknown): void } {
+    return { drawImage: (image) => void this.drawn.push(image) };
+  }
+
+  toBlob(done: (blob: Blob | null) => void, type: string): void {
+    task(() => done(new Blob([JPEG], { type })));
+  }
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  remove(): void {
+    this.parent?.children.splice(this.parent.children.indexOf(this), 1);
+    this.parent = null;
+  }
+}
+
+export class FakeVideoFrame {
+  readonly displayWidth = SIZE.width;
+  readonly displayHeight = SIZE.height;
+  closed = false;
+  constructor(readonly timestamp: number) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeEncodedVideoChunk {
+  readonly type: 'key' | 'delta';
+  readonly timestamp: number;
+  readonly byteLength: number;
+  constructor(init: { type: 'key' | 'delta'; timestamp: number; data: Uint8Array }) {
+    this.type = init.type;
+    this.timestamp = init.timestamp;
+    this.byteLength = init.data.byteLength;
+  }
+}
+
+export class FakeVideoDecoder {
+  state: 'unconfigured' | 'configured' | 'closed' = 'unconfigured';
+  config: { codec: string; description?: Uint8Array; optimizeForLatency?: boolean } | null = null;
+  /** Chunks taken, in order. */
+  readonly decoded: FakeEncodedVideoChunk[] = [];
+  /** Outputs wait for `release` instead of coming by themselves. */
+  hold = false;
+  private waiting: FakeEncodedVideoChunk[] = [];
+  private keyRequired = true;
+
+  constructor(private readonly init: { output(frame: FakeVideoFrame): void; error(e: Error): void }) {
+    browser.decoders.push(this);
+  }
+
+  get decodeQueueSize(): number {
+    return this.waiting.length;
+  }
+
+  configure(config: FakeVideoDecoder['config']): void {
+    if (this.state === 'closed') throw domError('InvalidStateError');
+    if (!config?.codec) throw new TypeError('no codec');
+    this.config = config;
+    this.state = 'configured';
+    this.keyRequired = true;
+  }
+
+  decode(chunk: FakeEncodedVideoChunk): void {
+    if (this.state !== 'configured') throw domError('InvalidStateError');
+    if (this.keyRequired && chunk.type !== 'key') throw domError('DataError');
+    this.keyRequired = false;
+    this.decoded.push(chunk);
+    this.waiting.push(chunk);
+    if (!this.hold) task(() => this.release(1));
+  }
+
+  /** The next `count` waiting chunks come out as frames. */
+  release(count = this.waiting.length): void {
+    for (const chunk of this.waiting.splice(0, count)) {
+      if (this.state !== 'configured') return;
+      this.init.output(new FakeVideoFrame(chunk.timestamp));
+    }
+  }
+
+  /** The codec fails, as with a broken bitstream: closed, with one error call. */
+  breakDown(): void {
+    this.state = 'closed';
+    this.waiting = [];
+    task(() => this.init.error(domError('EncodingError')));
+  }
+
+  close(): void {
+    this.state = 'closed';
+    this.waiting = [];
+  }
+}
+
+/** One FLV video tag with NAL units of `size` bytes, as the gateway sends a picture. */
+export function pictureTag(key: boolean, stamp = 0, size = 8): ArrayBuffer {
+  const body = 5 + size;
+  const bytes = new Uint8Array(11 + body + 4);
+  bytes.set([9, body >> 16, (body >> 8) & 0xff, body & 0xff]);
+  bytes.set([(stamp >> 16) & 0xff, (stamp >> 8) & 0xff, stamp & 0xff, stamp >>> 24], 4);
+  bytes.set([key ? 0x17 : 0x27, 1, 0, 0, 0], 11);
+  new DataView(bytes.buffer).setUint32(11 + body, 11 + body);
+  return bytes.buffer;
+}
+
 export class FakeSocket {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
@@ -308,15 +432,18 @@ export const gateway = {
       socket.text({ type: 'recorded', id });
     }
   },
-  /** The stream starts: init, the initialisation segment, then `fragments` pictures. */
-  startStream(socket: FakeSocket, fragments = 3): void {
-    socket.text({
-      type: 'init',
-      mimeType: 'video/mp4; codecs="avc1.4d401f"',
-      videoTrack: 1,
-      audioTrack: null,
-    });
-    for (let i = 0; i <= fragments; i++) socket.binary();
+  /**
+   * The stream starts in the format the page asked for: init, then `pictures` frames from a key frame
+   * (FLV tags), or the initialisation segment and `pictures` fragments (MP4).
+   */
+  startStream(socket: FakeSocket, pictures = 3): void {
+    if (socket.sent[0]?.format === 'mp4') {
+      socket.text({ type: 'init', media: 'video', mimeType: 'video/mp4; codecs="avc1.4d401f"' });
+      for (let i = 0; i <= pictures; i++) socket.binary();
+      return;
+    }
+    socket.text({ type: 'init', media: 'video', codec: 'avc1.4d401f', description: 'AU1AH//hAAA=' });
+    for (let i = 0; i < pictures; i++) socket.binary(pictureTag(i === 0, i * 40));
   },
 };
 
@@ -327,6 +454,8 @@ export const browser = {
   sockets: [] as FakeSocket[],
   sources: [] as FakeMediaSource[],
   videos: [] as FakeVideo[],
+  canvases: [] as FakeCanvas[],
+  decoders: [] as FakeVideoDecoder[],
 };
 
 async function fakeFetch(url: string): Promise<unknown> {
@@ -346,21 +475,23 @@ const fakeDocument = {
       return video;
     }
     if (tag !== 'canvas') throw new Error(`no <${tag}> in this page`);
-    return {
-      width: 0,
-      height: 0,
-      getContext: () => ({ drawImage: () => {} }),
-      toBlob: (done: (blob: Blob | null) => void, type: string) =>
-        task(() => done(new Blob([JPEG], { type }))),
-    };
+    return new FakeCanvas();
   },
 };
 
-const GLOBALS = ['location', 'fetch', 'WebSocket', 'MediaSource', 'document'] as const;
+const GLOBALS = [
+  'location',
+  'fetch',
+  'WebSocket',
+  'MediaSource',
+  'document',
+  'VideoDecoder',
+  'EncodedVideoChunk',
+] as const;
 let saved: PropertyDescriptor[] | null = null;
 
 /** Puts the page's services in place of the test host's; `uninstallBrowser` gives these back. */
-export function installBrowser(): void {
+export function installBrowser({ webCodecs = true } = {}): void {
   const scope = globalThis as Record<string, unknown>;
   saved = GLOBALS.map((name) => Object.getOwnPropertyDescriptor(scope, name) ?? { value: undefined });
   const values = {
@@ -369,6 +500,8 @@ export function installBrowser(): void {
     WebSocket: FakeSocket,
     MediaSource: FakeMediaSource,
     document: fakeDocument,
+    VideoDecoder: webCodecs ? FakeVideoDecoder : undefined,
+    EncodedVideoChunk: webCodecs ? FakeEncodedVideoChunk : undefined,
   };
   for (const name of GLOBALS)
     Object.defineProperty(scope, name, { value: values[name], configurable: true, writable: true });
@@ -381,6 +514,8 @@ export function installBrowser(): void {
   browser.sockets.length = 0;
   browser.sources.length = 0;
   browser.videos.length = 0;
+  browser.canvases.length = 0;
+  browser.decoders.length = 0;
   FakeVideo.frameCallbacks = true;
   gateway.refuseRecord = false;
   gateway.recordings.clear();

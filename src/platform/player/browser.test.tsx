@@ -7,6 +7,7 @@ import {
   installBrowser,
   uninstallBrowser,
   pictureHost,
+  pictureTag,
 } from '../../../test/mocks/browser_media';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
@@ -47,21 +48,135 @@ test('a disposed player stays silent when its view appears', async () => {
   expect(listener).not.toHaveBeenCalled();
 });
 
-describe('served by the gateway', () => {
+const settle = (ms = 20) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+async function until(done: () => boolean) {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 2000) throw new Error('the page never got there');
+    await settle(5);
+  }
+  await settle();
+}
+
+async function playing(player: ReturnType<typeof createPlayer>) {
+  const view = await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+  await settle();
+  gateway.startStream(browser.sockets[0]);
+  await until(() => player.state.playing);
+  return view;
+}
+
+describe('served by the gateway, with WebCodecs', () => {
   beforeEach(() => {
     installBrowser();
     jest.mocked(gatewayAvailable).mockResolvedValue(true);
   });
   afterEach(uninstallBrowser);
 
-  const settle = (ms = 20) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  async function until(done: () => boolean) {
-    for (let waited = 0; !done(); waited += 5) {
-      if (waited > 2000) throw new Error('the page never got there');
-      await settle(5);
-    }
+  test('asks for the coded frames and decodes from the first key frame on, tuned for latency', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
     await settle();
-  }
+    const [socket] = browser.sockets;
+    expect(socket.sent[0]).toEqual({ type: 'open', url: 'rtsp://127.0.0.1/', format: 'flv' });
+    socket.text({ type: 'init', media: 'video', codec: 'avc1.4d401f', description: 'AU1AH//hAAA=' });
+    await settle();
+    const [decoder] = browser.decoders;
+    expect(decoder.config).toEqual({
+      codec: 'avc1.4d401f',
+      description: Uint8Array.from([1, 0x4d, 0x40, 0x1f, 0xff, 0xe1, 0, 0]),
+      optimizeForLatency: true,
+    });
+    expect(player.state.initialised).toBe(true);
+    // A gateway that is mid-group: the decoder would refuse those frames, so they are never sent.
+    socket.binary(pictureTag(false, 0));
+    socket.binary(pictureTag(true, 40));
+    socket.binary(pictureTag(false, 80));
+    await until(() => player.state.playing);
+    expect(decoder.decoded.map((c) => [c.type, c.timestamp])).toEqual([
+      ['key', 40_000],
+      ['delta', 80_000],
+    ]);
+    expect(player.state).toMatchObject({ videoSize: { width: 1280, height: 720 }, errorDescription: '' });
+    expect(browser.canvases[0].drawn).toHaveLength(2);
+    await act(() => player.dispose());
+  });
+
+  test('a decoder that falls behind skips to the next key frame instead of showing the past', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await playing(player);
+    const [socket] = browser.sockets;
+    const [decoder] = browser.decoders;
+    decoder.hold = true;
+    const before = decoder.decoded.length;
+    // 3 s of pictures come at once after the network stood still.
+    const burst = Array.from({ length: 75 }, (_, i) => pictureTag(false, 1000 + i * 40));
+    for (const tag of burst) socket.binary(tag);
+    await settle();
+    expect(decoder.decoded.length - before).toBe(51);
+    // Caught up, it still waits for a key frame: the frames in between refer to the ones skipped.
+    decoder.hold = false;
+    decoder.release();
+    socket.binary(pictureTag(false, 4960));
+    socket.binary(pictureTag(true, 5000));
+    socket.binary(pictureTag(false, 5040));
+    await settle();
+    expect(decoder.decoded.slice(before + 51).map((c) => [c.type, c.timestamp])).toEqual([
+      ['key', 5_000_000],
+      ['delta', 5_040_000],
+    ]);
+    expect(player.state.errorDescription).toBe('');
+    await act(() => player.dispose());
+  });
+
+  test.each([
+    ['bytes that are not picture frames', () => browser.sockets[0].binary(new ArrayBuffer(16))],
+    ['a decoder that breaks down', () => browser.decoders[0].breakDown()],
+  ])('%s end the stream as one that cannot be played', async (_name, spoil) => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await playing(player);
+    await act(async () => spoil());
+    await until(() => player.state.errorDescription !== '');
+    expect(player.state).toMatchObject({ errorDescription: 'Görüntü oynatılamadı', playing: false });
+    expect(browser.decoders[0].state).toBe('closed');
+    expect(await player.takeSnapshot()).toBeNull();
+    await act(() => player.dispose());
+  });
+
+  test('a view mounted again shows the same canvas; hidden, nothing is drawn and the clock stands', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    const first = await playing(player);
+    const [canvas] = browser.canvases;
+    const [socket] = browser.sockets;
+    const firstHost = canvas.parent;
+    const frames = player.frames;
+
+    await first.unmount();
+    await settle();
+    expect(player.state).toMatchObject({ playing: false, paused: true, errorDescription: '' });
+    expect(await player.takeSnapshot()).toBeNull();
+    socket.binary(pictureTag(false, 1000));
+    await settle();
+    expect(player.frames).toBe(frames);
+
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    socket.binary(pictureTag(false, 1040));
+    await until(() => player.state.playing);
+    expect(canvas.parent).not.toBe(firstHost);
+    expect(canvas.parent).not.toBeNull();
+    expect(player.frames).toBe(frames + 1);
+    expect(browser.sockets).toHaveLength(1);
+    expect(browser.decoders).toHaveLength(1);
+    expect(await player.takeSnapshot()).not.toBeNull();
+    await act(() => player.dispose());
+  });
+});
+
+describe('served by the gateway over plain http, through Media Source', () => {
+  beforeEach(() => {
+    installBrowser({ webCodecs: false });
+    jest.mocked(gatewayAvailable).mockResolvedValue(true);
+  });
+  afterEach(uninstallBrowser);
 
   test('old picture is trimmed, never while a newer append is under way', async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
@@ -98,14 +213,6 @@ describe('served by the gateway', () => {
     expect(to).toBeCloseTo(21 - 0.04 - 10);
     await act(() => player.dispose());
   });
-
-  async function playing(player: ReturnType<typeof createPlayer>) {
-    const view = await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
-    await settle();
-    gateway.startStream(browser.sockets[0]);
-    await until(() => player.state.playing);
-    return view;
-  }
 
   test('a view mounted again shows the same picture: hidden it pauses, shown it plays on', async () => {
     const player = createPlayer('rtsp://127.0.0.1/');

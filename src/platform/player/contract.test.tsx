@@ -1,6 +1,6 @@
 // One table of what every camera player promises the home screen, run against the three of them: libVLC
-// (over the library's stand-in), the browser's (over a gateway, Media Source Extensions and a video
-// element), and the browser tests' scripted one.
+// (over the library's stand-in), the browser's (over a gateway, with WebCodecs and a canvas, or Media
+// Source Extensions and a video element), and the browser tests' scripted one.
 import { act, render } from '@testing-library/react-native';
 
 import {
@@ -9,6 +9,7 @@ import {
   installBrowser,
   uninstallBrowser,
   pictureHost,
+  pictureTag,
   type FakeSocket,
 } from '../../../test/mocks/browser_media';
 import { resetFileSystem } from '../../../test/mocks/file_system';
@@ -71,6 +72,44 @@ async function webDirectory(name: string): Promise<string> {
   return path;
 }
 
+/** The browser's player, decoding with WebCodecs or, in a page without them, through Media Source. */
+function browserPlayer(webCodecs: boolean): Player {
+  return {
+    name: webCodecs ? 'browser (WebCodecs)' : 'browser (Media Source)',
+    setUp: () => installBrowser({ webCodecs }),
+    tearDown: uninstallBrowser,
+    async open() {
+      const player = web.createPlayer(URL);
+      const opened = browser.sockets.length;
+      await render(<web.PlayerView player={player} />, { createNodeMock: pictureHost });
+      await until(() => browser.sockets.length > opened && browser.sockets.at(-1)!.readyState === 1);
+      const socket = (): FakeSocket => browser.sockets.at(-1)!;
+      return {
+        player,
+        async live() {
+          gateway.startStream(socket());
+          await until(() => player.state.playing && player.state.videoSize !== null);
+          await settle();
+        },
+        async fail() {
+          socket().text({ type: 'error', message: 'Kameraya ulaşılamadı' });
+          await until(() => player.state.errorDescription !== '');
+        },
+        async stir() {
+          if (webCodecs) {
+            socket().binary(pictureTag(false, 4000));
+            await settle();
+            return;
+          }
+          const video = browser.sources.at(-1)?.video;
+          await act(async () => video?.dispatch('waiting'));
+        },
+        directory: webDirectory,
+      };
+    },
+  };
+}
+
 const PLAYERS: Player[] = [
   {
     name: 'libVLC',
@@ -92,35 +131,8 @@ const PLAYERS: Player[] = [
       };
     },
   },
-  {
-    name: 'browser',
-    setUp: installBrowser,
-    tearDown: uninstallBrowser,
-    async open() {
-      const player = web.createPlayer(URL);
-      const opened = browser.sockets.length;
-      await render(<web.PlayerView player={player} />, { createNodeMock: pictureHost });
-      await until(() => browser.sockets.length > opened && browser.sockets.at(-1)!.readyState === 1);
-      const socket = (): FakeSocket => browser.sockets.at(-1)!;
-      return {
-        player,
-        async live() {
-          gateway.startStream(socket());
-          await until(() => player.state.playing && player.state.videoSize !== null);
-          await settle();
-        },
-        async fail() {
-          socket().text({ type: 'error', message: 'Kameraya ulaşılamadı' });
-          await until(() => player.state.errorDescription !== '');
-        },
-        async stir() {
-          const video = browser.sources.at(-1)?.video;
-          await act(async () => video?.dispatch('waiting'));
-        },
-        directory: webDirectory,
-      };
-    },
-  },
+  browserPlayer(true),
+  browserPlayer(false),
   {
     name: 'scripted',
     setUp: resetFileSystem,

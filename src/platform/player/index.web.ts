@@ -1,19 +1,23 @@
-// Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here as
-// fragmented MP4 over a WebSocket, played through Media Source Extensions. The sound comes on a socket
-// of its own into an audio element, opened only while it is heard: the picture never waits for it.
+// Camera player for browsers: the gateway pulls the camera's RTSP stream and sends it here over a
+// WebSocket. Where the page has WebCodecs, the coded frames come as they are and each is drawn onto a
+// canvas the moment it is decoded; elsewhere (a page that is not a secure context) they come as
+// fragmented MP4 for Media Source and a video element, which holds a frame or two more. The sound comes on
+// a socket of its own into an audio element, opened only while it is heard: the picture never waits for it.
 // Served without the gateway, a browser cannot play RTSP: the player reports that once its view is shown.
 //
-// The player owns one video element for its whole life and moves it into whichever view shows it: a
+// The player owns one picture element for its whole life and moves it into whichever view shows it: a
 // view is unmounted and mounted again whenever the home screen is covered or laid out anew, and the media
-// pipeline (sockets, MediaSource, a recording) must not start over for that.
+// pipeline (sockets, decoder, a recording) must not start over for that.
 import { createElement, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
   GATEWAY_PATHS,
   parseServerMessage,
+  pictureFrames,
   type ClientMessage,
   type StreamErrorCode,
+  type StreamFormat,
   type StreamMedia,
 } from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
@@ -59,8 +63,30 @@ type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 export const RECORD_LIMIT_MS = 10_000;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
 const QUEUE_LIMIT = 600;
-/** The one sound track a gateway offers, by the id the listening code selects. */
+/** Frames waiting for the decoder beyond this (2 s of a door camera) are old news: skip to a key frame. */
+const DECODE_BACKLOG = 50;
+/** The gateway's picture and sound tracks, by the ids the listening code selects. */
+const PICTURE_TRACK = 1;
 const SOUND_TRACK = 1;
+
+/** What turns one socket's binary messages into a picture or sound. */
+interface Feed {
+  push(data: ArrayBuffer): void;
+  close(): void;
+}
+
+/** WebCodecs, which browsers give only to secure contexts (https, localhost). */
+function canDecode(): boolean {
+  return typeof VideoDecoder === 'function' && typeof EncodedVideoChunk === 'function';
+}
+
+function bytesOf(base64: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
 
 interface Waiter<T> {
   settle(value: T): void;
@@ -82,7 +108,7 @@ function waiter<T>(timeoutValue: T, limitMs: number): { promise: Promise<T>; wai
  * One element fed from one socket's fragments through Media Source, held at the live edge. `failed` is
  * called at most once, for anything the page cannot play.
  */
-class MediaFeed {
+class MediaFeed implements Feed {
   private source: MediaSource | null;
   private readonly objectUrl: string;
   private buffer: SourceBuffer | null = null;
@@ -177,16 +203,81 @@ class MediaFeed {
   }
 }
 
+/**
+ * One socket's coded frames through a WebCodecs decoder, tuned for latency: each picture goes to `drawn`
+ * as soon as it is decoded, nothing is held to smooth the playback. `failed` is called at most once.
+ */
+class FrameFeed implements Feed {
+  private readonly decoder: VideoDecoder;
+  /** Frames may go to the decoder: it has had a key frame since it started or last skipped. */
+  private keyed = false;
+  private over = false;
+
+  constructor(
+    config: VideoDecoderConfig,
+    drawn: (frame: VideoFrame) => void,
+    private readonly failed: () => void,
+  ) {
+    this.decoder = new VideoDecoder({
+      output: (frame) => {
+        try {
+          if (!this.over) drawn(frame);
+        } finally {
+          frame.close();
+        }
+      },
+      error: () => this.fail(),
+    });
+    this.decoder.configure(config);
+  }
+
+  push(data: ArrayBuffer): void {
+    if (this.over) return;
+    const frames = pictureFrames(new Uint8Array(data));
+    if (!frames) return this.fail();
+    for (const frame of frames) {
+      // A decoder this far behind would show the past: drop what waits for the next key frame instead.
+      if (this.decoder.decodeQueueSize > DECODE_BACKLOG) this.keyed = false;
+      if (!frame.key && !this.keyed) continue;
+      this.keyed = true;
+      try {
+        this.decoder.decode(
+          new EncodedVideoChunk({
+            type: frame.key ? 'key' : 'delta',
+            timestamp: frame.time * 1000,
+            data: frame.data,
+          }),
+        );
+      } catch {
+        return this.fail();
+      }
+    }
+  }
+
+  private fail(): void {
+    if (this.over) return;
+    this.close();
+    this.failed();
+  }
+
+  close(): void {
+    this.over = true;
+    if (this.decoder.state !== 'closed') this.decoder.close();
+  }
+}
+
 /** A gateway socket for one camera URL and media; `data` gets its text and binary messages. */
 function openSocket(
   url: string,
   media: StreamMedia,
+  format: StreamFormat,
   data: (message: string | ArrayBuffer) => void,
   closed: () => void,
 ): WebSocket {
   const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
   socket.binaryType = 'arraybuffer';
-  socket.onopen = () => send(socket, { type: 'open', url, ...(media === 'audio' ? { media } : {}) });
+  socket.onopen = () =>
+    send(socket, media === 'audio' ? { type: 'open', url, media } : { type: 'open', url, format });
   socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
   socket.onclose = closed;
   return socket;
@@ -208,15 +299,18 @@ class BrowserPlayer implements CameraPlayer {
   state: BrowserPlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** The picture: a canvas the decoder draws on, or a video element Media Source plays into. */
+  private canvas: HTMLCanvasElement | null = null;
+  private context: CanvasRenderingContext2D | null = null;
   private video: HTMLVideoElement | null = null;
-  /** Where the video element is on screen now; null while no view shows it. */
+  /** Where the picture element is on screen now; null while no view shows it. */
   private host: HTMLElement | null = null;
   private frameCount = 0;
   /** Without requestVideoFrameCallback: the playing position last seen by `frames`. */
   private lastTime = -1;
   private audio: HTMLAudioElement | null = null;
   private socket: WebSocket | null = null;
-  private picture: MediaFeed | null = null;
+  private picture: Feed | null = null;
   private sound: Sound | null = null;
   private videoTrack: number | null = null;
   private audioTrackId: number | null = null;
@@ -307,17 +401,25 @@ class BrowserPlayer implements CameraPlayer {
   async resume(): Promise<void> {}
 
   async takeSnapshot(): Promise<Uint8Array | null> {
-    const video = this.video;
     const size = this.state.videoSize;
     // Only the picture on screen: a hidden element holds whatever it showed last.
-    if (this.disposed || !video || !this.host || !size || video.readyState < 2) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+    if (this.disposed || !this.host || !size) return null;
+    let canvas = this.canvas;
+    if (canvas) {
+      // A canvas keeps its last picture when the stream has gone.
+      if (this.frameCount === 0 || !this.picture) return null;
+    } else {
+      const video = this.video;
+      if (!video || video.readyState < 2) return null;
+      canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    }
+    const shot = canvas;
+    const blob = await new Promise<Blob | null>((resolve) => shot.toBlob(resolve, 'image/jpeg', 0.92));
     return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   }
 
@@ -328,7 +430,7 @@ class BrowserPlayer implements CameraPlayer {
     this.startWaiter?.settle(false);
     this.stopWaiter?.settle(false);
     this.teardown();
-    this.video?.remove();
+    this.element?.remove();
   }
 
   // ---- used by PlayerView ----
@@ -347,19 +449,20 @@ class BrowserPlayer implements CameraPlayer {
       return;
     }
     this.host = host;
-    let video = this.video;
-    if (!video) {
-      video = createVideo();
-      this.video = video;
+    let element = this.element;
+    if (!element) {
+      if (canDecode()) element = this.canvas = createCanvas();
+      else element = this.video = createVideo();
     }
-    host.appendChild(video);
+    host.appendChild(element);
     // The sound goes along: a media element taken out of the page is paused.
-    if (this.audio) video.after(this.audio);
+    if (this.audio) element.after(this.audio);
     if (!this.started) {
       this.started = true;
-      void this.open(video);
+      void this.open();
     } else if (this.picture) {
-      video.play().catch(() => {});
+      // A canvas shows the next frame it is given; a video element must be told to play.
+      this.video?.play().catch(() => {});
     }
   }
 
@@ -369,11 +472,17 @@ class BrowserPlayer implements CameraPlayer {
     this.host = null;
     // A view that moves (a new layout) shows the element again in the same commit: no pause for that.
     queueMicrotask(() => {
-      if (!this.host && !this.disposed) this.video?.pause();
+      if (this.host || this.disposed) return;
+      if (this.video) this.video.pause();
+      else this.update({ playing: false, paused: true });
     });
   }
 
   // ---- inside ----
+
+  private get element(): HTMLCanvasElement | HTMLVideoElement | null {
+    return this.canvas ?? this.video;
+  }
 
   private requireInitialised(method: string): void {
     if (this.disposed) throw new Error(`${method}: player disposed`);
@@ -403,9 +512,9 @@ class BrowserPlayer implements CameraPlayer {
   }
 
   private applyVolume(): void {
-    const video = this.video;
-    if (!video) return;
-    const audio = this.audio ?? (this.audio = soundElement(video));
+    const element = this.element;
+    if (!element) return;
+    const audio = this.audio ?? (this.audio = soundElement(element));
     const audible = this.volume > 0 && this.audioTrackId !== null && this.selectedAudio === this.audioTrackId;
     audio.volume = this.volume / 100;
     audio.muted = !audible;
@@ -421,11 +530,18 @@ class BrowserPlayer implements CameraPlayer {
       socket: openSocket(
         this.url,
         'audio',
+        'mp4',
         (data) => {
           if (this.sound !== sound) return;
           if (typeof data !== 'string') return sound.feed?.push(data);
           const message = parseServerMessage(data);
-          if (message?.type === 'init' && !sound.feed && MediaSource.isTypeSupported(message.mimeType))
+          if (
+            message?.type === 'init' &&
+            'mimeType' in message &&
+            !sound.feed &&
+            typeof MediaSource !== 'undefined' &&
+            MediaSource.isTypeSupported(message.mimeType)
+          )
             sound.feed = new MediaFeed(
               audio,
               message.mimeType,
@@ -455,17 +571,21 @@ class BrowserPlayer implements CameraPlayer {
     sound.feed?.close();
   }
 
-  private async open(video: HTMLVideoElement): Promise<void> {
-    if (!(await gatewayAvailable()) || typeof MediaSource === 'undefined') {
+  private async open(): Promise<void> {
+    const video = this.video;
+    if (!(await gatewayAvailable()) || (video && typeof MediaSource === 'undefined')) {
       this.fail(WEB_PLAYER_ERROR);
       return;
     }
     if (this.disposed) return;
-    video.muted = true;
-    this.watchVideo(video);
+    if (video) {
+      video.muted = true;
+      this.watchVideo(video);
+    }
     const socket: WebSocket = openSocket(
       this.url,
       'video',
+      video ? 'mp4' : 'flv',
       (data) => {
         if (this.disposed || this.socket !== socket) return;
         if (typeof data === 'string') this.message(data);
@@ -482,7 +602,8 @@ class BrowserPlayer implements CameraPlayer {
     const message = parseServerMessage(text);
     switch (message?.type) {
       case 'init':
-        this.startMedia(message.mimeType, message.videoTrack, message.sound);
+        if ('mimeType' in message) this.startMedia(message.mimeType, message.sound);
+        else this.startFrames(message.codec, message.description, message.sound);
         break;
       case 'error':
         this.fail(GATEWAY_ERRORS[message.code], message.code);
@@ -496,14 +617,49 @@ class BrowserPlayer implements CameraPlayer {
     }
   }
 
-  private startMedia(mimeType: string, videoTrack: number | null, sound: boolean): void {
+  private startFrames(codec: string, description: string, sound: boolean): void {
+    const canvas = this.canvas;
+    const record = bytesOf(description);
+    if (!canvas || this.picture) return;
+    this.videoTrack = PICTURE_TRACK;
+    this.audioTrackId = sound ? SOUND_TRACK : null;
+    try {
+      if (!record) throw new Error('no decoder configuration');
+      this.picture = new FrameFeed(
+        { codec, description: record, optimizeForLatency: true },
+        (frame) => this.draw(canvas, frame),
+        () => this.fail(PLAYBACK_FAILED),
+      );
+    } catch {
+      this.fail(PLAYBACK_FAILED);
+      return;
+    }
+    this.update({ initialised: true });
+  }
+
+  /** A decoded picture, on the canvas at once while a view shows it; the frame clock counts it. */
+  private draw(canvas: HTMLCanvasElement, frame: VideoFrame): void {
+    const { displayWidth: width, displayHeight: height } = frame;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      this.update({ videoSize: { width, height } });
+    }
+    if (!this.host) return;
+    this.context ??= canvas.getContext('2d', { alpha: false });
+    this.context?.drawImage(frame, 0, 0, width, height);
+    this.frameCount++;
+    this.update({ playing: true, buffering: false, paused: false });
+  }
+
+  private startMedia(mimeType: string, sound: boolean): void {
     const video = this.video;
     if (!video || this.picture) return;
     if (!MediaSource.isTypeSupported(mimeType)) {
       this.fail(PLAYBACK_FAILED);
       return;
     }
-    this.videoTrack = videoTrack;
+    this.videoTrack = PICTURE_TRACK;
     this.audioTrackId = sound ? SOUND_TRACK : null;
     this.picture = new MediaFeed(
       video,
@@ -581,6 +737,20 @@ function hasFrameCallback(video: HTMLVideoElement): boolean {
   return typeof video.requestVideoFrameCallback === 'function';
 }
 
+/** The decoder's canvas, laid out as the video element would be. */
+function createCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.setAttribute('data-testid', 'camera-video');
+  Object.assign(canvas.style, {
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    display: 'block',
+    pointerEvents: 'none',
+  });
+  return canvas;
+}
+
 function createVideo(): HTMLVideoElement {
   const video = document.createElement('video');
   video.muted = true;
@@ -599,11 +769,11 @@ function createVideo(): HTMLVideoElement {
 }
 
 /** The sound's own element, beside the picture: it plays nothing until someone listens. */
-function soundElement(video: HTMLVideoElement): HTMLAudioElement {
+function soundElement(picture: HTMLElement): HTMLAudioElement {
   const audio = document.createElement('audio');
   audio.dataset.testid = 'camera-sound';
   audio.muted = true;
-  video.after(audio);
+  picture.after(audio);
   return audio;
 }
 
