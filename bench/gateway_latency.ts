@@ -49,6 +49,14 @@ const FIRST_FRAME_SCRIPT = `(() => {
     delete window.VideoDecoder;
     delete window.EncodedVideoChunk;
   }
+  // When the page asked for the picture: where a first picture's time goes, page or stream.
+  const Socket = window.WebSocket;
+  window.WebSocket = function (...args) {
+    if (window.__socketAt === undefined) window.__socketAt = performance.now();
+    return new Socket(...args);
+  };
+  window.WebSocket.prototype = Socket.prototype;
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
   // Every camera picture drawn on a canvas: the probes below read them.
   window.__canvasDraws = [];
   const draw = CanvasRenderingContext2D.prototype.drawImage;
@@ -188,6 +196,9 @@ async function choose(page: Page, camera: CameraSim, channel: Channel): Promise<
   await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
 }
 
+/** When each reload's page opened its stream socket, ms from the navigation. */
+const socketAt = new Map<Page, number[]>();
+
 /** A reload, as a user would after a wall tablet wakes: ms from the navigation to the first picture. */
 async function reloadToPicture(page: Page, channel: Channel): Promise<number> {
   await openHome(page, page.url().replace(/\/$/, ''));
@@ -195,7 +206,11 @@ async function reloadToPicture(page: Page, channel: Channel): Promise<number> {
   // Polled from outside: the page's content security policy refuses the functions waitForFunction makes.
   for (;;) {
     const at = (await page.evaluate('window.__firstFrame')) as number | undefined;
-    if (at !== undefined) return at;
+    if (at !== undefined) {
+      const asked = (await page.evaluate('window.__socketAt')) as number;
+      socketAt.set(page, [...(socketAt.get(page) ?? []), asked]);
+      return at;
+    }
     await page.waitForTimeout(50);
   }
 }
@@ -343,6 +358,11 @@ async function run(): Promise<void> {
         `  first picture after a page load, warm stream: ${spread(warmMs)} (goal ≤ ${WARM_GOAL_MS} ms) ` +
           verdict(median(warmMs) <= WARM_GOAL_MS),
       );
+      console.log(
+        `  of which the page until it opens the stream: cold ${spread(socketAt.get(coldPage) ?? [])}, ` +
+          `warm ${spread(socketAt.get(warmPage) ?? [])}`,
+      );
+      socketAt.clear();
     }
   } finally {
     await browser.close();

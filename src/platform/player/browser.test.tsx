@@ -101,6 +101,25 @@ describe('served by the gateway, with WebCodecs', () => {
     await act(() => player.dispose());
   });
 
+  test("a late joiner's picture group is decoded whole and only its newest pictures drawn", async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    await settle();
+    // 1.5 s of the group since the last key frame, in one message as the gateway sends it.
+    gateway.startStream(browser.sockets[0], 0);
+    const group = Array.from({ length: 38 }, (_, i) => new Uint8Array(pictureTag(i === 0, i * 40)));
+    const joined = new Uint8Array(group.reduce((n, g) => n + g.length, 0));
+    group.reduce((at, g) => (joined.set(g, at), at + g.length), 0);
+    browser.sockets[0].binary(joined.buffer);
+    await until(() => player.state.playing);
+    expect(browser.decoders[0].decoded).toHaveLength(38);
+    // 1480 ms is the newest: 1360 ms and later are drawn.
+    expect(browser.canvases[0].drawn.map((f) => (f as { timestamp: number }).timestamp / 1000)).toEqual([
+      1360, 1400, 1440, 1480,
+    ]);
+    await act(() => player.dispose());
+  });
+
   test('a decoder that falls behind skips to the next key frame instead of showing the past', async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
     await playing(player);

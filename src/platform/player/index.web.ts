@@ -65,6 +65,12 @@ export const RECORD_LIMIT_MS = 10_000;
 const QUEUE_LIMIT = 600;
 /** Frames waiting for the decoder beyond this (2 s of a door camera) are old news: skip to a key frame. */
 const DECODE_BACKLOG = 50;
+/**
+ * A decoded picture this far behind the newest frame given to the decoder is not drawn: a joiner's picture
+ * group or a burst after a stall shows only its newest pictures. It leaves room for a camera that sends
+ * frames out of display order.
+ */
+const BEHIND_LIMIT_US = 150_000;
 /** The gateway's picture and sound tracks, by the ids the listening code selects. */
 const PICTURE_TRACK = 1;
 const SOUND_TRACK = 1;
@@ -212,6 +218,8 @@ class FrameFeed implements Feed {
   /** Frames may go to the decoder: it has had a key frame since it started or last skipped. */
   private keyed = false;
   private over = false;
+  /** The time of the newest frame given to the decoder, in µs. */
+  private newest = -Infinity;
 
   constructor(
     config: VideoDecoderConfig,
@@ -221,7 +229,7 @@ class FrameFeed implements Feed {
     this.decoder = new VideoDecoder({
       output: (frame) => {
         try {
-          if (!this.over) drawn(frame);
+          if (!this.over && this.newest - frame.timestamp <= BEHIND_LIMIT_US) drawn(frame);
         } finally {
           frame.close();
         }
@@ -240,13 +248,12 @@ class FrameFeed implements Feed {
       if (this.decoder.decodeQueueSize > DECODE_BACKLOG) this.keyed = false;
       if (!frame.key && !this.keyed) continue;
       this.keyed = true;
+      const timestamp = frame.time * 1000;
+      // A camera whose clock starts again: the past is measured from the new frames.
+      this.newest = timestamp < this.newest - BEHIND_LIMIT_US ? timestamp : Math.max(this.newest, timestamp);
       try {
         this.decoder.decode(
-          new EncodedVideoChunk({
-            type: frame.key ? 'key' : 'delta',
-            timestamp: frame.time * 1000,
-            data: frame.data,
-          }),
+          new EncodedVideoChunk({ type: frame.key ? 'key' : 'delta', timestamp, data: frame.data }),
         );
       } catch {
         return this.fail();
