@@ -1,4 +1,6 @@
+import { Settings } from '../core/settings';
 import { loadIconFonts } from '../platform/icon_fonts';
+import { preopenStream } from '../platform/player/early';
 import { openPreferences, type Preferences } from '../platform/prefs';
 
 let started = false;
@@ -13,7 +15,7 @@ export function startBoot(): void {
   started = true;
   early = openPreferences();
   // Whoever takes it handles a failure; until then it must not count as unhandled.
-  early.catch(() => {});
+  early.then(warmCamera).catch(() => {});
   loadIconFonts().catch(() => {});
 }
 
@@ -22,4 +24,10 @@ export function openBootPreferences(): Promise<Preferences> {
   const opening = early ?? openPreferences();
   early = null;
   return opening;
+}
+
+/** The camera's stream starts with the store, not once the home screen has been built. */
+function warmCamera(prefs: Preferences): void {
+  const settings = Settings.fromPrefs(prefs);
+  if (settings.cameraConfigured && settings.cameraAddressValid) preopenStream(settings.rtspUrl);
 }

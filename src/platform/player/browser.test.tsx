@@ -8,7 +8,9 @@ import {
   uninstallBrowser,
   pictureHost,
   pictureTag,
+  FakeSocket,
 } from '../../../test/mocks/browser_media';
+import { preopenStream } from './early.web';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
 
@@ -57,6 +59,11 @@ async function until(done: () => boolean) {
   await settle();
 }
 
+async function waitForSocket(count: number) {
+  await until(() => browser.sockets.length >= count && browser.sockets[count - 1].readyState === 1);
+  return browser.sockets[count - 1];
+}
+
 async function playing(player: ReturnType<typeof createPlayer>) {
   const view = await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
   await settle();
@@ -98,6 +105,24 @@ describe('served by the gateway, with WebCodecs', () => {
     ]);
     expect(player.state).toMatchObject({ videoSize: { width: 1280, height: 720 }, errorDescription: '' });
     expect(browser.canvases[0].drawn).toHaveLength(2);
+    await act(() => player.dispose());
+  });
+
+  test.each([
+    ['takes over the socket opened at start-up, with what it brought', 'rtsp://127.0.0.1/', 1],
+    ['opens its own when the one opened at start-up was for another camera', 'rtsp://127.0.0.2/', 2],
+  ])('%s', async (_name, earlyUrl, sockets) => {
+    preopenStream(earlyUrl);
+    await settle();
+    const [first] = browser.sockets;
+    gateway.startStream(first);
+    await settle();
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    if (sockets === 2) gateway.startStream((await waitForSocket(2))!);
+    await until(() => player.state.playing);
+    expect(browser.sockets).toHaveLength(sockets);
+    expect(first.readyState).toBe(sockets === 1 ? FakeSocket.OPEN : FakeSocket.CLOSED);
     await act(() => player.dispose());
   });
 

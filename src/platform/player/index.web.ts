@@ -15,13 +15,12 @@ import {
   GATEWAY_PATHS,
   parseServerMessage,
   pictureFrames,
-  type ClientMessage,
   type StreamErrorCode,
   type StreamFormat,
-  type StreamMedia,
 } from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+import { closeSocket, openSocket, pictureFormat, send, takeEarly } from './early.web';
 import {
   INITIAL_PLAYER_STATE,
   type CameraPlayer,
@@ -79,11 +78,6 @@ const SOUND_TRACK = 1;
 interface Feed {
   push(data: ArrayBuffer): void;
   close(): void;
-}
-
-/** WebCodecs, which browsers give only to secure contexts (https, localhost). */
-function canDecode(): boolean {
-  return typeof VideoDecoder === 'function' && typeof EncodedVideoChunk === 'function';
 }
 
 function bytesOf(base64: string): Uint8Array | null {
@@ -273,29 +267,6 @@ class FrameFeed implements Feed {
   }
 }
 
-/** A gateway socket for one camera URL and media; `data` gets its text and binary messages. */
-function openSocket(
-  url: string,
-  media: StreamMedia,
-  format: StreamFormat,
-  data: (message: string | ArrayBuffer) => void,
-  closed: () => void,
-): WebSocket {
-  const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
-  socket.binaryType = 'arraybuffer';
-  socket.onopen = () =>
-    send(socket, media === 'audio' ? { type: 'open', url, media } : { type: 'open', url, format });
-  socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
-  socket.onclose = closed;
-  return socket;
-}
-
-function closeSocket(socket: WebSocket): void {
-  socket.onclose = null;
-  socket.onmessage = null;
-  socket.close();
-}
-
 /** The camera's sound while it is heard: its own socket and audio element. */
 interface Sound {
   socket: WebSocket;
@@ -458,7 +429,7 @@ class BrowserPlayer implements CameraPlayer {
     this.host = host;
     let element = this.element;
     if (!element) {
-      if (canDecode()) element = this.canvas = createCanvas();
+      if (pictureFormat() === 'flv') element = this.canvas = createCanvas();
       else element = this.video = createVideo();
     }
     host.appendChild(element);
@@ -589,20 +560,22 @@ class BrowserPlayer implements CameraPlayer {
       video.muted = true;
       this.watchVideo(video);
     }
-    const socket: WebSocket = openSocket(
-      this.url,
-      'video',
-      video ? 'mp4' : 'flv',
-      (data) => {
-        if (this.disposed || this.socket !== socket) return;
-        if (typeof data === 'string') this.message(data);
-        else this.picture?.push(data);
-      },
-      () => {
-        if (this.socket === socket) this.fail(STREAM_LOST);
-      },
-    );
+    const format: StreamFormat = video ? 'mp4' : 'flv';
+    const data = (message: string | ArrayBuffer) => {
+      if (this.disposed || this.socket !== socket) return;
+      if (typeof message === 'string') this.message(message);
+      else this.picture?.push(message);
+    };
+    const closed = () => {
+      if (this.socket === socket) this.fail(STREAM_LOST);
+    };
+    const held = takeEarly(this.url, format);
+    const socket: WebSocket = held?.socket ?? openSocket(this.url, 'video', format, data, closed);
     this.socket = socket;
+    if (!held) return;
+    socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
+    socket.onclose = closed;
+    for (const message of held.inbox.splice(0)) data(message);
   }
 
   private message(text: string): void {
@@ -782,10 +755,6 @@ function soundElement(picture: HTMLElement): HTMLAudioElement {
   audio.muted = true;
   picture.after(audio);
   return audio;
-}
-
-function send(socket: WebSocket, message: ClientMessage): void {
-  socket.send(JSON.stringify(message));
 }
 
 export function createPlayer(url: string): CameraPlayer {

@@ -1,0 +1,2 @@
+// The browser tests' scripted player needs no stream opened ahead.
+export function preopenStream(_url: string): void {}

@@ -1,0 +1,2 @@
+// Phones: libVLC opens its stream itself, in its view; there is nothing to open ahead.
+export function preopenStream(_url: string): void {}

@@ -1,0 +1,99 @@
+// The picture socket opened at start-up, before the rest of the app has loaded: kept light (no React, no
+// views) because the entry imports it ahead of everything else.
+import {
+  GATEWAY_PATHS,
+  type ClientMessage,
+  type StreamFormat,
+  type StreamMedia,
+} from '../../../gateway/protocol';
+import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+
+/** WebCodecs, which browsers give only to secure contexts (https, localhost). */
+export function canDecode(): boolean {
+  return typeof VideoDecoder === 'function' && typeof EncodedVideoChunk === 'function';
+}
+
+/** A gateway socket for one camera URL and media; `data` gets its text and binary messages. */
+export function openSocket(
+  url: string,
+  media: StreamMedia,
+  format: StreamFormat,
+  data: (message: string | ArrayBuffer) => void,
+  closed: () => void,
+): WebSocket {
+  const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () =>
+    send(socket, media === 'audio' ? { type: 'open', url, media } : { type: 'open', url, format });
+  socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
+  socket.onclose = closed;
+  return socket;
+}
+
+export function closeSocket(socket: WebSocket): void {
+  socket.onclose = null;
+  socket.onmessage = null;
+  socket.close();
+}
+
+/** A picture socket opened at start-up for the camera the home screen will ask for, and what it brought. */
+interface EarlySocket {
+  url: string;
+  format: StreamFormat;
+  socket: WebSocket;
+  inbox: (string | ArrayBuffer)[];
+  closed: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A socket opened early and not asked for within this is closed. */
+const EARLY_KEEP_MS = 5000;
+let early: EarlySocket | null = null;
+
+/** The picture format this page plays: frames where it can decode them, fragmented MP4 elsewhere. */
+export const pictureFormat = (): StreamFormat => (canDecode() ? 'flv' : 'mp4');
+
+/**
+ * Opens the picture socket for `url` while the app is still starting, so that the gateway's stream is
+ * coming by the time the home screen's player asks for it; the player takes it over.
+ */
+export function preopenStream(url: string): void {
+  if (early || typeof WebSocket === 'undefined' || typeof document === 'undefined') return;
+  const format = pictureFormat();
+  if (format === 'mp4' && typeof MediaSource === 'undefined') return;
+  void gatewayAvailable();
+  const held: EarlySocket = {
+    url,
+    format,
+    inbox: [],
+    closed: false,
+    socket: openSocket(
+      url,
+      'video',
+      format,
+      (message) => held.inbox.push(message),
+      () => (held.closed = true),
+    ),
+    timer: setTimeout(() => {
+      if (early !== held) return;
+      early = null;
+      closeSocket(held.socket);
+    }, EARLY_KEEP_MS),
+  };
+  early = held;
+}
+
+/** The early socket when it is for this stream and still open; any other is closed. */
+export function takeEarly(url: string, format: StreamFormat): EarlySocket | null {
+  const held = early;
+  early = null;
+  if (!held) return null;
+  clearTimeout(held.timer);
+  if (held.url === url && held.format === format && !held.closed) return held;
+  closeSocket(held.socket);
+  return null;
+}
+
+export function send(socket: WebSocket, message: ClientMessage): void {
+  socket.send(JSON.stringify(message));
+}
