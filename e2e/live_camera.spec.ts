@@ -56,7 +56,10 @@ async function connect(page: Page): Promise<void> {
 /** A cheap fingerprint of the picture now on screen, read through a canvas. */
 function pictureSum(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const video = document.querySelector('video')!;
+    // A canvas the decoder draws on, or a video element where the page has no WebCodecs.
+    const video = document.querySelector<HTMLCanvasElement | HTMLVideoElement>(
+      '[data-testid="camera-video"]',
+    )!;
     const canvas = document.createElement('canvas');
     canvas.width = 160;
     canvas.height = 90;
@@ -129,9 +132,24 @@ test('a TCP and Digest camera plays through the gateway', async () => {
   const page = await newPage(browser, 1200, 800);
   await connect(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  // A secure context (this machine's own address) decodes the frames itself.
+  assert.equal(await page.locator('canvas[data-testid="camera-video"]').count(), 1);
   await pictureMoves(page);
   // One session on the camera for the main stream: the gateway's, over TCP, the only way this camera allows.
   assert.deepEqual(await camera.sessions(), { '101': 1, '102': 0 });
+  await page.close();
+});
+
+test('a page without WebCodecs (plain http on the local network) plays through Media Source', async () => {
+  const page = await newPage(browser, 800, 400);
+  await page.addInitScript(() => {
+    delete (window as Partial<typeof window>).VideoDecoder;
+    delete (window as Partial<typeof window>).EncodedVideoChunk;
+  });
+  await connect(page);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await page.locator('video[data-testid="camera-video"]').count(), 1);
+  await pictureMoves(page);
   await page.close();
 });
 
