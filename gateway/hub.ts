@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { ffmpegPath, stopGently } from './ffmpeg';
-import { BoxReader, readInit, startsWithKeyFrame, type InitInfo } from './fmp4';
+import { BoxReader, soundMimeType } from './fmp4';
 import { FlvReader, flvFileHeader } from './flv';
 import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
@@ -130,7 +130,7 @@ function pictureCutter(): Cutter {
 function soundCutter(): Cutter {
   const reader = new BoxReader();
   let ftyp: Buffer | null = null;
-  let info: InitInfo | null = null;
+  let started = false;
   let moof: Buffer | null = null;
   return (chunk) => {
     const cuts: Cut[] = [];
@@ -138,19 +138,16 @@ function soundCutter(): Cutter {
       if (box.type === 'ftyp') {
         ftyp = Buffer.from(box.bytes);
       } else if (box.type === 'moov') {
-        info = readInit(box.bytes);
-        const head = Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]);
-        cuts.push({ start: { media: 'audio', mimeType: info.mimeType, head } });
+        const mimeType = soundMimeType(box.bytes);
+        started = true;
+        cuts.push({
+          start: { media: 'audio', mimeType, head: Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]) },
+        });
       } else if (box.type === 'moof') {
         moof = box.bytes;
-      } else if (box.type === 'mdat' && moof && info) {
-        let key: boolean;
-        try {
-          key = startsWithKeyFrame(moof, info);
-        } catch {
-          key = false;
-        }
-        cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key } });
+      } else if (box.type === 'mdat' && moof && started) {
+        // Every AAC frame decodes on its own: any fragment is a place to start.
+        cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key: true } });
         moof = null;
       }
     }
