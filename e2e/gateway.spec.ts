@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { ffmpegPath } from '../gateway/ffmpeg';
+import { pictureFrames } from '../gateway/protocol';
 
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -21,6 +22,8 @@ interface Viewer {
   ws: WebSocket;
   texts: { type: string; [key: string]: unknown }[];
   binaries: number;
+  /** The first binary message. */
+  first: Buffer | null;
   closed: Promise<number>;
 }
 
@@ -35,26 +38,33 @@ function view(
     ws,
     texts: [],
     binaries: 0,
+    first: null,
     closed: new Promise((done) => ws.on('close', (code) => done(code))),
   };
   ws.on('error', () => {});
   ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url, ...(media ? { media } : {}) })));
   ws.on('message', (data, binary) => {
-    if (binary) viewer.binaries++;
-    else viewer.texts.push(JSON.parse(data.toString()));
+    if (binary) {
+      viewer.binaries++;
+      viewer.first ??= data as Buffer;
+    } else viewer.texts.push(JSON.parse(data.toString()));
   });
   return viewer;
 }
 
-/** What ffmpeg says of a file's streams. */
-async function streamsOf(bytes: Buffer): Promise<string> {
+const ffmpegSays = (args: string[]) =>
+  new Promise<string>((resolve) => execFile(ffmpegPath(), args, (_error, _out, stderr) => resolve(stderr)));
+
+/** A recording checked the way a player meets it: decoded to the end without an error, and what it holds. */
+async function played(bytes: Buffer): Promise<{ tracks: string; start: number; duration: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-rec-'));
   try {
     const file = join(dir, 'kayit.mp4');
     writeFileSync(file, bytes);
-    return await new Promise((resolve) =>
-      execFile(ffmpegPath(), ['-hide_banner', '-i', file], (_error, _out, stderr) => resolve(stderr)),
-    );
+    assert.equal(await ffmpegSays(['-v', 'error', '-i', file, '-f', 'null', '-']), '');
+    const tracks = await ffmpegSays(['-hide_banner', '-i', file]);
+    const [, h, m, s, start] = /Duration: (\d+):(\d+):([\d.]+), start: ([\d.]+)/.exec(tracks) ?? [];
+    return { tracks, start: Number(start), duration: Number(h) * 3600 + Number(m) * 60 + Number(s) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -118,8 +128,13 @@ describe('with the test camera', () => {
     );
     // The picture alone; the camera's sound is offered on a socket of its own.
     const init = b.texts.find((t) => t.type === 'init');
-    assert.match(String(init?.mimeType), /^video\/mp4; codecs="avc1\.[0-9a-f]{6}"$/);
+    assert.equal(init?.media, 'video');
     assert.equal(init?.sound, true);
+    // The codec string names the profile and level of the decoder configuration it comes with.
+    const config = Buffer.from(String(init?.description), 'base64');
+    assert.equal(config[0], 1);
+    assert.equal(init?.codec, `avc1.${config.subarray(1, 4).toString('hex')}`);
+    for (const v of [a, b]) assert.equal(pictureFrames(v.first!)?.[0]?.key, true);
     a.ws.close();
     await a.closed;
     await until(() => gateway.streams()[0]?.viewers === 1);
@@ -133,7 +148,15 @@ describe('with the test camera', () => {
     await until(() => picture.binaries > 5);
     const sound = view(gateway, url(101), {}, 'audio');
     await until(() => sound.binaries > 3);
-    assert.deepEqual(sound.texts.find((t) => t.type === 'init')?.mimeType, 'audio/mp4; codecs="mp4a.40.2"');
+    assert.deepEqual(
+      sound.texts.find((t) => t.type === 'init'),
+      {
+        type: 'init',
+        media: 'audio',
+        mimeType: 'audio/mp4; codecs="mp4a.40.2"',
+      },
+    );
+    assert.equal(sound.first!.toString('latin1', 4, 8), 'ftyp');
     assert.deepEqual(
       gateway.streams().map((s) => s.viewers),
       [1, 1],
@@ -160,9 +183,10 @@ describe('with the test camera', () => {
         [0],
       );
       const pid = warm.streams()[0].pid;
-      // The next one joins the running pull: the init segment and the picture group since the key frame come at once.
+      // The next one joins the running pull: the picture group since the key frame comes at once.
       const next = view(warm, url(102));
       await until(() => next.binaries > 0);
+      assert.equal(pictureFrames(next.first!)?.[0]?.key, true);
       assert.equal(warm.streams()[0].pid, pid);
       assert.equal((await sessions(camera))['102'], 1);
       next.ws.close();
@@ -271,6 +295,8 @@ describe('with the test camera', () => {
       webRoot: null,
       allowLoopback: true,
       maxRecorders: 1,
+      // Room for the picture's pull alone: the recording cannot have the sound and goes on without.
+      maxStreams: 1,
       recordingLimitMs: 1500,
       log: quiet,
     });
@@ -300,7 +326,11 @@ describe('with the test camera', () => {
       assert.equal(done.code, 'limit');
       const file = await fetch(`http://127.0.0.1:${limited.port}/api/kayit/${done.id}`);
       assert.equal(file.status, 200);
-      assert.equal(Buffer.from(await file.arrayBuffer()).toString('latin1', 4, 8), 'ftyp');
+      const { tracks, start, duration } = await played(Buffer.from(await file.arrayBuffer()));
+      assert.match(tracks, /Video: h264/);
+      assert.doesNotMatch(tracks, /Audio/);
+      assert.ok(start < 0.1, `starts at ${start} s`);
+      assert.ok(duration >= 1.4 && duration < 4.5, `lasts ${duration} s`);
       // The slot is free again.
       b.ws.send(JSON.stringify({ type: 'record-start' }));
       await until(() => b.texts.filter((t) => t.type === 'record-started').length === 2);
@@ -329,10 +359,13 @@ describe('with the test camera', () => {
     assert.equal(bytes.toString('latin1', 4, 8), 'ftyp');
     // faststart: the index comes before the media, so players can start before the end.
     assert.ok(bytes.indexOf('moov') < bytes.indexOf('mdat'));
-    // The picture and the sound, pulled apart, together again in the file.
-    const tracks = await streamsOf(bytes);
+    // The picture and the sound, pulled apart, together again in the file, which starts at its key frame:
+    // 1.5 s asked for, and at most a picture group (2 s) before.
+    const { tracks, start, duration } = await played(bytes);
     assert.match(tracks, /Video: h264/);
     assert.match(tracks, /Audio: aac/);
+    assert.ok(start < 0.1, `starts at ${start} s`);
+    assert.ok(duration >= 1.4 && duration < 4.5, `lasts ${duration} s`);
     assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
     viewer.ws.close();
     await viewer.closed;

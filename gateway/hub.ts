@@ -1,13 +1,15 @@
 // The stream hub: one ffmpeg per camera URL and media, shared by all its viewers. ffmpeg pulls the camera
-// through the RTSP guard and writes fragmented MP4: the picture copied as it is, or the sound alone turned
-// into AAC, pulled only while someone listens. The hub cuts the output into fragments, keeps the picture
-// group since the last key frame for viewers who join late, and sends each read to every viewer. A picture
-// pull outlives its last viewer for a while, so a reload or a reconnect starts at once.
+// through the RTSP guard: the picture copied as it is into FLV, whose tags it writes the moment each frame
+// comes, or the sound alone turned into AAC in fragmented MP4, pulled only while someone listens. The hub
+// cuts the output into frames, keeps the picture group since the last key frame for viewers who join
+// late, and sends each read to every viewer. A picture pull outlives its last viewer for a while, so a
+// reload or a reconnect starts at once.
 // Everything about how a stream is pulled and sent lives here.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { ffmpegPath, stopGently } from './ffmpeg';
-import { BoxReader, readInit, startsWithKeyFrame, type InitInfo } from './fmp4';
+import { BoxReader, soundMimeType } from './fmp4';
+import { FlvReader, flvFileHeader } from './flv';
 import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
 import type { Recorder, RecordingStore, SoundTap } from './recordings';
@@ -53,7 +55,7 @@ export function sendMessage(ws: ViewerSocket, message: ServerMessage): void {
   if (ws.readyState === OPEN) ws.send(JSON.stringify(message));
 }
 
-/** ffmpeg's arguments for one camera: the picture copied, or the sound as AAC; fragmented MP4 on stdout. */
+/** ffmpeg's arguments for one camera: the picture copied into FLV, or the sound as AAC in fragmented MP4. */
 function pullArgs(
   pullUrl: string,
   transport: 'tcp' | 'udp',
@@ -78,8 +80,9 @@ function pullArgs(
     ...(media === 'video'
       ? [
           ...['-map', '0:v:0', '-c:v', 'copy'],
-          // A fragment per frame: the page can show each picture as soon as it arrives.
-          ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
+          // FLV writes each frame's tag as its packet comes (MP4 fragments wait for the next to know its
+          // duration); no length or size to go back and fill in on a pipe.
+          ...['-f', 'flv', '-flvflags', 'no_duration_filesize'],
         ]
       : [
           ...['-map', '0:a:0', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
@@ -90,15 +93,87 @@ function pullArgs(
   ];
 }
 
+/** What a viewer needs before any frame of a stream. */
+type StreamStart =
+  | {
+      media: 'video';
+      codec: string;
+      /** The decoder configuration, base64 as the init message carries it. */
+      description: string;
+      /** The sequence header's tag: a recording's input starts with it, after an FLV file header. */
+      config: Buffer;
+    }
+  /** `head` is the init segment: the viewers and a recording get it before the fragments. */
+  | { media: 'audio'; mimeType: string; head: Buffer };
+
+/** One unit a viewer gets: a picture's FLV tag, or a sound fragment (moof and mdat). */
+interface Frame {
+  bytes: Buffer;
+  key: boolean;
+}
+
+type Cut = { start: StreamStart } | { frame: Frame };
+
+/** Cuts a stream's output into starts and frames, in order; throws on bytes that are not the format. */
+type Cutter = (chunk: Buffer) => Cut[];
+
+function pictureCutter(): Cutter {
+  const reader = new FlvReader();
+  return (chunk) =>
+    reader.push(chunk).map((item): Cut => {
+      if (item.type === 'picture') return { frame: { bytes: item.tag, key: item.key } };
+      const { codec, description, tag: config } = item;
+      return { start: { media: 'video', codec, description: description.toString('base64'), config } };
+    });
+}
+
+function soundCutter(): Cutter {
+  const reader = new BoxReader();
+  let ftyp: Buffer | null = null;
+  let started = false;
+  let moof: Buffer | null = null;
+  return (chunk) => {
+    const cuts: Cut[] = [];
+    for (const box of reader.push(chunk)) {
+      if (box.type === 'ftyp') {
+        ftyp = Buffer.from(box.bytes);
+      } else if (box.type === 'moov') {
+        const mimeType = soundMimeType(box.bytes);
+        started = true;
+        cuts.push({
+          start: { media: 'audio', mimeType, head: Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]) },
+        });
+      } else if (box.type === 'moof') {
+        moof = box.bytes;
+      } else if (box.type === 'mdat' && moof && started) {
+        // Every AAC frame decodes on its own: any fragment is a place to start.
+        cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key: true } });
+        moof = null;
+      }
+    }
+    return cuts;
+  };
+}
+
+/** Parts that lie one after another in one chunk become one view of it: nothing is copied. */
+function joined(parts: Buffer[]): Buffer {
+  if (parts.length === 1) return parts[0];
+  const first = parts[0];
+  let end = first.byteOffset + first.length;
+  for (const part of parts.slice(1)) {
+    if (part.buffer !== first.buffer || part.byteOffset !== end) return Buffer.concat(parts);
+    end += part.length;
+  }
+  return Buffer.from(first.buffer, first.byteOffset, end - first.byteOffset);
+}
+
 class CameraStream {
   readonly viewers = new Set<Viewer>();
   private ffmpeg: ChildProcess | null = null;
   private guard: RtspGuard | null = null;
-  private readonly reader = new BoxReader();
-  private init: Buffer | null = null;
-  private info: InitInfo | null = null;
-  private pendingMoof: Buffer | null = null;
-  /** The fragments since the last key frame: a viewer that joins starts with them. */
+  private readonly cut: Cutter;
+  private start: StreamStart | null = null;
+  /** The frames since the last key frame: a viewer that joins starts with them. */
   private gop: Buffer[] = [];
   private gopBytes = 0;
   /** When the group's key frame came in (ms since 1970). */
@@ -122,6 +197,7 @@ class CameraStream {
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
   ) {
+    this.cut = media === 'video' ? pictureCutter() : soundCutter();
     this.watchStall();
     startRtspGuard(target, options.stallMs, log).then(
       (guard) => this.pull(guard),
@@ -165,7 +241,7 @@ class CameraStream {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.viewers.add(viewer);
-    if (this.init && this.info) this.welcome(viewer);
+    if (this.start) this.welcome(viewer);
   }
 
   remove(viewer: Viewer): void {
@@ -189,14 +265,20 @@ class CameraStream {
     onDone: (id: string | null, code?: RecordErrorCode) => void,
   ): RecordErrorCode | null {
     // A file must start on a key frame: before the first one there is nothing to start from.
-    if (!this.init || this.gop.length === 0) return 'not-ready';
+    if (!this.start || this.gop.length === 0) return 'not-ready';
     if (viewer.recorder) return 'busy';
     const refusal = this.recordings.refusal(viewer.client);
     if (refusal) {
       this.log(`recording refused for ${viewer.client}: at the recorder limit`);
       return refusal;
     }
-    const picture = { init: this.init, gop: this.gop, gopAt: this.gopAt };
+    const picture = {
+      format: this.start.media === 'video' ? ('flv' as const) : ('mp4' as const),
+      head:
+        this.start.media === 'video' ? Buffer.concat([flvFileHeader(), this.start.config]) : this.start.head,
+      gop: this.gop,
+      gopAt: this.gopAt,
+    };
     const sound = this.media === 'video' && this.guard?.sound() ? this.tapSound(viewer.client) : null;
     viewer.recorder = this.recordings.start(viewer.client, picture, sound, ({ id, code }) => {
       viewer.recorder = null;
@@ -220,62 +302,68 @@ class CameraStream {
   private data(chunk: Buffer): void {
     if (this.ended) return;
     this.lastData = Date.now();
-    let boxes;
+    let cuts: Cut[];
     try {
-      boxes = this.reader.push(chunk);
+      cuts = this.cut(chunk);
     } catch (error) {
       this.log(`stream unreadable: ${(error as Error).message}`);
       this.fail('broken');
       return;
     }
-    const fragments: Buffer[] = [];
+    let frames: Buffer[] = [];
     let firstKey = -1;
-    for (const box of boxes) {
-      if (box.type === 'ftyp') {
-        this.init = Buffer.from(box.bytes);
-      } else if (box.type === 'moov') {
-        this.init = Buffer.concat([this.init ?? Buffer.alloc(0), box.bytes]);
-        try {
-          this.info = readInit(box.bytes);
-        } catch {
-          this.fail('broken');
-          return;
-        }
-        for (const v of this.viewers) this.welcome(v);
-      } else if (box.type === 'moof') {
-        this.pendingMoof = box.bytes;
-      } else if (box.type === 'mdat' && this.pendingMoof && this.info) {
-        const fragment = Buffer.concat([this.pendingMoof, box.bytes]);
-        let key: boolean;
-        try {
-          key = startsWithKeyFrame(this.pendingMoof, this.info);
-        } catch {
-          key = false;
-        }
-        this.pendingMoof = null;
-        if (key) {
+    for (const cut of cuts) {
+      if ('start' in cut) {
+        // Frames of the set-up before go out before the new one.
+        this.sendFrames(frames, firstKey);
+        frames = [];
+        firstKey = -1;
+        this.restart(cut.start);
+        continue;
+      }
+      const { bytes, key } = cut.frame;
+      if (key) {
+        this.gop = [];
+        this.gopBytes = 0;
+        this.gopAt = Date.now();
+        if (firstKey < 0) firstKey = frames.length;
+      }
+      // Without a key frame yet, nobody can start decoding: keep nothing.
+      if (key || this.gop.length > 0) {
+        this.gop.push(bytes);
+        this.gopBytes += bytes.length;
+        // A camera with a very long picture group: late viewers wait for the next key frame instead.
+        if (this.gopBytes > this.options.viewerLimitBytes / 2) {
           this.gop = [];
           this.gopBytes = 0;
-          this.gopAt = Date.now();
-          if (firstKey < 0) firstKey = fragments.length;
         }
-        // Without a key frame yet, nobody can start decoding: keep nothing.
-        if (key || this.gop.length > 0) {
-          this.gop.push(fragment);
-          this.gopBytes += fragment.length;
-          // A camera with a very long picture group: late viewers wait for the next key frame instead.
-          if (this.gopBytes > this.options.viewerLimitBytes / 2) {
-            this.gop = [];
-            this.gopBytes = 0;
-          }
-        }
-        fragments.push(fragment);
       }
+      frames.push(bytes);
     }
-    if (fragments.length === 0) return;
-    // One message per read from ffmpeg, shared by every viewer: sends are what a viewer costs.
-    const all = fragments.length === 1 ? fragments[0] : Buffer.concat(fragments);
-    const fromKey = firstKey < 0 ? null : firstKey === 0 ? all : Buffer.concat(fragments.slice(firstKey));
+    this.sendFrames(frames, firstKey);
+  }
+
+  /** A stream's (new) set-up: every viewer starts again from it, at its next key frame. */
+  private restart(start: StreamStart): void {
+    const previous = this.start;
+    if (previous?.media === 'video' && start.media === 'video' && previous.description === start.description)
+      return;
+    this.start = start;
+    this.gop = [];
+    this.gopBytes = 0;
+    for (const v of this.viewers) {
+      this.started.delete(v);
+      // The recording's ffmpeg reads a new sequence header where it comes; a new init segment it cannot.
+      if (start.media === 'video') v.recorder?.write(start.config);
+      this.welcome(v);
+    }
+  }
+
+  /** One message per read from ffmpeg, shared by every viewer: sends are what a viewer costs. */
+  private sendFrames(frames: Buffer[], firstKey: number): void {
+    if (frames.length === 0) return;
+    const all = joined(frames);
+    const fromKey = firstKey < 0 ? null : firstKey === 0 ? all : joined(frames.slice(firstKey));
     for (const v of [...this.viewers]) {
       v.recorder?.write(all);
       if (this.started.has(v)) this.send(v, all);
@@ -287,17 +375,18 @@ class CameraStream {
   }
 
   private welcome(viewer: Viewer): void {
-    const info = this.info!;
-    sendMessage(viewer.ws, {
-      type: 'init',
-      mimeType: info.mimeType,
-      videoTrack: info.videoTrack,
-      audioTrack: info.audioTrack,
-      sound: this.media === 'audio' || (this.guard?.sound() ?? false),
-    });
-    // The init segment and the picture group so far in one message: the page appends both at once.
-    const start = this.gop.length > 0 ? [this.init!, ...this.gop] : [this.init!];
-    this.send(viewer, start.length === 1 ? start[0] : Buffer.concat(start));
+    const start = this.start!;
+    if (start.media === 'video') {
+      const { codec, description } = start;
+      const sound = this.guard?.sound() ?? false;
+      sendMessage(viewer.ws, { type: 'init', media: 'video', codec, description, sound });
+      if (this.gop.length === 0) return;
+      this.send(viewer, joined(this.gop));
+    } else {
+      sendMessage(viewer.ws, { type: 'init', media: 'audio', mimeType: start.mimeType });
+      // The init segment and the fragments so far in one message: the page appends both at once.
+      this.send(viewer, Buffer.concat([start.head, ...this.gop]));
+    }
     if (this.gop.length > 0) this.started.add(viewer);
   }
 

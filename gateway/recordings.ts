@@ -1,5 +1,6 @@
-// Recordings: a second ffmpeg copies a viewer's picture stream, and the camera's sound when it has
-// some, into an ordinary MP4 in the gateway's own temp folder; the page fetches the file once. One store per gateway, bounded in number and length.
+// Recordings: a second ffmpeg copies a viewer's picture stream (FLV tags), and the camera's sound when it
+// has some (fragmented MP4), into an ordinary MP4 in the gateway's own temp folder; the page fetches the
+// file once. One store per gateway, bounded in number and length.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
@@ -33,6 +34,17 @@ const SOUND_WAIT_MS = 1500;
 /** The sound stream's fragment length: its first sample is this much older than its arrival. */
 const SOUND_FRAGMENT_S = 0.1;
 
+/** What a recording copies: its stream's start, then the frames since the key frame, then live ones. */
+export interface RecordedStream {
+  /** How ffmpeg reads it: the picture as FLV tags, or a sound socket's fragmented MP4. */
+  format: 'flv' | 'mp4';
+  /** What comes before any frame: an FLV file header and the sequence header, or the init segment. */
+  head: Buffer;
+  gop: Buffer[];
+  /** When the group's key frame arrived (ms since 1970): the file starts there. */
+  gopAt: number;
+}
+
 export class Recorder {
   readonly file: string;
   private ffmpeg: ChildProcess | null = null;
@@ -45,14 +57,12 @@ export class Recorder {
   private readonly pendingSound: Buffer[] = [];
   private soundTimer: NodeJS.Timeout | null = null;
   private soundOver = false;
+  private readonly format: 'flv' | 'mp4';
 
   constructor(
     readonly dir: string,
     readonly client: string,
-    init: Buffer,
-    gop: Buffer[],
-    /** When the picture group's key frame arrived (ms since 1970): the file starts there. */
-    gopAt: number,
+    picture: RecordedStream,
     maxLengthMs: number,
     private readonly sound: SoundTap | null,
     /** Called once, when the file is done (ok) or lost. */
@@ -62,7 +72,9 @@ export class Recorder {
     this.file = join(dir, 'kayit.mp4');
     this.exited = new Promise((resolve) => (this.exit = resolve));
     this.limitTimer = setTimeout(() => void this.finish('limit'), maxLengthMs);
-    this.pending = [init, ...gop];
+    const { format, head, gop, gopAt } = picture;
+    this.format = format;
+    this.pending = [head, ...gop];
     if (!sound) {
       this.spawn(null);
       return;
@@ -89,7 +101,7 @@ export class Recorder {
     const ffmpeg = spawn(
       ffmpegPath(),
       [
-        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', 'mp4', '-i', 'pipe:0'],
+        ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', this.format, '-i', 'pipe:0'],
         ...(withSound
           ? ['-itsoffset', Math.max(0, soundOffsetS).toFixed(3), '-f', 'mp4', '-i', 'pipe:3']
           : []),
@@ -179,14 +191,13 @@ export class RecordingStore {
 
   start(
     client: string,
-    picture: { init: Buffer; gop: Buffer[]; gopAt: number },
+    picture: RecordedStream,
     sound: SoundTap | null,
     done: (result: { id: string | null; code?: RecordErrorCode }) => void,
   ): Recorder {
     const dir = join(this.root, randomBytes(8).toString('hex'));
-    const { init, gop, gopAt } = picture;
     const limit = this.limits.maxLengthMs;
-    const recorder = new Recorder(dir, client, init, gop, gopAt, limit, sound, (r, ok, code) => {
+    const recorder = new Recorder(dir, client, picture, limit, sound, (r, ok, code) => {
       this.running.delete(r);
       if (code === 'limit')
         this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);
