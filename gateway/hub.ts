@@ -383,7 +383,7 @@ class CameraStream {
       if (this.gop.length === 0) return;
       this.send(viewer, joined(this.gop));
     } else {
-      sendMessage(viewer.ws, { type: 'init', media: 'audio', mimeType: start.mimeType });
+      sendMessage(viewer.ws, { type: 'init', media: 'audio', mimeType: start.mimeType, sound: true });
       // The init segment and the fragments so far in one message: the page appends both at once.
       this.send(viewer, Buffer.concat([start.head, ...this.gop]));
     }

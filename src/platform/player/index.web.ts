@@ -66,8 +66,8 @@ const QUEUE_LIMIT = 600;
 const DECODE_BACKLOG = 50;
 /**
  * A decoded picture this far behind the newest frame given to the decoder is not drawn: a joiner's picture
- * group or a burst after a stall shows only its newest pictures. It leaves room for a camera that sends
- * frames out of display order.
+ * group or a burst after a stall shows only its newest pictures (after the group's first, so that a
+ * picture is up while the rest decodes). It leaves room for a camera that sends frames out of display order.
  */
 const BEHIND_LIMIT_US = 150_000;
 /** The gateway's picture and sound tracks, by the ids the listening code selects. */
@@ -214,6 +214,7 @@ class FrameFeed implements Feed {
   private over = false;
   /** The time of the newest frame given to the decoder, in µs. */
   private newest = -Infinity;
+  private drawnAny = false;
 
   constructor(
     config: VideoDecoderConfig,
@@ -223,7 +224,9 @@ class FrameFeed implements Feed {
     this.decoder = new VideoDecoder({
       output: (frame) => {
         try {
-          if (!this.over && this.newest - frame.timestamp <= BEHIND_LIMIT_US) drawn(frame);
+          if (this.over || (this.drawnAny && this.newest - frame.timestamp > BEHIND_LIMIT_US)) return;
+          this.drawnAny = true;
+          drawn(frame);
         } finally {
           frame.close();
         }
