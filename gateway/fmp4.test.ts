@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { BoxReader, soundMimeType } from './fmp4';
+import { INTER_SAMPLE, KEY_SAMPLE, pictureMoof, pictureMoov } from '../test/fmp4_boxes';
+import { BoxReader, readInit, soundMimeType, startsWithKeyFrame } from './fmp4';
 
 const u32 = (n: number) => {
   const b = Buffer.alloc(4);
@@ -57,4 +58,19 @@ describe('fragmented MP4 for the hub', () => {
     ['no sound track', moov(['vide', 'avc1']), /no sound/],
     ['sound that is not AAC', moov(['soun', 'ulaw']), /not AAC/],
   ])('refuses %s', (_, bytes, error) => expect(() => soundMimeType(bytes)).toThrow(error));
+
+  it('reads the picture codec and track for a page without WebCodecs', () => {
+    expect(readInit(pictureMoov())).toMatchObject({
+      mimeType: 'video/mp4; codecs="avc1.42c01f"',
+      videoTrack: 1,
+    });
+  });
+
+  it.each([
+    ['a sync first sample', KEY_SAMPLE, true],
+    ['a non-sync first sample', INTER_SAMPLE, false],
+    ['the default flags of a non-sync track', null, false],
+  ])('tells a key frame: %s', (_, flags, key) => {
+    expect(startsWithKeyFrame(pictureMoof(flags), readInit(pictureMoov()))).toBe(key);
+  });
 });

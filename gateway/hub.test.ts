@@ -3,6 +3,7 @@
 // and when.
 import { EventEmitter } from 'node:events';
 
+import { box, INTER_SAMPLE, KEY_SAMPLE, pictureMoof, pictureMoov } from '../test/fmp4_boxes';
 import { flvFileHeader } from './flv';
 import { StreamHub, type Viewer, type ViewerSocket } from './hub';
 import { CLOSE_CODES, pictureFrames, type ServerMessage } from './protocol';
@@ -23,10 +24,12 @@ class MockFfmpeg extends EventEmitter {
 }
 
 const mockSpawned: MockFfmpeg[] = [];
+const mockArgs: string[][] = [];
 jest.mock('node:child_process', () => ({
-  spawn: () => {
+  spawn: (_path: string, args: string[]) => {
     const child = new MockFfmpeg();
     mockSpawned.push(child);
+    mockArgs.push(args);
     return child;
   },
 }));
@@ -82,6 +85,7 @@ describe('the hub with a picture pull', () => {
 
   beforeEach(() => {
     mockSpawned.length = 0;
+    mockArgs.length = 0;
     hub = new StreamHub(
       {
         rtspTransport: 'tcp',
@@ -131,7 +135,7 @@ describe('the hub with a picture pull', () => {
     write(flvFileHeader(), config(0x28), picture(true, 0));
     write(config(0x28), picture(false, 40));
     write(config(0x1f), picture(false, 80), picture(true, 120));
-    expect(a.seen.texts.map((t) => t.type === 'init' && t.media === 'video' && t.codec)).toEqual([
+    expect(a.seen.texts.map((t) => t.type === 'init' && 'codec' in t && t.codec)).toEqual([
       'avc1.640028',
       'avc1.64001f',
     ]);
@@ -144,5 +148,24 @@ describe('the hub with a picture pull', () => {
     write(Buffer.from('\u0000\u0000\u0000\u0018ftypisom'));
     expect(a.seen.texts.at(-1)).toEqual({ type: 'error', code: 'broken' });
     expect(a.seen.closed).toBe(CLOSE_CODES.streamEnded);
+  });
+
+  it('gives a page without WebCodecs a pull of its own in fragmented MP4, from a key frame', async () => {
+    const frames = viewer();
+    await started(frames);
+    const mp4 = viewer();
+    hub.join(mp4, target, 'video', 'mp4');
+    while (mockSpawned.length < 2) await new Promise(setImmediate);
+    expect(mockArgs.map((args) => args[args.indexOf('-f') + 1])).toEqual(['flv', 'mp4']);
+    const head = Buffer.concat([box('ftyp', Buffer.from('isom')), pictureMoov()]);
+    const fragment = (flags: number) => Buffer.concat([pictureMoof(flags), box('mdat', Buffer.alloc(4))]);
+    mockSpawned[1].stdout.emit('data', Buffer.concat([head, fragment(INTER_SAMPLE)]));
+    expect(mp4.seen.texts).toEqual([
+      { type: 'init', media: 'video', mimeType: 'video/mp4; codecs="avc1.42c01f"', sound: true },
+    ]);
+    expect(mp4.seen.binaries).toEqual([head]);
+    mockSpawned[1].stdout.emit('data', Buffer.concat([fragment(KEY_SAMPLE), fragment(INTER_SAMPLE)]));
+    expect(mp4.seen.binaries[1]).toEqual(Buffer.concat([fragment(KEY_SAMPLE), fragment(INTER_SAMPLE)]));
+    expect(frames.seen.binaries).toEqual([]);
   });
 });

@@ -8,9 +8,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { ffmpegPath, stopGently } from './ffmpeg';
-import { BoxReader, soundMimeType } from './fmp4';
+import { BoxReader, readInit, soundMimeType, startsWithKeyFrame, type InitInfo } from './fmp4';
 import { FlvReader, flvFileHeader } from './flv';
-import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
+import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamFormat, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
 import type { Recorder, RecordingStore, SoundTap } from './recordings';
 import { startRtspGuard, type RtspGuard } from './rtsp_guard';
@@ -55,12 +55,16 @@ export function sendMessage(ws: ViewerSocket, message: ServerMessage): void {
   if (ws.readyState === OPEN) ws.send(JSON.stringify(message));
 }
 
-/** ffmpeg's arguments for one camera: the picture copied into FLV, or the sound as AAC in fragmented MP4. */
+/**
+ * ffmpeg's arguments for one camera: the picture copied into FLV (or into fragmented MP4 for a page
+ * without WebCodecs), or the sound as AAC in fragmented MP4.
+ */
 function pullArgs(
   pullUrl: string,
   transport: 'tcp' | 'udp',
   stallMs: number,
-  media: StreamMedia = 'video',
+  media: StreamMedia,
+  format: StreamFormat,
 ): string[] {
   return [
     // stdin stays open: "q" there is one way ffmpeg ends the camera's session properly.
@@ -77,18 +81,24 @@ function pullArgs(
     // session among clients expect, and leaves the sound unmapped.
     ...(media === 'audio' ? ['-allowed_media_types', 'audio'] : []),
     ...['-i', pullUrl],
-    ...(media === 'video'
+    ...(media === 'video' && format === 'mp4'
       ? [
           ...['-map', '0:v:0', '-c:v', 'copy'],
-          // FLV writes each frame's tag as its packet comes (MP4 fragments wait for the next to know its
-          // duration); no length or size to go back and fill in on a pipe.
-          ...['-f', 'flv', '-flvflags', 'no_duration_filesize'],
+          // A fragment per frame: Media Source shows each as soon as it is whole.
+          ...['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame'],
         ]
-      : [
-          ...['-map', '0:a:0', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
-          // A tenth of a second of sound per fragment: fewer messages, still heard at once.
-          ...['-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '100000'],
-        ]),
+      : media === 'video'
+        ? [
+            ...['-map', '0:v:0', '-c:v', 'copy'],
+            // FLV writes each frame's tag as its packet comes (MP4 fragments wait for the next to know its
+            // duration); no length or size to go back and fill in on a pipe.
+            ...['-f', 'flv', '-flvflags', 'no_duration_filesize'],
+          ]
+        : [
+            ...['-map', '0:a:0', '-c:a', 'aac', '-ar', '48000', '-b:a', '64k'],
+            // A tenth of a second of sound per fragment: fewer messages, still heard at once.
+            ...['-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '100000'],
+          ]),
     'pipe:1',
   ];
 }
@@ -96,7 +106,7 @@ function pullArgs(
 /** What a viewer needs before any frame of a stream. */
 type StreamStart =
   | {
-      media: 'video';
+      format: 'flv';
       codec: string;
       /** The decoder configuration, base64 as the init message carries it. */
       description: string;
@@ -104,7 +114,7 @@ type StreamStart =
       config: Buffer;
     }
   /** `head` is the init segment: the viewers and a recording get it before the fragments. */
-  | { media: 'audio'; mimeType: string; head: Buffer };
+  | { format: 'mp4'; mimeType: string; head: Buffer };
 
 /** One unit a viewer gets: a picture's FLV tag, or a sound fragment (moof and mdat). */
 interface Frame {
@@ -123,7 +133,7 @@ function pictureCutter(): Cutter {
     reader.push(chunk).map((item): Cut => {
       if (item.type === 'picture') return { frame: { bytes: item.tag, key: item.key } };
       const { codec, description, tag: config } = item;
-      return { start: { media: 'video', codec, description: description.toString('base64'), config } };
+      return { start: { format: 'flv', codec, description: description.toString('base64'), config } };
     });
 }
 
@@ -141,13 +151,45 @@ function soundCutter(): Cutter {
         const mimeType = soundMimeType(box.bytes);
         started = true;
         cuts.push({
-          start: { media: 'audio', mimeType, head: Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]) },
+          start: { format: 'mp4', mimeType, head: Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]) },
         });
       } else if (box.type === 'moof') {
         moof = box.bytes;
       } else if (box.type === 'mdat' && moof && started) {
         // Every AAC frame decodes on its own: any fragment is a place to start.
         cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key: true } });
+        moof = null;
+      }
+    }
+    return cuts;
+  };
+}
+
+/** The picture as fragmented MP4, a fragment per frame; one that starts on a key frame is a place to start. */
+function mp4PictureCutter(): Cutter {
+  const reader = new BoxReader();
+  let ftyp: Buffer | null = null;
+  let info: InitInfo | null = null;
+  let moof: Buffer | null = null;
+  return (chunk) => {
+    const cuts: Cut[] = [];
+    for (const box of reader.push(chunk)) {
+      if (box.type === 'ftyp') {
+        ftyp = Buffer.from(box.bytes);
+      } else if (box.type === 'moov') {
+        info = readInit(box.bytes);
+        const head = Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]);
+        cuts.push({ start: { format: 'mp4', mimeType: info.mimeType, head } });
+      } else if (box.type === 'moof') {
+        moof = box.bytes;
+      } else if (box.type === 'mdat' && moof && info) {
+        let key: boolean;
+        try {
+          key = startsWithKeyFrame(moof, info);
+        } catch {
+          key = false;
+        }
+        cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key } });
         moof = null;
       }
     }
@@ -190,6 +232,7 @@ class CameraStream {
   constructor(
     target: CameraTarget,
     readonly media: StreamMedia,
+    readonly format: StreamFormat,
     private readonly options: HubOptions,
     private readonly recordings: RecordingStore,
     /** The camera's sound for a recording of this stream's picture. */
@@ -197,7 +240,7 @@ class CameraStream {
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
   ) {
-    this.cut = media === 'video' ? pictureCutter() : soundCutter();
+    this.cut = media === 'audio' ? soundCutter() : format === 'flv' ? pictureCutter() : mp4PictureCutter();
     this.watchStall();
     startRtspGuard(target, options.stallMs, log).then(
       (guard) => this.pull(guard),
@@ -212,7 +255,13 @@ class CameraStream {
   private pull(guard: RtspGuard): void {
     if (this.ended) return guard.close();
     this.guard = guard;
-    const args = pullArgs(guard.url, this.options.rtspTransport, this.options.stallMs, this.media);
+    const args = pullArgs(
+      guard.url,
+      this.options.rtspTransport,
+      this.options.stallMs,
+      this.media,
+      this.format,
+    );
     const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ffmpeg = ffmpeg;
     ffmpeg.on('error', () => {});
@@ -273,9 +322,9 @@ class CameraStream {
       return refusal;
     }
     const picture = {
-      format: this.start.media === 'video' ? ('flv' as const) : ('mp4' as const),
+      format: this.start.format,
       head:
-        this.start.media === 'video' ? Buffer.concat([flvFileHeader(), this.start.config]) : this.start.head,
+        this.start.format === 'flv' ? Buffer.concat([flvFileHeader(), this.start.config]) : this.start.head,
       gop: this.gop,
       gopAt: this.gopAt,
     };
@@ -346,7 +395,7 @@ class CameraStream {
   /** A stream's (new) set-up: every viewer starts again from it, at its next key frame. */
   private restart(start: StreamStart): void {
     const previous = this.start;
-    if (previous?.media === 'video' && start.media === 'video' && previous.description === start.description)
+    if (previous?.format === 'flv' && start.format === 'flv' && previous.description === start.description)
       return;
     this.start = start;
     this.gop = [];
@@ -354,7 +403,7 @@ class CameraStream {
     for (const v of this.viewers) {
       this.started.delete(v);
       // The recording's ffmpeg reads a new sequence header where it comes; a new init segment it cannot.
-      if (start.media === 'video') v.recorder?.write(start.config);
+      if (start.format === 'flv') v.recorder?.write(start.config);
       this.welcome(v);
     }
   }
@@ -376,14 +425,14 @@ class CameraStream {
 
   private welcome(viewer: Viewer): void {
     const start = this.start!;
-    if (start.media === 'video') {
+    const sound = this.media === 'audio' || (this.guard?.sound() ?? false);
+    if (start.format === 'flv') {
       const { codec, description } = start;
-      const sound = this.guard?.sound() ?? false;
       sendMessage(viewer.ws, { type: 'init', media: 'video', codec, description, sound });
       if (this.gop.length === 0) return;
       this.send(viewer, joined(this.gop));
     } else {
-      sendMessage(viewer.ws, { type: 'init', media: 'audio', mimeType: start.mimeType, sound: true });
+      sendMessage(viewer.ws, { type: 'init', media: this.media, mimeType: start.mimeType, sound });
       // The init segment and the fragments so far in one message: the page appends both at once.
       this.send(viewer, Buffer.concat([start.head, ...this.gop]));
     }
@@ -458,12 +507,13 @@ export class StreamHub {
     viewer: Viewer,
     target: CameraTarget,
     media: StreamMedia = 'video',
+    format: StreamFormat = media === 'video' ? 'flv' : 'mp4',
   ): { stream: JoinedStream } | { refused: StreamErrorCode } {
     if ((this.viewersOf.get(viewer.client) ?? 0) >= this.options.maxClientViewers) {
       this.log(`stream refused for ${viewer.client}: at its viewer limit (${this.options.maxClientViewers})`);
       return { refused: 'busy' };
     }
-    const key = `${media} ${target.key}`;
+    const key = `${media} ${format} ${target.key}`;
     let stream = this.streams.get(key);
     if (!stream) {
       // A stream kept only for a viewer that may come back gives way to one that is wanted now.
@@ -476,6 +526,7 @@ export class StreamHub {
       const created: CameraStream = new CameraStream(
         target,
         media,
+        format,
         this.options,
         this.recordings,
         (client) => this.soundTap(target, client),

@@ -347,7 +347,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
           cameraTarget(message.url, allowLoopback).then(
             (target) => {
               if (ws.readyState !== ws.OPEN) return;
-              const joined = hub.join(viewer, target, message.media);
+              const joined = hub.join(viewer, target, message.media, message.format);
               if ('refused' in joined) {
                 sendMessage(ws, { type: 'error', code: joined.refused });
                 return end(CLOSE_CODES.tryLater, 'at the limit');
