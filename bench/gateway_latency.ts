@@ -20,12 +20,14 @@ import { startGateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
 /** Where playback settles depends on the moment a viewer joins: the samples are spread over fresh starts. */
-const STARTS = 6;
+const STARTS = 8;
+/** The test camera's key frame interval. */
+const GROUP_MS = 2000;
 /**
- * A first picture waits for the camera's next key frame (every 2 s): each start begins after a pause that
- * moves it to another point of the picture group, the same points for the floor and the pages.
+ * A first picture waits for the camera's next key frame: each start begins at a point of the camera's
+ * picture group (ms after a key frame left it), the same points for the floor and the pages.
  */
-const PHASES_MS = [0, 1000, 500, 1500, 250, 1250];
+const PHASES_MS = [0, 1000, 500, 1500, 250, 1250, 750, 1750];
 const COUNT = 10;
 /** Samples this far apart come from different frames and different moments of the picture group. */
 const GAP_MS = 250;
@@ -232,7 +234,7 @@ async function shownFrames(page: Page): Promise<Sample[]> {
 function straightFromCamera(
   camera: CameraSim,
   channel: Channel,
-): Promise<{ samples: Sample[]; firstMs: number }> {
+): Promise<{ samples: Sample[]; firstMs: number; keyStamp: number | null }> {
   const { width, height } = CHANNELS[channel];
   const rows = stripeRows(height);
   const url = `rtsp://${camera.user}:${encodeURIComponent(camera.pass)}@127.0.0.1:${camera.port}/Streaming/Channels/${channel}`;
@@ -253,6 +255,7 @@ function straightFromCamera(
   let pending = Buffer.alloc(0);
   const spawnedAt = Date.now();
   let startedAt = 0;
+  let keyStamp: number | null = null;
   let last = 0;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => finish(new Error(`only ${samples.length} frames read`)), LIMIT_MS);
@@ -263,14 +266,19 @@ function straightFromCamera(
       clearTimeout(timer);
       ffmpeg.kill('SIGKILL');
       if (error) reject(error);
-      else resolve({ samples, firstMs: startedAt - spawnedAt });
+      else resolve({ samples, firstMs: startedAt - spawnedAt, keyStamp });
     };
     ffmpeg.once('error', finish);
     ffmpeg.once('exit', (code) => finish(new Error(`ffmpeg ended (${code})`)));
     ffmpeg.stdout.on('data', (chunk: Buffer) => {
       const at = Date.now();
       pending = Buffer.concat([pending, chunk]);
-      if (pending.length >= frameBytes) startedAt ||= at;
+      if (pending.length >= frameBytes && !startedAt) {
+        startedAt = at;
+        // ffmpeg's first picture is a key frame: its stamp says where the camera's groups begin.
+        const behind = latencyOf({ at, cells: cellLevels((x) => pending[middle + x], width) });
+        keyStamp = behind === null ? null : at - behind;
+      }
       while (pending.length >= frameBytes) {
         const frame = pending.subarray(0, frameBytes);
         pending = pending.subarray(frameBytes);
@@ -294,7 +302,16 @@ function spread(values: number[]): string {
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
-const phase = (start: number) => new Promise((done) => setTimeout(done, PHASES_MS[start % PHASES_MS.length]));
+/** When one of the camera's key frames left it (ms since 1970), once a floor run has seen one. */
+let keyStamp: number | null = null;
+
+/** Waits for this start's point of the camera's picture group. */
+function phase(start: number): Promise<void> {
+  const wanted = PHASES_MS[start % PHASES_MS.length];
+  const wait =
+    keyStamp === null ? wanted : (((wanted - (Date.now() - keyStamp)) % GROUP_MS) + GROUP_MS) % GROUP_MS;
+  return new Promise((done) => setTimeout(done, wait));
+}
 
 async function run(): Promise<void> {
   // The real build, not the scripted one of the browser tests.
@@ -320,6 +337,8 @@ async function run(): Promise<void> {
     const [coldPage, warmPage] = pages;
     for (const channel of [101, 102] as const) {
       for (const page of pages) await choose(page, camera, channel);
+      // A first look at the camera finds where its picture groups begin.
+      keyStamp = (await straightFromCamera(camera, channel)).keyStamp;
       const floor: { samples: Sample[]; firstMs: number }[] = [];
       const shown: Sample[][] = [];
       const coldMs: number[] = [];
