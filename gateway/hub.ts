@@ -12,7 +12,7 @@ import { BoxReader, soundMimeType } from './fmp4';
 import { FlvReader, flvFileHeader } from './flv';
 import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
-import type { Recorder, RecordingStore, SoundTap } from './recordings';
+import type { RecordedStream, Recorder, RecordingStore, SoundTap } from './recordings';
 import { startRtspGuard, type RtspGuard } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
@@ -272,8 +272,8 @@ class CameraStream {
       this.log(`recording refused for ${viewer.client}: at the recorder limit`);
       return refusal;
     }
-    const picture = {
-      format: this.start.media === 'video' ? ('flv' as const) : ('mp4' as const),
+    const picture: RecordedStream = {
+      format: this.start.media === 'video' ? 'flv' : 'mp4',
       head:
         this.start.media === 'video' ? Buffer.concat([flvFileHeader(), this.start.config]) : this.start.head,
       gop: this.gop,
