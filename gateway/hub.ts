@@ -12,7 +12,7 @@ import { BoxReader, readInit, soundMimeType, startsWithKeyFrame, type InitInfo }
 import { FlvReader, flvFileHeader } from './flv';
 import type { RecordErrorCode, ServerMessage, StreamErrorCode, StreamFormat, StreamMedia } from './protocol';
 import { CLOSE_CODES } from './protocol';
-import type { Recorder, RecordingStore, SoundTap } from './recordings';
+import type { RecordedStream, Recorder, RecordingStore, SoundTap } from './recordings';
 import { startRtspGuard, type RtspGuard } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
@@ -321,7 +321,7 @@ class CameraStream {
       this.log(`recording refused for ${viewer.client}: at the recorder limit`);
       return refusal;
     }
-    const picture = {
+    const picture: RecordedStream = {
       format: this.start.format,
       head:
         this.start.format === 'flv' ? Buffer.concat([flvFileHeader(), this.start.config]) : this.start.head,
