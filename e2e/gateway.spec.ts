@@ -154,6 +154,7 @@ describe('with the test camera', () => {
         type: 'init',
         media: 'audio',
         mimeType: 'audio/mp4; codecs="mp4a.40.2"',
+        sound: true,
       },
     );
     assert.equal(sound.first!.toString('latin1', 4, 8), 'ftyp');
