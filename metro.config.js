@@ -37,6 +37,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  // The slider's build is CommonJS, and its require('react-native') keeps every react-native-web export
+  // in the bundle and evaluates them all on first use; its TypeScript source imports by name instead.
+  if (platform === 'web' && moduleName === '@react-native-community/slider') {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'node_modules/@react-native-community/slider/src/Slider.tsx'),
+    };
+  }
   // react-native-paper asks for an older major of `color` than the navigation library: one copy serves both.
   if (moduleName === 'color' && inPackage(context, 'react-native-paper')) {
     return context.resolveRequest(
