@@ -37,6 +37,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  // react-native-web's Animated namespace, with its list components loaded on first use.
+  if (
+    platform === 'web' &&
+    moduleName === '../../vendor/react-native/Animated/Animated' &&
+    inPackage(context, 'react-native-web')
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/main/web_animated.js') };
+  }
+  // The slider's build is CommonJS, and its require('react-native') keeps every react-native-web export
+  // in the bundle and evaluates them all on first use; its TypeScript source imports by name instead.
+  // Its index picks the native view by a require that would find the `.ts` twin before `.web.tsx`.
+  const sliderSource = path.join(__dirname, 'node_modules/@react-native-community/slider/src');
+  if (platform === 'web' && moduleName === '@react-native-community/slider') {
+    return { type: 'sourceFile', filePath: path.join(sliderSource, 'Slider.tsx') };
+  }
+  if (platform === 'web' && moduleName === './index' && context.originModulePath.startsWith(sliderSource)) {
+    return { type: 'sourceFile', filePath: path.join(sliderSource, 'RNCSliderNativeComponent.web.tsx') };
+  }
   // react-native-paper asks for an older major of `color` than the navigation library: one copy serves both.
   if (moduleName === 'color' && inPackage(context, 'react-native-paper')) {
     return context.resolveRequest(

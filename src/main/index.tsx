@@ -4,7 +4,6 @@ import {
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
@@ -27,9 +26,10 @@ import { openBootPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
+import { createStackNavigator } from './stack';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** "/" and "/ayarlar"; the album and the viewer are in the stack without a path. */
 const linking: LinkingOptions<RootStackParamList> = {
