@@ -209,17 +209,29 @@ export async function startRtspGuard(
 
   function session(client: Socket): void {
     // The camera's side carries the whole stream: read past Node's stream machinery into one buffer, and
-    // written to ffmpeg straight from it. Only while a write still waits for ffmpeg does a read go elsewhere.
+    // written to ffmpeg straight from it.
     let fromCamera: (chunk: Buffer) => void = () => {};
     let readInto = Buffer.allocUnsafe(READ_SIZE);
+    /** A write to ffmpeg still waits on the read buffer: the next read needs another. */
+    let lent = false;
     const upstream = connect({
       host: target.ip,
       port: target.port,
       noDelay: true,
       onread: {
-        buffer: () => (client.writableLength > 0 ? (readInto = Buffer.allocUnsafe(READ_SIZE)) : readInto),
+        buffer: () => {
+          if (lent) readInto = Buffer.allocUnsafe(READ_SIZE);
+          lent = false;
+          return readInto;
+        },
         callback: (n: number, buffer: Uint8Array) => {
+          // Behind a write that waits, a read waits too: as a copy of its own size, not of the whole buffer.
+          if (client.writableLength > 0) {
+            fromCamera(Buffer.from(buffer.subarray(0, n)));
+            return true;
+          }
           fromCamera(Buffer.from(buffer.buffer, buffer.byteOffset, n));
+          lent = client.writableLength > 0;
           return true;
         },
       },
