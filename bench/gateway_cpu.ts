@@ -3,7 +3,9 @@
 // run by plain Node as `npm run gateway` runs it, its RTSP guard in the same process) and the baseline
 // ffmpeg each run in a process of their own. The baseline runs throughout and is measured in the very
 // same windows as the gateway, which alternate between 1 and 20 viewers: the machine's other load falls
-// on both sides of each ratio alike. Memory is the gateway's node and its ffmpeg children together.
+// on both sides of each ratio alike. The gateway's CPU is its node's and its ffmpeg children's, an ffmpeg
+// that ends within a window up to its end; a channel starts once the one before has no pull left running.
+// Memory is the gateway's node and its ffmpeg children together.
 //   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -37,27 +39,34 @@ function freePort(): Promise<number> {
   });
 }
 
-/** CPU seconds used so far by a process (user + system); null once it has gone. */
-function cpuOf(pid: number): number | null {
+/**
+ * CPU seconds used so far by a process (user + system), with `reaped` also those of its children that
+ * have ended and been waited for; null once it has gone.
+ */
+function cpuOf(pid: number, reaped = false): number | null {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS;
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / TICKS;
   } catch {
     return null;
   }
 }
 
-/** CPU seconds per second of a window, each process counted while it lived in it (from 0 if born in it). */
-async function cpuOver(pids: () => number[], ms: number): Promise<number> {
-  const before = new Map(pids().map((pid) => [pid, cpuOf(pid)]));
+/** CPU seconds so far of a process and all its children, the ended ones included. */
+function treeCpuOf(pid: number): number {
+  return (cpuOf(pid, true) ?? 0) + sum(childrenOf(pid).map((child) => cpuOf(child, true) ?? 0));
+}
+
+/**
+ * CPU seconds per second of a window: of `pid` alone, or with `tree` of it and its children, those born
+ * in the window from 0 and those that ended in it up to their end.
+ */
+async function cpuOver(pid: number, ms: number, tree = false): Promise<number> {
+  const read = () => (tree ? treeCpuOf(pid) : (cpuOf(pid) ?? 0));
+  const before = read();
   await delay(ms);
-  let used = 0;
-  for (const pid of new Set([...before.keys(), ...pids()])) {
-    const end = cpuOf(pid);
-    // One that ended within the window took its last figures with it: counted as nothing, never below.
-    if (end !== null) used += end - (before.get(pid) ?? 0);
-  }
-  return used / (ms / 1000);
+  return (read() - before) / (ms / 1000);
 }
 
 function rssOf(pid: number): number {
@@ -155,9 +164,9 @@ async function channel(
       for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
         await setViewers(count);
         const [base, all, node] = await Promise.all([
-          cpuOver(() => [baseline.pid!], SECONDS * 1000),
-          cpuOver(gatewayPids, SECONDS * 1000),
-          cpuOver(() => [gatewayPid], SECONDS * 1000),
+          cpuOver(baseline.pid!, SECONDS * 1000),
+          cpuOver(gatewayPid, SECONDS * 1000, true),
+          cpuOver(gatewayPid, SECONDS * 1000),
         ]);
         windows.push({
           viewers: count,
@@ -172,6 +181,9 @@ async function channel(
     for (const ws of viewers) ws.close();
     baseline.kill('SIGKILL');
   }
+  // The pull stays warm a while for a viewer who comes back: the next channel's windows must not carry it.
+  const until = Date.now() + 60_000;
+  while (childrenOf(gatewayPid).length > 0 && Date.now() < until) await delay(500);
   return windows;
 }
 
@@ -199,6 +211,9 @@ function report(ch: number, windows: Window[]): void {
     console.log(
       `  of which node: ${spread(
         mine.map((w) => w.node),
+        pct,
+      )}, its ffmpeg: ${spread(
+        mine.map((w) => w.gateway - w.node),
         pct,
       )}`,
     );

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { RtspSplitter, startRtspGuard, type RtspGuard } from './rtsp_guard';
@@ -59,15 +59,22 @@ const reply = (request: string, status: string, headers: string[] = [], body = '
 function client(guard: RtspGuard) {
   const port = Number(/:(\d+)\//.exec(guard.url)![1]);
   const socket = connect(port, '127.0.0.1');
-  let received = Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  const received = () => Buffer.concat(chunks);
   const closed = new Promise<void>((done) => socket.on('close', () => done()));
-  socket.on('data', (chunk) => (received = Buffer.concat([received, chunk])));
+  socket.on('data', (chunk) => {
+    chunks.push(chunk);
+    length += chunk.length;
+  });
   socket.on('error', () => {});
   let seq = 0;
   return {
     socket,
     closed,
-    received: () => received.toString('latin1'),
+    bytes: received,
+    length: () => length,
+    received: () => received().toString('latin1'),
     send(method: string, path = '/Streaming/Channels/101', headers: string[] = []) {
       socket.write(
         [
@@ -81,9 +88,9 @@ function client(guard: RtspGuard) {
     },
     async until(check: (text: string) => boolean) {
       const end = Date.now() + 5000;
-      while (!check(received.toString('latin1'))) {
+      while (!check(received().toString('latin1'))) {
         if (Date.now() > end)
-          throw new Error(`timed out; got ${JSON.stringify(received.toString('latin1'))}`);
+          throw new Error(`timed out; got ${JSON.stringify(received().toString('latin1').slice(0, 2000))}`);
         await new Promise((done) => setTimeout(done, 10));
       }
     },
@@ -234,6 +241,45 @@ describe('the RTSP guard', () => {
     expect(camera.teardowns).toBe(1);
   });
 
+  it('passes the playing stream intact to an ffmpeg that falls behind, and still refuses a redirect in it', async () => {
+    // Far more than the sockets between them hold: the guard's writes to ffmpeg have to wait.
+    const frames: Buffer[] = [];
+    for (let i = 0, total = 0; total < 24 * 2 ** 20; i++) {
+      const size = 1 + ((i * 7919) % 65535);
+      frames.push(Buffer.from([0x24, i % 2, size >> 8, size & 0xff]), randomBytes(size));
+      total += 4 + size;
+    }
+    const stream = Buffer.concat(frames);
+    let cameraSide: Socket | null = null;
+    camera = await fakeCamera((request, socket) => {
+      cameraSide = socket;
+      return reply(request, '200 OK', ['Session: s1']);
+    });
+    const lines: string[] = [];
+    guard = await startRtspGuard(target(camera.port, '', ''), 2000, (line) => lines.push(line));
+    const ffmpeg = client(guard);
+    ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
+    ffmpeg.send('PLAY');
+    await ffmpeg.until((t) => t.split('200 OK').length === 3);
+    const before = ffmpeg.length();
+    ffmpeg.socket.pause();
+    cameraSide!.write(stream);
+    await new Promise((done) => setTimeout(done, 300));
+    ffmpeg.socket.resume();
+    const end = Date.now() + 10_000;
+    while (ffmpeg.length() < before + stream.length && Date.now() < end)
+      await new Promise((done) => setTimeout(done, 20));
+    expect(ffmpeg.bytes().subarray(before).equals(stream)).toBe(true);
+
+    cameraSide!.write(
+      'REDIRECT rtsp://127.0.0.1/x RTSP/1.0\r\nCSeq: 1\r\nLocation: rtsp://8.8.8.8/x\r\n\r\n',
+    );
+    await ffmpeg.closed;
+    expect(ffmpeg.length()).toBe(before + stream.length);
+    expect(guard.outcome()).toBe('redirect');
+    expect(lines).toContain('camera sent a redirect: refused');
+  });
+
   it('says unreachable when nothing listens at the camera address', async () => {
     // Port 1 on loopback: nothing listens there.
     guard = await startRtspGuard(target(1), 2000, () => {});
@@ -248,14 +294,30 @@ describe('cutting RTSP into messages', () => {
     const frame = Buffer.concat([Buffer.from([0x24, 0, 0, 5]), Buffer.from('abcde')]);
     const message = Buffer.from('RTSP/1.0 200 OK\r\nCSeq: 3\r\nContent-Length: 2\r\n\r\nhi');
     const all = Buffer.concat([frame, message, frame, Buffer.from('\r\n'), frame]);
-    for (const size of [1, 3, 7, all.length]) {
+    for (const size of [1, 3, 7, 9, 13, all.length]) {
       const splitter = new RtspSplitter();
-      const out: (Buffer | { startLine: string; body: Buffer })[] = [];
-      for (let at = 0; at < all.length; at += size) out.push(...splitter.push(all.subarray(at, at + size)));
-      const passed = Buffer.concat(out.filter(Buffer.isBuffer));
-      expect(passed).toEqual(Buffer.concat([frame, frame, frame]));
-      const messages = out.filter((p) => !Buffer.isBuffer(p)) as { startLine: string; body: Buffer }[];
-      expect(messages.map((m) => [m.startLine, m.body.toString()])).toEqual([['RTSP/1.0 200 OK', 'hi']]);
+      const passed: Buffer[] = [];
+      const messages: string[][] = [];
+      let skipped = 0;
+      // As the guard reads: every chunk into the same memory, each piece used before the next read.
+      const read = Buffer.alloc(size);
+      for (let at = 0; at < all.length; at += size) {
+        const chunk = read.subarray(0, all.copy(read, 0, at, at + size));
+        if (splitter.skip(chunk)) {
+          passed.push(Buffer.from(chunk));
+          skipped++;
+          continue;
+        }
+        for (const part of splitter.push(chunk)) {
+          if (Buffer.isBuffer(part)) passed.push(Buffer.from(part));
+          else messages.push([part.startLine, part.body.toString()]);
+        }
+        read.fill(0x2a);
+      }
+      expect(Buffer.concat(passed)).toEqual(Buffer.concat([frame, frame, frame]));
+      expect(messages).toEqual([['RTSP/1.0 200 OK', 'hi']]);
+      // Chunks within a frame, or of whole ones, pass without being cut up.
+      if (size === 3 || size === 9) expect(skipped).toBeGreaterThan(0);
     }
   });
 

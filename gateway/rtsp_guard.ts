@@ -16,6 +16,7 @@ type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
 
 const MAX_HEAD = 16 * 1024;
 const MAX_BODY = 64 * 1024;
+const READ_SIZE = 64 * 1024;
 const EMPTY = Buffer.alloc(0);
 
 interface RtspMessage {
@@ -39,6 +40,21 @@ export class RtspSplitter {
   private pending: Buffer = EMPTY;
   /** Bytes of an interleaved frame still to pass. */
   private pass = 0;
+
+  /**
+   * Takes a chunk that holds interleaved data only, as nearly every read does once the stream plays:
+   * true when it passes whole, false (nothing taken) when a message or a cut frame header is in it.
+   */
+  skip(chunk: Buffer): boolean {
+    if (this.pending.length > 0) return false;
+    let at = this.pass;
+    while (at < chunk.length) {
+      if (chunk[at] !== 0x24 || at + 4 > chunk.length) return false;
+      at += 4 + chunk.readUInt16BE(at + 2);
+    }
+    this.pass = at - chunk.length;
+    return true;
+  }
 
   /** Throws on a message too large to be RTSP. */
   push(chunk: Buffer): (Buffer | RtspMessage)[] {
@@ -90,7 +106,8 @@ export class RtspSplitter {
       out.push(message);
       data = data.subarray(end + 4 + length);
     }
-    this.pending = data;
+    // A copy: the caller may read into the chunk's memory again.
+    this.pending = data.length > 0 ? Buffer.from(data) : EMPTY;
     return out;
   }
 }
@@ -191,20 +208,36 @@ export async function startRtspGuard(
   const camera = `rtsp://${hostText(target.ip)}:${target.port}`;
 
   function session(client: Socket): void {
-    // The camera's side carries the whole stream: read into one buffer, past Node's stream machinery,
-    // which costs more per read than the copy out of it.
+    // The camera's side carries the whole stream: read past Node's stream machinery into one buffer, and
+    // written to ffmpeg straight from it.
     let fromCamera: (chunk: Buffer) => void = () => {};
+    let readInto = Buffer.allocUnsafe(READ_SIZE);
+    /** A write to ffmpeg still waits on the read buffer: the next read needs another. */
+    let lent = false;
     const upstream = connect({
       host: target.ip,
       port: target.port,
+      noDelay: true,
       onread: {
-        buffer: Buffer.allocUnsafe(64 * 1024),
+        buffer: () => {
+          if (lent) readInto = Buffer.allocUnsafe(READ_SIZE);
+          lent = false;
+          return readInto;
+        },
         callback: (n: number, buffer: Uint8Array) => {
-          fromCamera(Buffer.from(buffer.subarray(0, n)));
+          // Behind a write that waits, a read waits too: as a copy of its own size, not of the whole buffer.
+          if (client.writableLength > 0) {
+            fromCamera(Buffer.from(buffer.subarray(0, n)));
+            return true;
+          }
+          fromCamera(Buffer.from(buffer.buffer, buffer.byteOffset, n));
+          lent = client.writableLength > 0;
           return true;
         },
       },
     });
+    // Each write to ffmpeg is one read from the camera, often a frame's last: it leaves at once.
+    client.setNoDelay(true);
     ffmpegSide = client;
     let connected = false;
     let ended = false;
@@ -282,6 +315,7 @@ export async function startRtspGuard(
 
     const toClient = new RtspSplitter();
     fromCamera = guarded((chunk) => {
+      if (toClient.skip(chunk)) return void client.write(chunk);
       const parts = toClient.push(chunk);
       client.cork();
       for (const part of parts) {

@@ -269,7 +269,8 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 });
+  // The picture is compressed already: deflating it would cost CPU per viewer and gain nothing.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024, perMessageDeflate: false });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => {});
     const deny = (status: string, why: string) => {
