@@ -77,9 +77,9 @@ function pullArgs(
     // The camera's description names both tracks and the picture's parameters: the default probing
     // (5 s, 5 MB) only delays the first picture.
     ...['-fflags', 'nobuffer', '-analyzeduration', '100000', '-probesize', '32768'],
-    // A sound pull sets up the sound alone. A picture pull sets up both, as cameras that share one
-    // session among clients expect, and leaves the sound unmapped.
-    ...(media === 'audio' ? ['-allowed_media_types', 'audio'] : []),
+    // Each pull sets up only its own track: the sound, often half the camera's packets, crosses the
+    // network and the RTSP guard only while someone listens (its own pull).
+    ...['-allowed_media_types', media],
     ...['-i', pullUrl],
     ...(media === 'video' && format === 'mp4'
       ? [
