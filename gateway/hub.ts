@@ -137,18 +137,32 @@ function pictureCutter(): Cutter {
     });
 }
 
-function soundCutter(): Cutter {
+/**
+ * Fragmented MP4: the sound, where every fragment is a place to start (each AAC frame decodes on its own),
+ * or the picture for Media Source, a fragment per frame, a place to start where it begins on a key frame.
+ */
+function mp4Cutter(media: StreamMedia): Cutter {
   const reader = new BoxReader();
   let ftyp: Buffer | null = null;
   let started = false;
+  /** The picture's tracks, for telling key frames. */
+  let picture: InitInfo | null = null;
   let moof: Buffer | null = null;
+  const startsOnKey = (fragment: Buffer, info: InitInfo) => {
+    try {
+      return startsWithKeyFrame(fragment, info);
+    } catch {
+      return false;
+    }
+  };
   return (chunk) => {
     const cuts: Cut[] = [];
     for (const box of reader.push(chunk)) {
       if (box.type === 'ftyp') {
         ftyp = Buffer.from(box.bytes);
       } else if (box.type === 'moov') {
-        const mimeType = soundMimeType(box.bytes);
+        if (media === 'video') picture = readInit(box.bytes);
+        const mimeType = picture ? picture.mimeType : soundMimeType(box.bytes);
         started = true;
         cuts.push({
           start: { format: 'mp4', mimeType, head: Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]) },
@@ -156,39 +170,7 @@ function soundCutter(): Cutter {
       } else if (box.type === 'moof') {
         moof = box.bytes;
       } else if (box.type === 'mdat' && moof && started) {
-        // Every AAC frame decodes on its own: any fragment is a place to start.
-        cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key: true } });
-        moof = null;
-      }
-    }
-    return cuts;
-  };
-}
-
-/** The picture as fragmented MP4, a fragment per frame; one that starts on a key frame is a place to start. */
-function mp4PictureCutter(): Cutter {
-  const reader = new BoxReader();
-  let ftyp: Buffer | null = null;
-  let info: InitInfo | null = null;
-  let moof: Buffer | null = null;
-  return (chunk) => {
-    const cuts: Cut[] = [];
-    for (const box of reader.push(chunk)) {
-      if (box.type === 'ftyp') {
-        ftyp = Buffer.from(box.bytes);
-      } else if (box.type === 'moov') {
-        info = readInit(box.bytes);
-        const head = Buffer.concat([ftyp ?? Buffer.alloc(0), box.bytes]);
-        cuts.push({ start: { format: 'mp4', mimeType: info.mimeType, head } });
-      } else if (box.type === 'moof') {
-        moof = box.bytes;
-      } else if (box.type === 'mdat' && moof && info) {
-        let key: boolean;
-        try {
-          key = startsWithKeyFrame(moof, info);
-        } catch {
-          key = false;
-        }
+        const key = picture ? startsOnKey(moof, picture) : true;
         cuts.push({ frame: { bytes: Buffer.concat([moof, box.bytes]), key } });
         moof = null;
       }
@@ -240,7 +222,7 @@ class CameraStream {
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
   ) {
-    this.cut = media === 'audio' ? soundCutter() : format === 'flv' ? pictureCutter() : mp4PictureCutter();
+    this.cut = format === 'flv' ? pictureCutter() : mp4Cutter(media);
     this.watchStall();
     startRtspGuard(target, options.stallMs, log).then(
       (guard) => this.pull(guard),

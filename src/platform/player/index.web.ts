@@ -720,17 +720,20 @@ function hasFrameCallback(video: HTMLVideoElement): boolean {
   return typeof video.requestVideoFrameCallback === 'function';
 }
 
+/** The picture element fills its view, letterboxed, and leaves touches to the zoom above it. */
+const PICTURE_STYLE = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+  pointerEvents: 'none',
+} as const;
+
 /** The decoder's canvas, laid out as the video element would be. */
 function createCanvas(): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.setAttribute('data-testid', 'camera-video');
-  Object.assign(canvas.style, {
-    width: '100%',
-    height: '100%',
-    objectFit: 'contain',
-    display: 'block',
-    pointerEvents: 'none',
-  });
+  Object.assign(canvas.style, PICTURE_STYLE);
   return canvas;
 }
 
@@ -741,13 +744,7 @@ function createVideo(): HTMLVideoElement {
   video.autoplay = true;
   video.disablePictureInPicture = true;
   video.setAttribute('data-testid', 'camera-video');
-  Object.assign(video.style, {
-    width: '100%',
-    height: '100%',
-    objectFit: 'contain',
-    display: 'block',
-    pointerEvents: 'none',
-  });
+  Object.assign(video.style, PICTURE_STYLE);
   return video;
 }
 
