@@ -5,8 +5,7 @@
 // same windows as the gateway, which alternate between 1 and 20 viewers: the machine's other load falls
 // on both sides of each ratio alike. The gateway's CPU is its node's and its ffmpeg children's, an ffmpeg
 // that ends within a window up to its end; a channel starts once the one before has no pull left running.
-// Memory is the gateway's node and its ffmpeg children together. A second ffmpeg alone takes the picture
-// alone, which is all the gateway pulls while nobody listens: the ratio to it is printed beside.
+// Memory is the gateway's node and its ffmpeg children together.
 //   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -115,8 +114,6 @@ const spread = (values: number[], show: (v: number) => string) => {
 interface Window {
   viewers: number;
   baseline: number;
-  /** ffmpeg alone taking the picture alone, as the gateway's pull does while nobody listens. */
-  pictureOnly: number;
   gateway: number;
   node: number;
   rss: number;
@@ -145,15 +142,6 @@ async function channel(
     { stdio: 'ignore' },
   );
   children.push(baseline);
-  const pictureOnly = spawn(
-    ffmpegPath(),
-    [
-      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-rtsp_transport', 'tcp'],
-      ...['-allowed_media_types', 'video', '-i', url, '-c', 'copy', '-f', 'null', '-'],
-    ],
-    { stdio: 'ignore' },
-  );
-  children.push(pictureOnly);
   const viewers: WebSocket[] = [];
   const setViewers = async (count: number) => {
     while (viewers.length > count) viewers.pop()!.close();
@@ -175,16 +163,14 @@ async function channel(
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
         await setViewers(count);
-        const [base, picture, all, node] = await Promise.all([
+        const [base, all, node] = await Promise.all([
           cpuOver(baseline.pid!, SECONDS * 1000),
-          cpuOver(pictureOnly.pid!, SECONDS * 1000),
           cpuOver(gatewayPid, SECONDS * 1000, true),
           cpuOver(gatewayPid, SECONDS * 1000),
         ]);
         windows.push({
           viewers: count,
           baseline: base,
-          pictureOnly: picture,
           gateway: all,
           node,
           rss: sum(gatewayPids().map(rssOf)),
@@ -194,7 +180,6 @@ async function channel(
   } finally {
     for (const ws of viewers) ws.close();
     baseline.kill('SIGKILL');
-    pictureOnly.kill('SIGKILL');
   }
   // The pull stays warm a while for a viewer who comes back: the next channel's windows must not carry it.
   const until = Date.now() + 60_000;
@@ -230,12 +215,6 @@ function report(ch: number, windows: Window[]): void {
       )}, its ffmpeg: ${spread(
         mine.map((w) => w.gateway - w.node),
         pct,
-      )}; against ffmpeg alone on the picture alone (${spread(
-        mine.map((w) => w.pictureOnly),
-        pct,
-      )}): ${spread(
-        mine.map((w) => w.gateway / w.pictureOnly),
-        (r) => `${r.toFixed(2)}×`,
       )}`,
     );
   }

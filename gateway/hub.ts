@@ -77,9 +77,10 @@ function pullArgs(
     // The camera's description names both tracks and the picture's parameters: the default probing
     // (5 s, 5 MB) only delays the first picture.
     ...['-fflags', 'nobuffer', '-analyzeduration', '100000', '-probesize', '32768'],
-    // Each pull sets up only its own track: the sound, often half the camera's packets, crosses the
-    // network and the RTSP guard only while someone listens (its own pull).
-    ...['-allowed_media_types', media],
+    // A sound pull sets up the sound alone. A picture pull sets up both and leaves the sound unmapped:
+    // a camera that shares one session among its clients (the test camera does) answers every later
+    // client with 5xx once its first one has set up only part of the stream.
+    ...(media === 'audio' ? ['-allowed_media_types', 'audio'] : []),
     ...['-i', pullUrl],
     ...(media === 'video' && format === 'mp4'
       ? [
