@@ -15,8 +15,14 @@ if (!process.env.VELMORA_SKIP_EXPORT) {
 const specs = readdirSync(__dirname)
   .filter((f) => f.endsWith('.spec.ts'))
   .map((f) => join('e2e', f));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...specs], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// A test that hangs (a stream that never ends) fails by itself instead of holding the whole run.
+const TEST_LIMIT_MS = 600_000;
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-timeout=${TEST_LIMIT_MS}`, ...specs],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);
