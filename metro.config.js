@@ -9,7 +9,7 @@ if (process.env.VELMORA_E2E === '1') {
 }
 
 // Icon sets cut to the glyphs in use (tools/icon_subset.ts); react-native-paper asks for the community
-// set under the older package name too.
+// set under the older package name too. The web has its own variants, which load the fonts themselves.
 const iconSets = {
   '@expo/vector-icons/MaterialCommunityIcons': 'src/core/icons/material_community_icons.ts',
   'react-native-vector-icons/MaterialCommunityIcons': 'src/core/icons/material_community_icons.ts',
@@ -76,7 +76,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     );
   }
   const subset = iconSets[moduleName];
-  if (subset) return { type: 'sourceFile', filePath: path.join(__dirname, subset) };
+  if (subset) {
+    const file = platform === 'web' ? subset.replace(/\.ts$/, '.web.ts') : subset;
+    return { type: 'sourceFile', filePath: path.join(__dirname, file) };
+  }
   const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   if (
     resolved.type === 'sourceFile' &&
