@@ -23,19 +23,26 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM');
 }
 
+/** The sizes a screen is checked at: phone upright and on its side, a wall tablet, a tablet upright. */
+export const SCREEN_SIZES = [
+  [400, 800],
+  [800, 400],
+  [1200, 800],
+  [768, 1024],
+] as const;
+
+/** Off: what this machine's closed network would refuse, and the GPU a test machine lacks. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
 /** Serves the scripted browser build (made by e2e/run.ts) on 127.0.0.1. */

@@ -7,7 +7,16 @@ import { colors, compositeOver, withAlpha } from '../src/core/colors';
 import { computeHomeLayout, type Rect } from '../src/home_screen/layout';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { button, fillSetup, openHome } from './flows';
-import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
+import {
+  newPage,
+  player,
+  rectOf,
+  screenshot,
+  openSuite,
+  closeSuite,
+  type Site,
+  SCREEN_SIZES,
+} from './harness';
 
 const KEY = 'kapi-anahtari-7';
 let browser: Browser;
@@ -191,12 +200,7 @@ async function assertOverlayClear(page: Page, title: string, action: string | nu
   }
 }
 
-for (const [width, height] of [
-  [400, 800],
-  [800, 400],
-  [1200, 800],
-  [768, 1024],
-] as const) {
+for (const [width, height] of SCREEN_SIZES) {
   test(`full screen at ${width}×${height}: every status overlay stays clear of the doors and the tool bar`, async () => {
     const page = await newPage(browser, width, height);
     const size = `${width}x${height}`;
@@ -312,12 +316,7 @@ function smallTexts(page: Page): Promise<string[]> {
   });
 }
 
-for (const [width, height] of [
-  [400, 800],
-  [800, 400],
-  [1200, 800],
-  [768, 1024],
-] as const) {
+for (const [width, height] of SCREEN_SIZES) {
   test(`at ${width}×${height} no text is drawn below 11 px: captions, badges, doors`, async () => {
     const page = await newPage(browser, width, height);
     await openHome(page, site.url);

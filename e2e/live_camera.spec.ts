@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome } from './flows';
 import { serveStatic } from '../tools/serve';
-import { launchBrowser, newPage, screenshot } from './harness';
+import { launchBrowser, newPage, screenshot, SCREEN_SIZES } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -236,12 +236,7 @@ async function liveTools(page: Page): Promise<{ badges: string[]; photo: boolean
   };
 }
 
-for (const [width, height] of [
-  [400, 800],
-  [800, 400],
-  [1200, 800],
-  [768, 1024],
-] as const) {
+for (const [width, height] of SCREEN_SIZES) {
   test(`${width}×${height}: the picture moves again after the setup screen and after the album`, async () => {
     const page = await newPage(browser, width, height);
     let sockets = 0;

@@ -4,7 +4,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { button, CAMERA, fillSetup, openHome } from './flows';
-import { closeSuite, newPage, openSuite, player, rectOf, screenshot, type Site } from './harness';
+import {
+  closeSuite,
+  newPage,
+  openSuite,
+  player,
+  rectOf,
+  screenshot,
+  type Site,
+  SCREEN_SIZES,
+} from './harness';
 import type { RelaySim } from '../tools/relay_sim';
 
 const KEY = 'kapi-anahtari-7';
@@ -68,12 +77,7 @@ async function tapDoorsLow(page: Page, what: string): Promise<void> {
   }
 }
 
-for (const [width, height] of [
-  [400, 800],
-  [800, 400],
-  [1200, 800],
-  [768, 1024],
-] as const) {
+for (const [width, height] of SCREEN_SIZES) {
   for (const fullScreen of [false, true]) {
     const size = `${width}x${height}${fullScreen ? ' full screen' : ''}`;
     test(`${size}: notices stand clear of every control, and the doors take taps under them`, async () => {

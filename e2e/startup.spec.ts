@@ -5,19 +5,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, openSuite, closeSuite, type Site } from './harness';
+import { newPage, openSuite, closeSuite, type Site, SCREEN_SIZES } from './harness';
 
 let browser: Browser;
 let site: Site;
 before(async () => ({ browser, site } = await openSuite()));
 after(() => closeSuite({ browser, site }));
-
-const SIZES: [number, number][] = [
-  [400, 800],
-  [800, 400],
-  [1200, 800],
-  [768, 1024],
-];
 
 /** Share of a frame's pixels that are light (a white page would be nearly all of them). */
 async function lightShare(decoder: Page, png: string): Promise<number> {
@@ -40,7 +33,7 @@ test('the first second at each size: the page colour in every frame, icons in pl
   const outDir = join(__dirname, 'out', 'startup');
   mkdirSync(outDir, { recursive: true });
 
-  for (const [width, height] of SIZES) {
+  for (const [width, height] of SCREEN_SIZES) {
     const size = `${width}x${height}`;
     const page = await newPage(browser, width, height);
     await page.addInitScript(() => {

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
+import { newPage, player, screenshot, openSuite, closeSuite, type Site, SCREEN_SIZES } from './harness';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
@@ -180,12 +180,7 @@ test('a clip is drawn inside its area, above its controls, at every window size'
   await rows(page).first().click();
   await button(page, 'Duraklat').waitFor();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-  for (const [width, height] of [
-    [400, 800],
-    [800, 400],
-    [1200, 800],
-    [768, 1024],
-  ] as const) {
+  for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(200);
     const area = (await page.getByTestId('viewer-clip-area').boundingBox())!;

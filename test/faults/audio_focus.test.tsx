@@ -1,11 +1,12 @@
 // Another sound taking the audio focus while the user listens to the door, through the real player
 // adapter over the libVLC stand-in (Android's AudioFocusManager pauses every unmuted player for good).
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { CameraView } from '../../src/home_screen/camera_view';
 import { VideoState } from '../../src/home_screen/video_state';
 import { createPlayer, type CameraPlayer } from '../../src/platform/player';
+import { badges } from '../camera_badges';
 import { testController } from '../home_controller';
 import {
   appEntersBackground,
@@ -33,16 +34,6 @@ async function step(fn: () => unknown = () => {}) {
   await act(async () => {
     await done;
   });
-}
-
-function badges(): string[] {
-  return screen.queryAllByTestId('camera-badge').map((b) =>
-    within(b)
-      .queryAllByText(/.+/)
-      .map((t) => t.props.children as string)
-      .filter((t) => !t.startsWith('MaterialIcons:'))
-      .join(''),
-  );
 }
 
 /** Live on the preferred stream and listening, on Android. */

@@ -1,11 +1,12 @@
 // The camera view over the real libVLC adapter and the library's stand-in: a picture view mounted again
 // (the home screen covered and shown, a new layout) and a clock that stops without an event.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CameraView } from '../../src/home_screen/camera_view';
 import { STALL_MS } from '../../src/home_screen/stream';
 import { VideoState } from '../../src/home_screen/video_state';
 import { createPlayer, type CameraPlayer } from '../../src/platform/player';
+import { badges } from '../camera_badges';
 import { testController } from '../home_controller';
 import { lastView, resetViews, views } from '../mocks/libvlc';
 
@@ -27,16 +28,6 @@ const layout = (width: number, height: number) =>
       nativeEvent: { layout: { x: 0, y: 0, width, height } },
     }),
   );
-
-function badges(): string[] {
-  return screen.queryAllByTestId('camera-badge').map((b) =>
-    within(b)
-      .queryAllByText(/.+/)
-      .map((t) => t.props.children as string)
-      .filter((t) => !t.startsWith('MaterialIcons:'))
-      .join(''),
-  );
-}
 
 async function live() {
   const players: CameraPlayer[] = [];
