@@ -6,7 +6,10 @@
 // on both sides of each ratio alike. The gateway's CPU is its node's and its ffmpeg children's, an ffmpeg
 // that ends within a window up to its end; a channel starts once the one before has no pull left running.
 // Memory is the gateway's node and its ffmpeg children together.
-//   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds]
+// The camera keeps a session for each client, as the field's cameras do, so the gateway's pull sets up
+// only the picture; `--shared-camera` measures a camera that shares one session among its clients,
+// from which the gateway pulls every track.
+//   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds] [--shared-camera]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,8 +21,10 @@ import { exportWeb } from '../tools/export_web';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { median } from './_builds';
 
-const SECONDS = Number(process.argv[2] ?? 8);
-const ROUNDS = Number(process.argv[3] ?? 3);
+const SHARED = process.argv.includes('--shared-camera');
+const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const SECONDS = Number(numbers[0] ?? 8);
+const ROUNDS = Number(numbers[1] ?? 3);
 const GOAL_ONE = 2;
 const GOAL_MANY = 3;
 const MANY = 20;
@@ -245,6 +250,7 @@ async function main(): Promise<void> {
       '0',
       '--pass',
       PASS,
+      ...(SHARED ? [] : ['--own-sessions']),
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -266,6 +272,11 @@ async function main(): Promise<void> {
   children.push(gateway);
   try {
     await waitForLine(gateway, /gateway: http/);
+    console.log(
+      SHARED
+        ? 'camera: one session per channel shared by its clients (the gateway pulls every track)'
+        : 'camera: a session for each client (the gateway pulls the picture alone)',
+    );
     for (const ch of CHANNELS) report(ch, await channel(cameraPort, gatewayPort, gateway.pid!, ch));
   } finally {
     gateway.kill('SIGTERM');

@@ -33,9 +33,18 @@ jest.mock('node:child_process', () => ({
     return child;
   },
 }));
+/** What each guard was given to call when the camera turns others away. */
+const mockOnShared: ((() => void) | undefined)[] = [];
 jest.mock('./rtsp_guard', () => ({
-  startRtspGuard: () =>
-    Promise.resolve({ url: 'rtsp://127.0.0.1:1', outcome: () => null, sound: () => true, close: () => {} }),
+  startRtspGuard: (_target: unknown, _limit: number, _log: unknown, onShared?: () => void) => {
+    mockOnShared.push(onShared);
+    return Promise.resolve({
+      url: 'rtsp://127.0.0.1:1',
+      outcome: () => null,
+      sound: () => true,
+      close: () => {},
+    });
+  },
 }));
 
 const u24 = (n: number) => [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
@@ -86,6 +95,7 @@ describe('the hub with a picture pull', () => {
   beforeEach(() => {
     mockSpawned.length = 0;
     mockArgs.length = 0;
+    mockOnShared.length = 0;
     hub = new StreamHub(
       {
         rtspTransport: 'tcp',
@@ -148,6 +158,33 @@ describe('the hub with a picture pull', () => {
     write(Buffer.from('\u0000\u0000\u0000\u0018ftypisom'));
     expect(a.seen.texts.at(-1)).toEqual({ type: 'error', code: 'broken' });
     expect(a.seen.closed).toBe(CLOSE_CODES.streamEnded);
+  });
+
+  it('pulls the picture alone, and the whole stream from a camera that then turns others away', async () => {
+    const tracks = (args: string[]) => args[args.indexOf('-allowed_media_types') + 1] ?? 'all';
+    const a = viewer();
+    await started(a);
+    expect(tracks(mockArgs[0])).toBe('video');
+    write(flvFileHeader(), config(0x28), picture(true, 0));
+
+    mockOnShared[0]!();
+    while (mockSpawned.length < 2) await new Promise(setImmediate);
+    // The first session is ended before the next one starts, and its late bytes go nowhere.
+    expect(mockSpawned[0].signalCode).not.toBeNull();
+    expect(mockArgs[1]).not.toContain('-allowed_media_types');
+    expect(mockOnShared[1]).toBeUndefined();
+    write(picture(false, 40));
+    ffmpeg = mockSpawned[1];
+    write(flvFileHeader(), config(0x28), picture(true, 0), picture(false, 40));
+    expect(a.seen.texts.map((t) => t.type)).toEqual(['init']);
+    expect(a.seen.binaries.map(times)).toEqual([['key 0'], ['key 0', 'inter 40']]);
+    expect(a.seen.closed).toBeNull();
+
+    // The camera is known from then on: the next pull of it takes every track at once.
+    await hub.stopAll();
+    hub.join(viewer(), target);
+    while (mockSpawned.length < 3) await new Promise(setImmediate);
+    expect(mockArgs[2]).not.toContain('-allowed_media_types');
   });
 
   it('gives a page without WebCodecs a pull of its own in fragmented MP4, from a key frame', async () => {

@@ -65,6 +65,7 @@ function pullArgs(
   stallMs: number,
   media: StreamMedia,
   format: StreamFormat,
+  pictureOnly: boolean,
 ): string[] {
   return [
     // stdin stays open: "q" there is one way ffmpeg ends the camera's session properly.
@@ -77,10 +78,15 @@ function pullArgs(
     // The camera's description names both tracks and the picture's parameters: the default probing
     // (5 s, 5 MB) only delays the first picture.
     ...['-fflags', 'nobuffer', '-analyzeduration', '100000', '-probesize', '32768'],
-    // A sound pull sets up the sound alone. A picture pull sets up both and leaves the sound unmapped:
-    // a camera that shares one session among its clients (the test camera does) answers every later
-    // client with 5xx once its first one has set up only part of the stream.
-    ...(media === 'audio' ? ['-allowed_media_types', 'audio'] : []),
+    // A pull sets up only the track it takes: the camera sends no sound to a picture pull, which halves
+    // the packets to relay. A camera that shares one session among its clients (GStreamer's does)
+    // answers every later client with 5xx once its first one has set up only part of the stream; there
+    // a picture pull sets up both and leaves the sound unmapped.
+    ...(media === 'audio'
+      ? ['-allowed_media_types', 'audio']
+      : pictureOnly
+        ? ['-allowed_media_types', 'video']
+        : []),
     ...['-i', pullUrl],
     ...(media === 'video' && format === 'mp4'
       ? [
@@ -180,6 +186,10 @@ function mp4Cutter(media: StreamMedia): Cutter {
   };
 }
 
+function cutterFor(format: StreamFormat, media: StreamMedia): Cutter {
+  return format === 'flv' ? pictureCutter() : mp4Cutter(media);
+}
+
 /** Parts that lie one after another in one chunk become one view of it: nothing is copied. */
 function joined(parts: Buffer[]): Buffer {
   if (parts.length === 1) return parts[0];
@@ -196,7 +206,7 @@ class CameraStream {
   readonly viewers = new Set<Viewer>();
   private ffmpeg: ChildProcess | null = null;
   private guard: RtspGuard | null = null;
-  private readonly cut: Cutter;
+  private cut: Cutter;
   private start: StreamStart | null = null;
   /** The frames since the last key frame: a viewer that joins starts with them. */
   private gop: Buffer[] = [];
@@ -213,7 +223,7 @@ class CameraStream {
   private readonly started = new WeakSet<Viewer>();
 
   constructor(
-    target: CameraTarget,
+    private readonly target: CameraTarget,
     readonly media: StreamMedia,
     readonly format: StreamFormat,
     private readonly options: HubOptions,
@@ -222,20 +232,48 @@ class CameraStream {
     private readonly tapSound: (client: string) => SoundTap,
     private readonly onEnd: (stream: CameraStream) => void,
     private readonly log: (line: string) => void,
+    /** Keys of the cameras found to share one session among their clients. */
+    private readonly sharing: Set<string>,
   ) {
-    this.cut = format === 'flv' ? pictureCutter() : mp4Cutter(media);
+    this.cut = cutterFor(format, media);
     this.watchStall();
-    startRtspGuard(target, options.stallMs, log).then(
-      (guard) => this.pull(guard),
+    this.connect();
+  }
+
+  private connect(): void {
+    const pictureOnly = this.media === 'video' && !this.sharing.has(this.target.key);
+    startRtspGuard(
+      this.target,
+      this.options.stallMs,
+      this.log,
+      pictureOnly ? () => this.pullEveryTrack() : undefined,
+    ).then(
+      (guard) => this.pull(guard, pictureOnly),
       () => this.fail('unreachable'),
     );
+  }
+
+  /** The camera turns other clients away while this pull takes only its picture: pull again, whole. */
+  private pullEveryTrack(): void {
+    const ffmpeg = this.ffmpeg;
+    if (this.ended || !ffmpeg) return;
+    this.sharing.add(this.target.key);
+    this.log('camera refuses other clients while one takes only its picture: pulling every track');
+    this.ffmpeg = null;
+    this.guard = null;
+    // Such a camera takes the next session only once this one is torn down.
+    this.stopped = stopGently(ffmpeg, this.options.stopGraceMs).then(() => {
+      if (this.ended) return;
+      this.cut = cutterFor(this.format, this.media);
+      this.connect();
+    });
   }
 
   get pid(): number | undefined {
     return this.ffmpeg?.pid;
   }
 
-  private pull(guard: RtspGuard): void {
+  private pull(guard: RtspGuard, pictureOnly: boolean): void {
     if (this.ended) return guard.close();
     this.guard = guard;
     const args = pullArgs(
@@ -244,12 +282,14 @@ class CameraStream {
       this.options.stallMs,
       this.media,
       this.format,
+      pictureOnly,
     );
     const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ffmpeg = ffmpeg;
     ffmpeg.on('error', () => {});
     ffmpeg.stdin!.on('error', () => {});
-    ffmpeg.stdout!.on('data', (chunk: Buffer) => this.data(chunk));
+    // An ffmpeg being replaced may still write: its bytes belong to no cutter any more.
+    ffmpeg.stdout!.on('data', (chunk: Buffer) => this.ffmpeg === ffmpeg && this.data(chunk));
     ffmpeg.stderr!.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-400);
     });
@@ -478,6 +518,7 @@ export class StreamHub {
   private readonly viewersOf = new Map<string, number>();
   /** ffmpegs still ending their sessions. */
   private readonly stopping = new Set<Promise<void>>();
+  private readonly sharing = new Set<string>();
 
   constructor(
     private readonly options: HubOptions,
@@ -520,6 +561,7 @@ export class StreamHub {
           void stopped.then(() => this.stopping.delete(stopped));
         },
         this.log,
+        this.sharing,
       );
       stream = created;
       this.streams.set(key, stream);

@@ -213,6 +213,47 @@ describe('the RTSP guard', () => {
     expect(lines.join('\n')).toMatch(/redirect/);
   });
 
+  it.each([
+    ['refuses it', '503 Service Unavailable', 1],
+    ['describes it', '200 OK', 0],
+  ])(
+    'asks a camera, once the picture alone plays, for its stream on a connection of its own: it %s',
+    async (_, answer, calls) => {
+      let session: Socket | null = null;
+      let playing = false;
+      camera = await fakeCamera((request, socket) => {
+        if (!/Authorization: Digest .*response=/.test(request))
+          return reply(request, '401 Unauthorized', ['WWW-Authenticate: Digest realm="cam", nonce="n1"']);
+        session ??= socket;
+        if (request.startsWith('PLAY')) playing = true;
+        if (socket !== session && playing) return reply(request, answer);
+        return reply(request, '200 OK', ['Session: s1']);
+      });
+      let shared = 0;
+      guard = await startRtspGuard(
+        target(camera.port),
+        2000,
+        () => {},
+        () => shared++,
+      );
+      const ffmpeg = client(guard);
+      ffmpeg.send('DESCRIBE');
+      ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
+      ffmpeg.send('PLAY');
+      await ffmpeg.until((t) => t.split('200 OK').length === 4);
+      const describes = () => camera!.requests.filter((r) => r.startsWith('DESCRIBE '));
+      const end = Date.now() + 3000;
+      while (describes().length < 4 && Date.now() < end) await new Promise((done) => setTimeout(done, 10));
+      await new Promise((done) => setTimeout(done, 50));
+      // Logged in with a challenge of its own, for the stream ffmpeg described.
+      expect(describes()[3]).toMatch(
+        /^DESCRIBE rtsp:\/\/127\.0\.0\.1:\d+\/Streaming\/Channels\/101 RTSP\/1\.0[\s\S]*Authorization: Digest [^\r\n]*response=/,
+      );
+      expect(shared).toBe(calls);
+      expect(ffmpeg.received()).not.toContain('503');
+    },
+  );
+
   it('ends the camera session itself when ffmpeg leaves without a TEARDOWN', async () => {
     camera = await fakeCamera((request) => reply(request, '200 OK', ['Session: s1']));
     guard = await startRtspGuard(target(camera.port, '', ''), 2000, () => {});

@@ -3,7 +3,8 @@
 // this passes its session to the checked camera address and nowhere else:
 // - a redirect (a 3xx answer, or the camera's own REDIRECT request) ends the session;
 // - the camera's login (Basic or Digest) is answered here, so ffmpeg never sees the password;
-// - a session that ffmpeg leaves without a TEARDOWN (killed) gets one from here.
+// - a session that ffmpeg leaves without a TEARDOWN (killed) gets one from here;
+// - asked to, it tells whether the camera still lets others in once this session plays (see onShared).
 // RTP interleaved in the connection ("$" frames) passes through untouched.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -17,6 +18,7 @@ type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
 const MAX_HEAD = 16 * 1024;
 const MAX_BODY = 64 * 1024;
 const READ_SIZE = 64 * 1024;
+const PROBE_LIMIT_MS = 3000;
 const EMPTY = Buffer.alloc(0);
 
 interface RtspMessage {
@@ -177,6 +179,56 @@ function authorization(c: Challenge, user: string, pass: string, method: string,
   return `Digest ${fields.join(', ')}`;
 }
 
+/**
+ * The status a camera gives a DESCRIBE of `uri` on a connection of its own, logged in if it asks; null when
+ * it gives none in time. A fresh challenge of its own: the session's nonce count stays the session's.
+ */
+function describeStatus(target: CameraTarget, uri: string, limitMs: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: target.ip, port: target.port });
+    const splitter = new RtspSplitter();
+    let login: Challenge | null = null;
+    let sent = 0;
+    const send = () => {
+      const fields: [string, string][] = [
+        ['CSeq', String(++sent)],
+        ['Accept', 'application/sdp'],
+      ];
+      if (login)
+        fields.push(['Authorization', authorization(login, target.user, target.pass, 'DESCRIBE', uri)]);
+      socket.write(serialise({ startLine: `DESCRIBE ${uri} RTSP/1.0`, headers: fields, body: EMPTY }));
+    };
+    const done = (status: number | null) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(status);
+    };
+    const timer = setTimeout(() => done(null), limitMs);
+    socket.on('connect', send);
+    socket.on('error', () => done(null));
+    socket.on('close', () => done(null));
+    socket.on('data', (chunk) => {
+      let parts: (Buffer | RtspMessage)[];
+      try {
+        parts = splitter.push(chunk);
+      } catch {
+        return done(null);
+      }
+      for (const part of parts) {
+        if (Buffer.isBuffer(part) || !part.startLine.startsWith('RTSP/')) continue;
+        const status = Number(part.startLine.split(' ')[1]);
+        const offered = status === 401 && sent === 1 ? challengeOf(headers(part, 'www-authenticate')) : null;
+        if (offered && (target.user || target.pass)) {
+          login = offered;
+          send();
+          continue;
+        }
+        return done(Number.isInteger(status) ? status : null);
+      }
+    });
+  });
+}
+
 export interface RtspGuard {
   /** What ffmpeg opens: this guard, with no credentials in it. */
   url: string;
@@ -186,11 +238,17 @@ export interface RtspGuard {
   close(): void;
 }
 
-/** Starts a guard for one ffmpeg session to `target`; it takes one connection and then listens no more. */
+/**
+ * Starts a guard for one ffmpeg session to `target`; it takes one connection and then listens no more.
+ * With `onShared`, once the camera has answered PLAY the guard asks it for its stream description on a
+ * second connection, and calls `onShared` if the camera refuses (5xx): a camera that shares one session
+ * among its clients does so while a session has set up only part of the stream.
+ */
 export async function startRtspGuard(
   target: CameraTarget,
   connectLimitMs: number,
   log: (line: string) => void,
+  onShared?: () => void,
 ): Promise<RtspGuard> {
   let outcome: GuardOutcome = null;
   let sound: boolean | null = null;
@@ -262,6 +320,8 @@ export async function startRtspGuard(
     const waiting = new Map<string, { message: RtspMessage; tries: number }>();
     let sessionId: string | null = null;
     let controlUri: string | null = null;
+    let describedUri: string | null = null;
+    let probed = false;
     let tornDown = false;
     let cseq = 0;
 
@@ -305,6 +365,7 @@ export async function startRtspGuard(
           const seq = header(message, 'cseq') ?? '';
           cseq = Math.max(cseq, Number(seq) || 0);
           if (method === 'PLAY') controlUri = cameraUri;
+          if (method === 'DESCRIBE') describedUri = cameraUri;
           if (method === 'TEARDOWN') tornDown = true;
           waiting.set(seq, { message, tries: 0 });
           upstream.write(serialise(signed(message)));
@@ -360,6 +421,19 @@ export async function startRtspGuard(
           sound = /^m=audio /m.test(part.body.toString('latin1'));
         const id = header(part, 'session');
         if (id) sessionId = id.split(';')[0].trim();
+        if (
+          onShared &&
+          !probed &&
+          status >= 200 &&
+          status < 300 &&
+          asked?.message.startLine.startsWith('PLAY ')
+        ) {
+          probed = true;
+          const uri = describedUri ?? asked.message.startLine.split(' ')[1];
+          void describeStatus(target, uri, Math.min(connectLimitMs, PROBE_LIMIT_MS)).then((answer) => {
+            if (answer !== null && answer >= 500 && !ended) onShared();
+          });
+        }
         client.write(serialise(part));
       }
       client.uncork();

@@ -240,8 +240,9 @@ class Channel:
         self.medias = []
         factory = camera.GstRtspServer.RTSPMediaFactory()
         factory.set_launch(self.launch())
-        # One encoder per channel however many watch, as on a camera.
-        factory.set_shared(True)
+        # One encoder per channel however many watch, as on a camera; or, unshared, a session and an
+        # encoder for each client (GStreamer cannot share an encoder between sessions kept apart).
+        factory.set_shared(camera.settings.get("shared", True))
         lower = camera.GstRtsp.RTSPLowerTrans
         protocols = lower(0)
         for name in camera.settings["transports"]:

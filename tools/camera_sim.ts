@@ -4,7 +4,7 @@
  * /Streaming/Channels/101 (1280×720, 25 fps) and /102 (640×360, 15 fps) over RTP on TCP (interleaved)
  * or UDP, each a moving pattern with the time painted on it and a tone in G.711, as such cameras send.
  *
- *   npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD]
+ *   npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD] [--own-sessions]
  *
  * Control port (127.0.0.1 only): GET /__sim/sessions answers the RTSP sessions open now per channel,
  * {"101": n, "102": n}. Fault switches for tests:
@@ -37,6 +37,12 @@ export interface CameraSimOptions {
   pass?: string;
   /** How RTP may travel: both unless given (a camera that allows TCP only refuses a UDP SETUP with 461). */
   transports?: ('tcp' | 'udp')[];
+  /**
+   * Each client gets a session and an encoder of its own, as a camera whose RTSP server keeps its
+   * clients apart. Unless given, one session of each channel is shared by all its clients (GStreamer's
+   * own way): it then turns everyone else away while its first client has set up only one track.
+   */
+  ownSessions?: boolean;
   log?: (line: string) => void;
 }
 
@@ -245,6 +251,7 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
       user,
       pass,
       transports: options.transports ?? ['tcp', 'udp'],
+      shared: !options.ownSessions,
       pathPrefix: PATH_PREFIX,
       stripeBits: STRIPE_BITS,
       stripeShare: STRIPE_HEIGHT,
@@ -292,7 +299,7 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
 }
 
 const USAGE =
-  'usage: npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD]';
+  'usage: npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD] [--own-sessions]';
 
 if (require.main === module) {
   const argv = process.argv.slice(2);
@@ -300,6 +307,9 @@ if (require.main === module) {
     console.log(USAGE);
     console.log('  A test camera: RTSP with Digest authentication, RTP over TCP or UDP.');
     console.log('  Without --pass a random password is chosen and printed.');
+    console.log(
+      '  --own-sessions: a session and an encoder for each client instead of one shared per channel.',
+    );
     process.exit(0);
   }
   let options: CameraSimOptions;
@@ -309,6 +319,7 @@ if (require.main === module) {
       controlPort: portFlag(argv, 'control-port', 8555),
       user: flag(argv, 'user', 'admin'),
       pass: argv.includes('--pass') ? flag(argv, 'pass', '') : undefined,
+      ownSessions: argv.includes('--own-sessions'),
     };
   } catch (error) {
     console.error(`camera-sim: ${error instanceof Error ? error.message : error}`);
