@@ -8,6 +8,7 @@ import { flvFileHeader } from './flv';
 import { StreamHub, type Viewer, type ViewerSocket } from './hub';
 import { CLOSE_CODES, pictureFrames, type ServerMessage } from './protocol';
 import type { RecordingStore } from './recordings';
+import type { GuardOptions } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
 class MockFfmpeg extends EventEmitter {
@@ -36,8 +37,8 @@ jest.mock('node:child_process', () => ({
 /** What each guard was given to call when the camera turns others away. */
 const mockOnShared: ((() => void) | undefined)[] = [];
 jest.mock('./rtsp_guard', () => ({
-  startRtspGuard: (_target: unknown, _limit: number, _log: unknown, onShared?: () => void) => {
-    mockOnShared.push(onShared);
+  startRtspGuard: (_target: unknown, _limit: number, _log: unknown, options: GuardOptions) => {
+    mockOnShared.push(options.onShared);
     return Promise.resolve({
       url: 'rtsp://127.0.0.1:1',
       outcome: () => null,

@@ -242,12 +242,10 @@ class CameraStream {
 
   private connect(): void {
     const pictureOnly = this.media === 'video' && !this.sharing.has(this.target.key);
-    startRtspGuard(
-      this.target,
-      this.options.stallMs,
-      this.log,
-      pictureOnly ? () => this.pullEveryTrack() : undefined,
-    ).then(
+    startRtspGuard(this.target, this.options.stallMs, this.log, {
+      onShared: pictureOnly ? () => this.pullEveryTrack() : undefined,
+      wholePictures: this.media === 'video',
+    }).then(
       (guard) => this.pull(guard, pictureOnly),
       () => this.fail('unreachable'),
     );

@@ -230,12 +230,7 @@ describe('the RTSP guard', () => {
         return reply(request, '200 OK', ['Session: s1']);
       });
       let shared = 0;
-      guard = await startRtspGuard(
-        target(camera.port),
-        2000,
-        () => {},
-        () => shared++,
-      );
+      guard = await startRtspGuard(target(camera.port), 2000, () => {}, { onShared: () => shared++ });
       const ffmpeg = client(guard);
       ffmpeg.send('DESCRIBE');
       ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
@@ -282,44 +277,52 @@ describe('the RTSP guard', () => {
     expect(camera.teardowns).toBe(1);
   });
 
-  it('passes the playing stream intact to an ffmpeg that falls behind, and still refuses a redirect in it', async () => {
-    // Far more than the sockets between them hold: the guard's writes to ffmpeg have to wait.
-    const frames: Buffer[] = [];
-    for (let i = 0, total = 0; total < 24 * 2 ** 20; i++) {
-      const size = 1 + ((i * 7919) % 65535);
-      frames.push(Buffer.from([0x24, i % 2, size >> 8, size & 0xff]), randomBytes(size));
-      total += 4 + size;
-    }
-    const stream = Buffer.concat(frames);
-    let cameraSide: Socket | null = null;
-    camera = await fakeCamera((request, socket) => {
-      cameraSide = socket;
-      return reply(request, '200 OK', ['Session: s1']);
-    });
-    const lines: string[] = [];
-    guard = await startRtspGuard(target(camera.port, '', ''), 2000, (line) => lines.push(line));
-    const ffmpeg = client(guard);
-    ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
-    ffmpeg.send('PLAY');
-    await ffmpeg.until((t) => t.split('200 OK').length === 3);
-    const before = ffmpeg.length();
-    ffmpeg.socket.pause();
-    cameraSide!.write(stream);
-    await new Promise((done) => setTimeout(done, 300));
-    ffmpeg.socket.resume();
-    const end = Date.now() + 10_000;
-    while (ffmpeg.length() < before + stream.length && Date.now() < end)
-      await new Promise((done) => setTimeout(done, 20));
-    expect(ffmpeg.bytes().subarray(before).equals(stream)).toBe(true);
+  it.each([
+    ['as it comes', false],
+    ['a picture at a time', true],
+  ])(
+    'passes the playing stream intact (%s) to an ffmpeg that falls behind, and still refuses a redirect in it',
+    async (_, wholePictures) => {
+      // Far more than the sockets between them hold: the guard's writes to ffmpeg have to wait.
+      const frames: Buffer[] = [];
+      for (let i = 0, total = 0; total < 24 * 2 ** 20; i++) {
+        const size = 1 + ((i * 7919) % 65535);
+        frames.push(Buffer.from([0x24, i % 2, size >> 8, size & 0xff]), randomBytes(size));
+        total += 4 + size;
+      }
+      const stream = Buffer.concat(frames);
+      let cameraSide: Socket | null = null;
+      camera = await fakeCamera((request, socket) => {
+        cameraSide = socket;
+        return reply(request, '200 OK', ['Session: s1']);
+      });
+      const lines: string[] = [];
+      guard = await startRtspGuard(target(camera.port, '', ''), 2000, (line) => lines.push(line), {
+        wholePictures,
+      });
+      const ffmpeg = client(guard);
+      ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
+      ffmpeg.send('PLAY');
+      await ffmpeg.until((t) => t.split('200 OK').length === 3);
+      const before = ffmpeg.length();
+      ffmpeg.socket.pause();
+      cameraSide!.write(stream);
+      await new Promise((done) => setTimeout(done, 300));
+      ffmpeg.socket.resume();
+      const end = Date.now() + 10_000;
+      while (ffmpeg.length() < before + stream.length && Date.now() < end)
+        await new Promise((done) => setTimeout(done, 20));
+      expect(ffmpeg.bytes().subarray(before).equals(stream)).toBe(true);
 
-    cameraSide!.write(
-      'REDIRECT rtsp://127.0.0.1/x RTSP/1.0\r\nCSeq: 1\r\nLocation: rtsp://8.8.8.8/x\r\n\r\n',
-    );
-    await ffmpeg.closed;
-    expect(ffmpeg.length()).toBe(before + stream.length);
-    expect(guard.outcome()).toBe('redirect');
-    expect(lines).toContain('camera sent a redirect: refused');
-  });
+      cameraSide!.write(
+        'REDIRECT rtsp://127.0.0.1/x RTSP/1.0\r\nCSeq: 1\r\nLocation: rtsp://8.8.8.8/x\r\n\r\n',
+      );
+      await ffmpeg.closed;
+      expect(ffmpeg.length()).toBe(before + stream.length);
+      expect(guard.outcome()).toBe('redirect');
+      expect(lines).toContain('camera sent a redirect: refused');
+    },
+  );
 
   it('says unreachable when nothing listens at the camera address', async () => {
     // Port 1 on loopback: nothing listens there.
@@ -359,6 +362,34 @@ describe('cutting RTSP into messages', () => {
       expect(messages).toEqual([['RTSP/1.0 200 OK', 'hi']]);
       // Chunks within a frame, or of whole ones, pass without being cut up.
       if (size === 3 || size === 9) expect(skipped).toBeGreaterThan(0);
+    }
+  });
+
+  it('tells the chunks in which a marked RTP packet ends, however the packets are cut', () => {
+    const rtp = (channel: number, marked: boolean, size: number) => {
+      const packet = Buffer.alloc(4 + size, 0x11);
+      packet.set([0x24, channel, size >> 8, size & 0xff, 0x80, marked ? 0xe0 : 0x60]);
+      return packet;
+    };
+    const first = rtp(0, false, 14);
+    const last = rtp(0, true, 1000);
+    // An RTCP sender report: its type byte sits where RTP has the marker, and it ends no picture.
+    const report = rtp(1, true, 28);
+    const cases: [string, Buffer[], string[]][] = [
+      ['a first packet, then the last', [first, last], ['unmarked', 'marked']],
+      ['both in one read', [Buffer.concat([first, last])], ['marked']],
+      ['the last cut in its payload', [last.subarray(0, 10), last.subarray(10)], ['unmarked', 'marked']],
+      ['the last cut in its RTP header', [last.subarray(0, 5), last.subarray(5)], ['unmarked', 'marked']],
+      [
+        'the last spread over three reads',
+        [last.subarray(0, 300), last.subarray(300, 600), last.subarray(600)],
+        ['unmarked', 'unmarked', 'marked'],
+      ],
+      ['a sender report', [report, first], ['unmarked', 'unmarked']],
+    ];
+    for (const [name, chunks, expected] of cases) {
+      const splitter = new RtspSplitter();
+      expect([name, chunks.map((c) => splitter.skip(c))]).toEqual([name, expected]);
     }
   });
 

@@ -19,6 +19,9 @@ const MAX_HEAD = 16 * 1024;
 const MAX_BODY = 64 * 1024;
 const READ_SIZE = 64 * 1024;
 const PROBE_LIMIT_MS = 3000;
+/** How long, and how much, a picture's first packets wait for its last one. */
+const HOLD_LIMIT_MS = 20;
+const HOLD_LIMIT_BYTES = 256 * 1024;
 const EMPTY = Buffer.alloc(0);
 
 interface RtspMessage {
@@ -42,20 +45,29 @@ export class RtspSplitter {
   private pending: Buffer = EMPTY;
   /** Bytes of an interleaved frame still to pass. */
   private pass = 0;
+  /** Whether that frame is a marked RTP packet (or may be). */
+  private passMarked = false;
 
   /**
    * Takes a chunk that holds interleaved data only, as nearly every read does once the stream plays:
-   * true when it passes whole, false (nothing taken) when a message or a cut frame header is in it.
+   * whether it passes whole, and then whether an RTP packet with the marker bit (a picture's last) ends
+   * in it; null (nothing taken) when a message or a cut frame header is in it.
    */
-  skip(chunk: Buffer): boolean {
-    if (this.pending.length > 0) return false;
+  skip(chunk: Buffer): 'marked' | 'unmarked' | null {
+    if (this.pending.length > 0) return null;
     let at = this.pass;
+    let marked = this.passMarked && at > 0 && at <= chunk.length;
+    let lastMarked = this.passMarked;
     while (at < chunk.length) {
-      if (chunk[at] !== 0x24 || at + 4 > chunk.length) return false;
+      if (chunk[at] !== 0x24 || at + 4 > chunk.length) return null;
+      // Even channels carry RTP (odd ones RTCP); a header cut short counts as marked.
+      lastMarked = chunk[at + 1] % 2 === 0 && (at + 5 >= chunk.length || (chunk[at + 5] & 0x80) !== 0);
       at += 4 + chunk.readUInt16BE(at + 2);
+      if (lastMarked && at <= chunk.length) marked = true;
     }
     this.pass = at - chunk.length;
-    return true;
+    this.passMarked = this.pass > 0 && lastMarked;
+    return marked ? 'marked' : 'unmarked';
   }
 
   /** Throws on a message too large to be RTSP. */
@@ -110,6 +122,7 @@ export class RtspSplitter {
     }
     // A copy: the caller may read into the chunk's memory again.
     this.pending = data.length > 0 ? Buffer.from(data) : EMPTY;
+    this.passMarked = this.pass > 0;
     return out;
   }
 }
@@ -238,17 +251,27 @@ export interface RtspGuard {
   close(): void;
 }
 
-/**
- * Starts a guard for one ffmpeg session to `target`; it takes one connection and then listens no more.
- * With `onShared`, once the camera has answered PLAY the guard asks it for its stream description on a
- * second connection, and calls `onShared` if the camera refuses (5xx): a camera that shares one session
- * among its clients does so while a session has set up only part of the stream.
- */
+export interface GuardOptions {
+  /**
+   * Once the camera has answered PLAY, the guard asks it for its stream description on a second
+   * connection, and calls this if the camera refuses (5xx): a camera that shares one session among its
+   * clients does so while a session has set up only part of the stream.
+   */
+  onShared?: () => void;
+  /**
+   * The stream goes to ffmpeg a picture at a time: packets before a picture's last one (marked in its
+   * RTP header) wait for it, up to a limit, so ffmpeg wakes once a picture rather than once a packet.
+   * ffmpeg cannot finish a picture before its last packet anyway.
+   */
+  wholePictures?: boolean;
+}
+
+/** Starts a guard for one ffmpeg session to `target`; it takes one connection and then listens no more. */
 export async function startRtspGuard(
   target: CameraTarget,
   connectLimitMs: number,
   log: (line: string) => void,
-  onShared?: () => void,
+  { onShared, wholePictures = false }: GuardOptions = {},
 ): Promise<RtspGuard> {
   let outcome: GuardOutcome = null;
   let sound: boolean | null = null;
@@ -299,8 +322,20 @@ export async function startRtspGuard(
     ffmpegSide = client;
     let connected = false;
     let ended = false;
+    let held: Buffer[] = [];
+    let heldBytes = 0;
+    let holdTimer: NodeJS.Timeout | null = null;
+    const release = () => {
+      if (holdTimer) clearTimeout(holdTimer);
+      holdTimer = null;
+      if (held.length === 0) return;
+      client.write(held.length === 1 ? held[0] : Buffer.concat(held));
+      held = [];
+      heldBytes = 0;
+    };
     const end = (why?: GuardOutcome) => {
       if (why && outcome === null) outcome = why;
+      if (holdTimer) clearTimeout(holdTimer);
       if (ended) return;
       ended = true;
       client.destroy();
@@ -376,9 +411,22 @@ export async function startRtspGuard(
 
     const toClient = new RtspSplitter();
     fromCamera = guarded((chunk) => {
-      if (toClient.skip(chunk)) return void client.write(chunk);
-      const parts = toClient.push(chunk);
+      const passing = toClient.skip(chunk);
+      if (passing === 'unmarked' && wholePictures && heldBytes + chunk.length <= HOLD_LIMIT_BYTES) {
+        // A copy: the read buffer is used again.
+        held.push(Buffer.from(chunk));
+        heldBytes += chunk.length;
+        holdTimer ??= setTimeout(release, HOLD_LIMIT_MS);
+        return;
+      }
+      if (passing && held.length === 0) return void client.write(chunk);
       client.cork();
+      release();
+      if (passing) {
+        client.write(chunk);
+        return void client.uncork();
+      }
+      const parts = toClient.push(chunk);
       for (const part of parts) {
         if (Buffer.isBuffer(part)) {
           client.write(part);
