@@ -251,7 +251,10 @@ class CameraStream {
     );
   }
 
-  /** The camera turns other clients away while this pull takes only its picture: pull again, whole. */
+  /**
+   * The camera turned other clients away while this pull took only its picture; the guard has ended
+   * that session: pull again, whole.
+   */
   private pullEveryTrack(): void {
     const ffmpeg = this.ffmpeg;
     if (this.ended || !ffmpeg) return;
@@ -259,12 +262,9 @@ class CameraStream {
     this.log('camera refuses other clients while one takes only its picture: pulling every track');
     this.ffmpeg = null;
     this.guard = null;
-    // Such a camera takes the next session only once this one is torn down.
-    this.stopped = stopGently(ffmpeg, this.options.stopGraceMs).then(() => {
-      if (this.ended) return;
-      this.cut = cutterFor(this.format, this.media);
-      this.connect();
-    });
+    this.stopped = Promise.all([this.stopped, stopGently(ffmpeg, this.options.stopGraceMs)]).then(() => {});
+    this.cut = cutterFor(this.format, this.media);
+    this.connect();
   }
 
   get pid(): number | undefined {
@@ -495,7 +495,8 @@ class CameraStream {
     this.idleTimer = null;
     const ffmpeg = this.ffmpeg;
     this.ffmpeg = null;
-    if (ffmpeg) this.stopped = stopGently(ffmpeg, this.options.stopGraceMs);
+    if (ffmpeg)
+      this.stopped = Promise.all([this.stopped, stopGently(ffmpeg, this.options.stopGraceMs)]).then(() => {});
     else this.guard?.close();
     this.onEnd(this);
   }

@@ -214,8 +214,8 @@ describe('the RTSP guard', () => {
   });
 
   it.each([
-    ['refuses it', '503 Service Unavailable', 1],
-    ['describes it', '200 OK', 0],
+    ['refuses it: the session is ended at once', '503 Service Unavailable', 1],
+    ['describes it: the session goes on', '200 OK', 0],
   ])(
     'asks a camera, once the picture alone plays, for its stream on a connection of its own: it %s',
     async (_, answer, calls) => {
@@ -230,7 +230,13 @@ describe('the RTSP guard', () => {
         return reply(request, '200 OK', ['Session: s1']);
       });
       let shared = 0;
-      guard = await startRtspGuard(target(camera.port), 2000, () => {}, { onShared: () => shared++ });
+      let teardownsThen = -1;
+      guard = await startRtspGuard(target(camera.port), 2000, () => {}, {
+        onShared: () => {
+          shared++;
+          teardownsThen = camera!.teardowns;
+        },
+      });
       const ffmpeg = client(guard);
       ffmpeg.send('DESCRIBE');
       ffmpeg.send('SETUP', '/Streaming/Channels/101/trackID=1');
@@ -246,6 +252,12 @@ describe('the RTSP guard', () => {
       );
       expect(shared).toBe(calls);
       expect(ffmpeg.received()).not.toContain('503');
+      // Told only once the camera has had the TEARDOWN: the next session finds the camera free.
+      if (calls) {
+        await ffmpeg.closed;
+        expect(teardownsThen).toBe(1);
+        expect(camera.requests.at(-1)).toMatch(/^TEARDOWN [\s\S]*Session: s1/);
+      } else expect(camera.teardowns).toBe(0);
     },
   );
 

@@ -254,8 +254,9 @@ export interface RtspGuard {
 export interface GuardOptions {
   /**
    * Once the camera has answered PLAY, the guard asks it for its stream description on a second
-   * connection, and calls this if the camera refuses (5xx): a camera that shares one session among its
-   * clients does so while a session has set up only part of the stream.
+   * connection. If the camera refuses (5xx), as one that shares a session among its clients does while
+   * that session has set up only part of the stream, the guard ends the session at once (TEARDOWN) and
+   * calls this when the camera has answered.
    */
   onShared?: () => void;
   /**
@@ -357,6 +358,9 @@ export async function startRtspGuard(
     let controlUri: string | null = null;
     let describedUri: string | null = null;
     let probed = false;
+    /** The CSeq of the guard's own TEARDOWN, and what follows its answer. */
+    let ownSeq: string | null = null;
+    let afterTeardown: (() => void) | null = null;
     let tornDown = false;
     let cseq = 0;
 
@@ -443,6 +447,8 @@ export async function startRtspGuard(
         }
         const status = Number(part.startLine.split(' ')[1]);
         const seq = header(part, 'cseq') ?? '';
+        // The answer to the guard's own TEARDOWN: nobody else's to read.
+        if (afterTeardown && seq === ownSeq) return afterTeardown();
         const asked = waiting.get(seq);
         waiting.delete(seq);
         if (status >= 300 && status < 400) {
@@ -479,7 +485,7 @@ export async function startRtspGuard(
           probed = true;
           const uri = describedUri ?? asked.message.startLine.split(' ')[1];
           void describeStatus(target, uri, Math.min(connectLimitMs, PROBE_LIMIT_MS)).then((answer) => {
-            if (answer !== null && answer >= 500 && !ended) onShared();
+            if (answer !== null && answer >= 500) endShared();
           });
         }
         client.write(serialise(part));
@@ -487,18 +493,44 @@ export async function startRtspGuard(
       client.uncork();
     });
 
+    const teardown = (): RtspMessage => ({
+      startLine: `TEARDOWN ${controlUri} RTSP/1.0`,
+      headers: [
+        ['CSeq', String(++cseq)],
+        ['Session', sessionId!],
+      ],
+      body: EMPTY,
+    });
+
+    /**
+     * The camera turns everyone else away while this session plays: the session ends at once, and
+     * `onShared` is told once the camera has answered the TEARDOWN (or after 1 s), before ffmpeg's side
+     * is closed.
+     */
+    const endShared = () => {
+      if (ended || tornDown || !sessionId || !controlUri) return;
+      tornDown = true;
+      const message = teardown();
+      ownSeq = header(message, 'cseq')!;
+      let finished = false;
+      const limit = setTimeout(() => done(), 1000);
+      const done = () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(limit);
+        // First the news, then ffmpeg's end: its exit is then no failure of the stream.
+        onShared?.();
+        end();
+      };
+      afterTeardown = done;
+      upstream.write(serialise(signed(message)));
+    };
+
     client.on('close', () => {
+      if (afterTeardown) return;
       // ffmpeg left without ending the session: end it here, so the camera frees its slot at once.
       if (!ended && sessionId && controlUri && !tornDown && upstream.writable) {
-        const teardown: RtspMessage = {
-          startLine: `TEARDOWN ${controlUri} RTSP/1.0`,
-          headers: [
-            ['CSeq', String(cseq + 1)],
-            ['Session', sessionId],
-          ],
-          body: EMPTY,
-        };
-        upstream.end(serialise(signed(teardown)));
+        upstream.end(serialise(signed(teardown())));
         setTimeout(() => upstream.destroy(), 1000).unref();
         ended = true;
         return;
@@ -506,7 +538,7 @@ export async function startRtspGuard(
       end();
     });
     upstream.on('end', () => client.end());
-    upstream.on('close', () => end());
+    upstream.on('close', () => (afterTeardown ? afterTeardown() : end()));
   }
 
   return {
