@@ -19,8 +19,12 @@ const MAX_HEAD = 16 * 1024;
 const MAX_BODY = 64 * 1024;
 const READ_SIZE = 64 * 1024;
 const PROBE_LIMIT_MS = 3000;
-/** How long, and how much, a picture's first packets wait for its last one. */
-const HOLD_LIMIT_MS = 20;
+/**
+ * How long, and how much, a picture's first packets wait for its last one. Past a camera's frame interval,
+ * so that sound packets between pictures (unmapped in a picture pull) wait for the next picture rather
+ * than wake ffmpeg by themselves; only a camera that marks no picture's end pays it in delay.
+ */
+const HOLD_LIMIT_MS = 50;
 const HOLD_LIMIT_BYTES = 256 * 1024;
 const EMPTY = Buffer.alloc(0);
 
