@@ -9,6 +9,8 @@
 // The camera keeps a session for each client, as the field's cameras do, so the gateway's pull sets up
 // only the picture; `--shared-camera` measures a camera that shares one session among its clients,
 // from which the gateway pulls every track.
+// The windows follow a warm-up of the gateway under load: V8 optimises the stream path only after a
+// minute or two of work, and a gateway runs for months.
 //   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds] [--shared-camera]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -32,6 +34,7 @@ const ROOT = join(__dirname, '..');
 const TICKS = 100; // USER_HZ on Linux
 const PASS = 'bench-pass';
 const CHANNELS = [101, 102] as const;
+const WARM_UP_MS = 120_000;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -124,13 +127,29 @@ interface Window {
   rss: number;
 }
 
+/** `count` viewers of `ch`, each from an address of its own, as from a device of its own. */
+function openViewers(gatewayPort: number, url: string, count: number, from = 0): WebSocket[] {
+  return Array.from({ length: count }, (_, i) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {
+      localAddress: `127.0.0.${from + i + 2}`,
+    });
+    ws.on('error', (error) => console.error(`viewer failed: ${error.message}`));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
+    ws.on('message', () => {});
+    return ws;
+  });
+}
+
+const cameraUrl = (cameraPort: number, ch: number) =>
+  `rtsp://admin:${PASS}@127.0.0.1:${cameraPort}/Streaming/Channels/${ch}`;
+
 async function channel(
   cameraPort: number,
   gatewayPort: number,
   gatewayPid: number,
   ch: number,
 ): Promise<Window[]> {
-  const url = `rtsp://admin:${PASS}@127.0.0.1:${cameraPort}/Streaming/Channels/${ch}`;
+  const url = cameraUrl(cameraPort, ch);
   // The camera's password on this command line is the bench's own camera's.
   const baseline = spawn(
     ffmpegPath(),
@@ -150,16 +169,8 @@ async function channel(
   const viewers: WebSocket[] = [];
   const setViewers = async (count: number) => {
     while (viewers.length > count) viewers.pop()!.close();
-    while (viewers.length < count) {
-      // Each viewer from an address of its own, as from a device of its own: the per-client caps stay on.
-      const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {
-        localAddress: `127.0.0.${viewers.length + 2}`,
-      });
-      ws.on('error', (error) => console.error(`viewer failed: ${error.message}`));
-      ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
-      ws.on('message', () => {});
-      viewers.push(ws);
-    }
+    // The per-client caps stay on.
+    viewers.push(...openViewers(gatewayPort, url, count - viewers.length, viewers.length));
     await delay(2500);
   };
   const gatewayPids = () => [gatewayPid, ...childrenOf(gatewayPid)];
@@ -272,6 +283,9 @@ async function main(): Promise<void> {
   children.push(gateway);
   try {
     await waitForLine(gateway, /gateway: http/);
+    const warming = openViewers(gatewayPort, cameraUrl(cameraPort, CHANNELS[0]), MANY);
+    await delay(WARM_UP_MS);
+    for (const ws of warming) ws.close();
     console.log(
       SHARED
         ? 'camera: one session per channel shared by its clients (the gateway pulls every track)'
