@@ -9,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +23,7 @@ import { installQuickActions } from '../platform/quick_actions';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { openBootPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
+import { GestureHandlerRootView } from './gesture_root';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { createStackNavigator } from './stack';
