@@ -19,6 +19,7 @@ import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import type { Preferences } from '../platform/prefs';
 import { installQuickActions } from '../platform/quick_actions';
+import { initialSafeArea } from '../platform/safe_area';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
@@ -56,11 +57,12 @@ export function AppScope({ prefs, children }: { prefs: Preferences; children: Re
 export function VelmoraApp() {
   const theme = buildTheme();
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [safeArea] = useState(initialSafeArea);
   useViewerPresenter(navigation);
   useEffect(preloadScreens, []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigation}
