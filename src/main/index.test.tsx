@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { deferred } from '../../test/deferred';
 import { memoryPrefs } from '../../test/memory_prefs';
+import * as boot from './boot';
 import { Root } from './index';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
@@ -22,6 +23,16 @@ test('an empty store starts at "/" in the unconfigured state; "/ayarlar" is push
   await act(async () => {});
   expect(screen.queryByText('Kurulum')).toBeNull();
   expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+});
+
+test('with the store and fonts already in from start-up, the first render is the home screen', async () => {
+  boot.startBoot();
+  await boot.bootSettled();
+  const reopen = jest.spyOn(boot, 'openBootPreferences');
+  await render(<Root />);
+  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(reopen).not.toHaveBeenCalled();
+  reopen.mockRestore();
 });
 
 test('a store that cannot be opened shows a retry instead of a blank screen', async () => {

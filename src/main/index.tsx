@@ -4,12 +4,10 @@ import {
   NavigationContainer,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,10 +19,13 @@ import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import type { Preferences } from '../platform/prefs';
 import { installQuickActions } from '../platform/quick_actions';
+import { initialSafeArea } from '../platform/safe_area';
 import { holdSplash, releaseSplash } from '../platform/splash';
-import { openBootPreferences } from './boot';
+import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
+import { GestureHandlerRootView } from './gesture_root';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
+import { registerRoot } from './register_root';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { createStackNavigator } from './stack';
 import { useViewerPresenter, ViewerRoute } from './viewer_route';
@@ -56,11 +57,12 @@ export function AppScope({ prefs, children }: { prefs: Preferences; children: Re
 export function VelmoraApp() {
   const theme = buildTheme();
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [safeArea] = useState(initialSafeArea);
   useViewerPresenter(navigation);
   useEffect(preloadScreens, []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigation}
@@ -107,10 +109,18 @@ export function Root({
   openLimitMs?: number;
   fonts?: () => Promise<void>;
 }) {
-  const [boot, setBoot] = useState<Boot>({ phase: 'opening' });
+  // Where start-up has already opened the store and loaded the fonts (a browser reads the store while
+  // the code loads), the first render is the app's: no pass of the empty page before it.
+  const [boot, setBoot] = useState<Boot>(() => {
+    const prefs = open === openBootPreferences ? takeOpenedPreferences() : null;
+    return prefs ? { phase: 'ready', prefs } : { phase: 'opening' };
+  });
+  const openedEarly = useRef(boot.phase === 'ready');
   const [tries, setTries] = useState(0);
-  const [fontsSettled, setFontsSettled] = useState(false);
+  const [fontsSettled, setFontsSettled] = useState(() => fonts === loadIconFonts && bootFontsSettled());
+  const fontsEarly = useRef(fontsSettled);
   useEffect(() => {
+    if (fontsEarly.current) return;
     let live = true;
     const settle = () => {
       if (live) setFontsSettled(true);
@@ -128,6 +138,11 @@ export function Root({
     };
   }, [fonts]);
   useEffect(() => {
+    if (openedEarly.current) {
+      openedEarly.current = false;
+      askWakeLockOnce();
+      return;
+    }
     let live = true;
     const limit = setTimeout(() => {
       if (!live) return;
@@ -194,13 +209,13 @@ function askWakeLockOnce(): void {
 
 /**
  * Entry point. The native side needs a root component at once, so `Root` opens the store and only then
- * asks for the wake lock (not awaited) and renders the app.
+ * asks for the wake lock (not awaited) and renders the app; a page registers it once the store is in.
  */
 export function main(): void {
   holdSplash();
   // Android's launcher shows the door actions only once the app has set them.
   void installQuickActions();
-  registerRootComponent(Root);
+  registerRoot(Root);
 }
 
 const styles = StyleSheet.create({

@@ -3,22 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-const loading = new Map<string, Promise<void>>();
-const loaded = new Set<string>();
-
-function loadFace(family: string, url: string): Promise<void> {
-  let face = loading.get(family);
-  if (!face) {
-    face = new FontFace(family, `url(${url})`).load().then((ready) => {
-      document.fonts.add(ready);
-      loaded.add(family);
-    });
-    // A failed load may be asked again.
-    face.catch(() => loading.delete(family));
-    loading.set(family, face);
-  }
-  return face;
-}
+import { faceLoaded, loadFace } from './web_fonts';
 
 type IconProps<G extends string> = TextProps & { name: G; size?: number; color?: string };
 
@@ -37,7 +22,7 @@ export function createWebIconSet<G extends string, FN extends string>(
     allowFontScaling = false,
     ...props
   }: IconProps<G>) {
-    const [ready, setReady] = useState(() => loaded.has(fontName));
+    const [ready, setReady] = useState(() => faceLoaded(fontName));
     useEffect(() => {
       if (ready) return;
       let live = true;

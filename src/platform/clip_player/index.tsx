@@ -1,3 +1,6 @@
+// expo-video's browser player is built on the globals that expo-modules-core installs when it loads,
+// and it does not load that package itself.
+import 'expo-modules-core';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';

@@ -22,24 +22,39 @@ function openNewDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
+type Box = { iv: Uint8Array; data: ArrayBuffer };
+
+/** The vault as read at opening: its key, if one was made, and every secret by name. */
+type Reading = { db: IDBDatabase; key: CryptoKey | undefined; names: IDBValidKey[]; boxes: Box[] };
+
+async function readNew(): Promise<Reading> {
+  const db = await openNewDb();
+  // The key and every secret in one transaction, rather than a round trip for each.
+  const tx = db.transaction([KEYS, SECRETS], 'readonly');
+  const [key, names, boxes] = await Promise.all([
+    request(tx.objectStore(KEYS).get('main')) as Promise<CryptoKey | undefined>,
+    request(tx.objectStore(SECRETS).getAllKeys()),
+    request(tx.objectStore(SECRETS).getAll()) as Promise<Box[]>,
+  ]);
+  return { db, key, names, boxes };
+}
+
 /**
- * The page template starts this same opening before the app's code has loaded (public/index.html), so
+ * The page template starts this same reading before the app's code has loaded (public/index.html), so
  * it is done by the time the app asks. It is taken once: a later opening (a retry) starts afresh.
  */
-function openDb(): Promise<IDBDatabase> {
-  const page = globalThis as { __velmoraVault?: Promise<IDBDatabase> };
+function readVault(): Promise<Reading> {
+  const page = globalThis as { __velmoraVault?: Promise<Reading> };
   const early = page.__velmoraVault;
-  if (!early) return openNewDb();
+  if (!early) return readNew();
   delete page.__velmoraVault;
-  return early.catch(() => openNewDb());
+  return early.catch(() => readNew());
 }
 
 async function inStore<T>(db: IDBDatabase, store: string, run: (s: IDBObjectStore) => IDBRequest<T>) {
   const tx = db.transaction(store, 'readwrite');
   return request(run(tx.objectStore(store)));
 }
-
-type Box = { iv: Uint8Array; data: ArrayBuffer };
 
 /** Makes the key, or takes the one another tab stored first. */
 async function makeKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -59,15 +74,9 @@ async function makeKey(db: IDBDatabase): Promise<CryptoKey> {
 
 /** AES-GCM under a non-extractable key that never leaves IndexedDB; ciphertext is kept beside it. */
 async function cryptoVault(): Promise<SecretVault> {
-  const db = await openDb();
-  // The key and every secret in one transaction, rather than a round trip for each.
-  const tx = db.transaction([KEYS, SECRETS], 'readonly');
-  const [stored, names, boxes] = await Promise.all([
-    request(tx.objectStore(KEYS).get('main')) as Promise<CryptoKey | undefined>,
-    request(tx.objectStore(SECRETS).getAllKeys()),
-    request(tx.objectStore(SECRETS).getAll()) as Promise<Box[]>,
-  ]);
-  const unread = new Map(names.map((name, i) => [String(name), boxes[i]]));
+  const { db, key: stored, names, boxes } = await readVault();
+  // Every secret is in the reading; a write keeps it current, so a name not in it has none.
+  const held = new Map(names.map((name, i) => [String(name), boxes[i]]));
   // Made with the first secret written, so opening an empty vault writes nothing.
   let key: Promise<CryptoKey> | null = stored ? Promise.resolve(stored) : null;
   const writeKey = () =>
@@ -77,13 +86,7 @@ async function cryptoVault(): Promise<SecretVault> {
     }));
   return {
     async read(name) {
-      let box: Box | undefined;
-      if (unread.has(name)) {
-        box = unread.get(name);
-        unread.delete(name);
-      } else {
-        box = (await inStore(db, SECRETS, (s) => s.get(name))) as Box | undefined;
-      }
+      const box = held.get(name);
       if (!box || !key) return null;
       try {
         const plain = await crypto.subtle.decrypt(
@@ -101,7 +104,7 @@ async function cryptoVault(): Promise<SecretVault> {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, aes, new TextEncoder().encode(value));
       await inStore(db, SECRETS, (s) => s.put({ iv, data }, name));
-      unread.delete(name);
+      held.set(name, { iv, data });
     },
   };
 }

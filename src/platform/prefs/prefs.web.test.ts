@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 
 type Prefs = typeof import('./index.web');
-type Page = { __velmoraVault?: Promise<IDBDatabase>; isSecureContext?: boolean; indexedDB: IDBFactory };
+type Page = { __velmoraVault?: Promise<unknown>; isSecureContext?: boolean; indexedDB: IDBFactory };
 const page = globalThis as unknown as Page;
 
 // A fresh module is what a reload gives: nothing kept in memory, only what the browser stored.
@@ -77,7 +77,7 @@ test('secrets outlive a reload encrypted, never in plain storage; an empty vault
   expect(plain).not.toContain('gizli');
 });
 
-test("the page template's early opening of the vault is the one taken, once; a failed one is opened anew", async () => {
+test("the page template's early reading of the vault is the one taken, once; a failed one is read anew", async () => {
   runPageScript();
   const early = page.__velmoraVault;
   expect(early).toBeInstanceOf(Promise);
@@ -85,6 +85,10 @@ test("the page template's early opening of the vault is the one taken, once; a f
   expect(page.__velmoraVault).toBeUndefined();
   await prefs.setString('token', 'anahtar');
   expect((await load().openPreferences()).getString('token')).toBe('anahtar');
+  // The page's reading carries the key and the secrets stored so far.
+  runPageScript();
+  expect((await load().openPreferences()).getString('token')).toBe('anahtar');
+  expect(page.__velmoraVault).toBeUndefined();
 
   page.__velmoraVault = Promise.reject(new Error('blocked'));
   expect((await load().openPreferences()).getString('token')).toBe('anahtar');

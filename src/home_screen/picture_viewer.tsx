@@ -1,0 +1,2 @@
+// Phones: the viewer is part of the one bundle.
+export { ZoomViewer as PictureViewer } from './zoom_viewer';
