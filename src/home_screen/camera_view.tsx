@@ -14,7 +14,7 @@ import { ShrinkToFit } from './shrink_to_fit';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
 import { gradientBackground } from './view_platform';
-import { PictureViewer } from './picture_viewer';
+import { ZoomViewer } from './zoom_viewer';
 
 /** The camera rectangle: picture, status overlay and badges. Fills its parent. */
 export const CameraView = memo(function CameraView({
@@ -35,7 +35,7 @@ export const CameraView = memo(function CameraView({
   }));
   return (
     <View testID="camera-view" style={[styles.frame, fullScreen ? styles.frameFull : styles.frameWindowed]}>
-      {player && <PictureViewer controller={c} player={player} />}
+      {player && <ZoomViewer controller={c} player={player} />}
       {video !== VideoState.live && (
         <StatusOverlay controller={c} video={video} size={size} covers={covers} />
       )}

@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,7 +24,6 @@ import { initialSafeArea } from '../platform/safe_area';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
-import { GestureHandlerRootView } from './gesture_root';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
 import { registerRoot } from './register_root';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
