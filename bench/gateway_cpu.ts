@@ -127,7 +127,7 @@ interface Window {
   rss: number;
 }
 
-/** `count` viewers of `ch`, each from an address of its own, as from a device of its own. */
+/** `count` viewers of the camera at `url`, each from an address of its own, as from a device of its own. */
 function openViewers(gatewayPort: number, url: string, count: number, from = 0): WebSocket[] {
   return Array.from({ length: count }, (_, i) => {
     const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {

@@ -262,9 +262,15 @@ class CameraStream {
     this.log('camera refuses other clients while one takes only its picture: pulling every track');
     this.ffmpeg = null;
     this.guard = null;
-    this.stopped = Promise.all([this.stopped, stopGently(ffmpeg, this.options.stopGraceMs)]).then(() => {});
+    this.endPull(ffmpeg);
     this.cut = cutterFor(this.format, this.media);
     this.connect();
+  }
+
+  /** Ends `ffmpeg`'s session; `stopped` settles once it and any ended before it have gone. */
+  private endPull(ffmpeg: ChildProcess): void {
+    const gone = stopGently(ffmpeg, this.options.stopGraceMs);
+    this.stopped = Promise.all([this.stopped, gone]).then(() => {});
   }
 
   get pid(): number | undefined {
@@ -495,8 +501,7 @@ class CameraStream {
     this.idleTimer = null;
     const ffmpeg = this.ffmpeg;
     this.ffmpeg = null;
-    if (ffmpeg)
-      this.stopped = Promise.all([this.stopped, stopGently(ffmpeg, this.options.stopGraceMs)]).then(() => {});
+    if (ffmpeg) this.endPull(ffmpeg);
     else this.guard?.close();
     this.onEnd(this);
   }
