@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState, memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors } from '../core/colors';
 import { PlayerView, type CameraPlayer } from '../platform/player';
 import type { HomeController } from './controller';
+import { GestureLayer } from './gesture_layer';
 import { applyMatrix, focalOrigin, listenWheelZoom, matrixTransform, type WheelStep } from './view_platform';
+import type { ViewerGestureHandlers } from './viewer_gestures';
 import type { MatrixSource } from './zoom';
 
 type Size = { width: number; height: number };
@@ -44,8 +45,8 @@ function useMatrixLayer(transform: MatrixSource) {
 }
 
 /**
- * Pinch and drag handlers of one controller's viewer. They run on the JS thread and write every step into
- * the zoom's matrix; the picture layer follows through its listener.
+ * Pinch and drag handlers of one controller's viewer. They write every step into the zoom's matrix; the
+ * picture layer follows through its listener.
  */
 function createViewerGesture(c: HomeController) {
   // Mutable gesture state shared by the callbacks of one gesture.
@@ -65,34 +66,29 @@ function createViewerGesture(c: HomeController) {
     if (!c.mounted) return;
     c.zoom.settleGesture();
   };
-  const pinch = Gesture.Pinch()
-    .withTestId('camera-pinch')
-    .runOnJS(true)
-    .onStart(() => {
+  const handlers: ViewerGestureHandlers = {
+    pinchStart: () => {
       g.lastScale = 1;
       g.origin = focalOrigin(g.node);
-    })
-    .onUpdate((e) => {
-      const ratio = e.scale / (g.lastScale || 1);
-      g.lastScale = e.scale;
-      step(ratio, e.focalX - g.origin.x, e.focalY - g.origin.y, 0, 0);
-    })
-    .onEnd(settle);
-  const pan = Gesture.Pan()
-    .withTestId('camera-pan')
-    .runOnJS(true)
-    .onStart(() => {
+    },
+    pinchUpdate: (scale, focalX, focalY) => {
+      const ratio = scale / (g.lastScale || 1);
+      g.lastScale = scale;
+      step(ratio, focalX - g.origin.x, focalY - g.origin.y, 0, 0);
+    },
+    panStart: () => {
       g.lastX = 0;
       g.lastY = 0;
-    })
-    .onUpdate((e) => {
-      const dx = e.translationX - g.lastX;
-      const dy = e.translationY - g.lastY;
-      g.lastX = e.translationX;
-      g.lastY = e.translationY;
+    },
+    panUpdate: (translationX, translationY) => {
+      const dx = translationX - g.lastX;
+      const dy = translationY - g.lastY;
+      g.lastX = translationX;
+      g.lastY = translationY;
       step(1, 0, 0, dx, dy);
-    })
-    .onEnd(settle);
+    },
+    end: settle,
+  };
   // The zoom factor catches up once the wheel has rested, as at the end of a pinch.
   let wheelRest: ReturnType<typeof setTimeout> | undefined;
   const wheel = (w: WheelStep) => {
@@ -101,7 +97,7 @@ function createViewerGesture(c: HomeController) {
     wheelRest = setTimeout(settle, WHEEL_REST_MS);
   };
   return {
-    gesture: Gesture.Simultaneous(pinch, pan),
+    handlers,
     listenWheel: () => {
       const stop = listenWheelZoom(g.node, wheel);
       return () => {
@@ -131,7 +127,7 @@ export const ZoomViewer = memo(function ZoomViewer({
 }) {
   const { layer, matrix } = useMatrixLayer(c.zoom.transform);
   const [size, setSize] = useState(NO_SIZE);
-  const { gesture, setViewerSize, attach, listenWheel } = useMemo(() => createViewerGesture(c), [c]);
+  const { handlers, setViewerSize, attach, listenWheel } = useMemo(() => createViewerGesture(c), [c]);
   useEffect(listenWheel, [listenWheel]);
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -145,29 +141,28 @@ export const ZoomViewer = memo(function ZoomViewer({
   const picture = { width, height: (width * 9) / 16 };
 
   return (
-    <GestureDetector gesture={gesture}>
+    <View
+      testID="camera-viewer"
+      ref={attach}
+      collapsable={false}
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+    >
       <View
-        testID="camera-viewer"
-        ref={attach}
-        collapsable={false}
-        style={StyleSheet.absoluteFill}
-        onLayout={onLayout}
+        ref={layer}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.centred,
+          styles.origin,
+          { transform: matrixTransform(matrix) },
+        ]}
       >
-        <View
-          ref={layer}
-          style={[
-            StyleSheet.absoluteFill,
-            styles.centred,
-            styles.origin,
-            { transform: matrixTransform(matrix) },
-          ]}
-        >
-          {width > 0 && (
-            <Picture key={playerKey(player)} player={player} width={picture.width} height={picture.height} />
-          )}
-        </View>
+        {width > 0 && (
+          <Picture key={playerKey(player)} player={player} width={picture.width} height={picture.height} />
+        )}
       </View>
-    </GestureDetector>
+      <GestureLayer handlers={handlers} />
+    </View>
   );
 });
 

@@ -8,7 +8,6 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,6 +24,7 @@ import { holdSplash, releaseSplash } from '../platform/splash';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
 import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
+import { GestureRoot } from './gesture_root';
 import { registerRoot } from './register_root';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { createStackNavigator } from './stack';
@@ -61,7 +61,7 @@ export function VelmoraApp() {
   useViewerPresenter(navigation);
   useEffect(preloadScreens, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme}>
           <NavigationContainer
@@ -84,7 +84,7 @@ export function VelmoraApp() {
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -8,7 +8,7 @@ import { Routes, type RootStackParamList } from './routes';
 
 // The viewer and its video player load only when an item is first opened, so the home screen's first
 // render does not carry them.
-const loadViewer = () => import('../viewer_screen/viewer_screen');
+const loadViewer = () => import('./gesture_chunk');
 const LazyViewer = lazy(() => loadViewer().then((m) => ({ default: m.ViewerScreen })));
 
 export function ViewerRoute() {

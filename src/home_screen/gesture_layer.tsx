@@ -1,0 +1,1 @@
+export { ViewerGestures as GestureLayer } from './viewer_gestures';
