@@ -82,15 +82,17 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
+  // The viewer and the gesture library share a chunk, which neither start-up nor the home screen
+  // without a picture loads: it comes with the live picture's pinch, or with the first item opened.
+  const isViewer = (path: string) => /\/gesture_chunk-[0-9a-f]+\.js$/.test(path);
+  await openHome(page, site.url);
+  assert.equal(scripts.filter(isViewer).length, 0, 'nothing of the viewer loaded with the home screen');
   await saveBoth(page);
   const albumDates = await rows(page).allInnerTexts();
-  // The viewer and its player arrive only when an item is opened.
-  const isViewer = (path: string) => /\/viewer_screen-[0-9a-f]+\.js$/.test(path);
-  assert.equal(scripts.filter(isViewer).length, 0, 'nothing of the viewer loaded with the home screen');
 
   await rows(page).first().click(); // newest first: the recording
   await page.getByTestId('viewer-clip-controls').waitFor();
-  assert.equal(scripts.filter(isViewer).length, 1);
+  assert.equal(scripts.filter(isViewer).length, 1, 'loaded once, with the live picture');
   assert.equal(new URL(page.url()).pathname, '/', 'the viewer has no address of its own');
   assert.match(await page.getByRole('heading').last().innerText(), DATE_TEXT);
   assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');

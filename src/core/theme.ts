@@ -1,5 +1,4 @@
 /// <reference path="./paper_theme_file.d.ts" />
-import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 // From its own file: the package index would pull in every component.
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
@@ -42,17 +41,3 @@ export const fieldTheme = {
   radius: 14,
   label: colors.muted,
 } as const;
-
-export function navigationTheme(theme: MD3Theme): NavigationTheme {
-  return {
-    ...NavigationDarkTheme,
-    colors: {
-      ...NavigationDarkTheme.colors,
-      background: theme.colors.background,
-      card: colors.page,
-      text: colors.text,
-      primary: theme.colors.primary,
-      border: colors.border,
-    },
-  };
-}

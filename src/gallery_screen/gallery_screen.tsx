@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
+import { useAppNavigation } from '../main/navigation';
 import { colors } from '../core/colors';
 import {
   albumPersistence,
@@ -50,7 +50,7 @@ function describe(item: unknown): { video: boolean; subtitle: string | undefined
 
 /** The album "Kapı": lists the host's items once per visit and opens them through the host. */
 export function GalleryScreen() {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   // One request per visit, kept across rebuilds.
   const [request] = useState(() => listRecordings());
   const [listing, setListing] = useState<Listing>({ phase: 'pending' });

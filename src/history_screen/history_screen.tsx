@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useAppNavigation } from '../main/navigation';
 import { colors, withAlpha } from '../core/colors';
 import { doorHistoryOf, type DoorHistoryEntry } from '../core/door_history';
 import { Kapi } from '../core/kapi';
@@ -30,7 +30,7 @@ export function entryLabel(entry: DoorHistoryEntry): string {
 
 /** "Kapı geçmişi": every door command, newest first, with the still of each opening when kept. */
 export function HistoryScreen() {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const store = useStore();
   const [history] = useState(() => doorHistoryOf(store));
   const entries = useSyncExternalStore(history.subscribe, () => history.entries);

@@ -1,6 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
 
 import { optionsProvider } from '../core/options';
@@ -11,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
-import { Routes, type RootStackParamList } from '../main/routes';
+import { useAppNavigation, type AppNavigation } from '../main/navigation';
+import { Routes } from '../main/routes';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { fullScreenOnFirstTouch, onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';
@@ -26,8 +25,6 @@ import { useFullScreenBackGuard } from './use_back_guard';
 import type { HomeRoute } from './state';
 import { useController } from './use_controller';
 
-type HomeNavigation = NativeStackNavigationProp<RootStackParamList, typeof Routes.home>;
-
 /** How long a floating notice stays before it dismisses itself. */
 const NOTICE_MS = Snackbar.DURATION_SHORT;
 /** The toolkit's notice is one line at least this high; the measured height replaces it once known. */
@@ -37,7 +34,7 @@ const ZOOM_PANEL_HEIGHT = 54;
 
 const ROUTES = { ayarlar: Routes.settings, galeri: Routes.gallery, gecmis: Routes.history } as const;
 
-function makeController(store: AppStore, navigation: HomeNavigation): HomeController {
+function makeController(store: AppStore, navigation: AppNavigation): HomeController {
   return new HomeController({
     store,
     createPlayer,
@@ -73,7 +70,7 @@ function useHeight(initial: number): [number, (event: LayoutChangeEvent) => void
 /** The home screen: the camera, header, doors, tool bar and zoom panel, each at its computed place. */
 export function HomeScreen() {
   const store = useStore();
-  const navigation = useNavigation<HomeNavigation>();
+  const navigation = useAppNavigation();
 
   // One controller per mount. Navigation objects are cached per route by the navigator, so the one
   // captured here stays valid for the page's life.

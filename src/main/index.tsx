@@ -1,10 +1,3 @@
-import {
-  createNavigationContainerRef,
-  getPathFromState,
-  NavigationContainer,
-  type LinkingOptions,
-} from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../core/colors';
 import { prefsProvider } from '../core/settings';
-import { buildTheme, navigationTheme } from '../core/theme';
-import { HomeScreen } from '../home_screen/home_screen';
+import { buildTheme } from '../core/theme';
 import { loadIconFonts } from '../platform/icon_fonts';
 import { keepScreenOn } from '../platform/keep_awake';
 import type { Preferences } from '../platform/prefs';
@@ -23,26 +15,10 @@ import { initialSafeArea } from '../platform/safe_area';
 import { holdSplash, releaseSplash } from '../platform/splash';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
-import { GalleryRoute, HistoryRoute, preloadScreens, SettingsRoute } from './lazy_screens';
+import { AppNavigator } from './app_navigator';
+import { preloadScreens } from './lazy_screens';
 import { GestureRoot } from './gesture_root';
 import { registerRoot } from './register_root';
-import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
-import { createStackNavigator } from './stack';
-import { useViewerPresenter, ViewerRoute } from './viewer_route';
-
-const Stack = createStackNavigator<RootStackParamList>();
-
-/** "/" and "/ayarlar"; the album and the viewer are in the stack without a path. */
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    // A page opened at "/ayarlar" (reload, typed address) still has the home screen beneath it to pop to.
-    initialRouteName: Routes.home,
-    screens: PATHS,
-  },
-  // Otherwise the router names a pathless page after its route ("/Gallery").
-  getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
-};
 
 /** The app-wide state scope: one store whose preferences are set before the first render. */
 export function AppScope({ prefs, children }: { prefs: Preferences; children: ReactNode }) {
@@ -56,32 +32,13 @@ export function AppScope({ prefs, children }: { prefs: Preferences; children: Re
 
 export function VelmoraApp() {
   const theme = buildTheme();
-  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [safeArea] = useState(initialSafeArea);
-  useViewerPresenter(navigation);
   useEffect(preloadScreens, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigation}
-            linking={linking}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => 'Velmora' }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName={Routes.home}
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
-            >
-              <Stack.Screen name={Routes.home} component={HomeScreen} options={{ title: 'Velmora' }} />
-              <Stack.Screen name={Routes.settings} component={SettingsRoute} options={{ title: 'Velmora' }} />
-              <Stack.Screen name={Routes.gallery} component={GalleryRoute} options={{ title: 'Velmora' }} />
-              <Stack.Screen name={Routes.viewer} component={ViewerRoute} options={{ title: 'Velmora' }} />
-              <Stack.Screen name={Routes.history} component={HistoryRoute} options={{ title: 'Velmora' }} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppNavigator />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

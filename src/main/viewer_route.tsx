@@ -1,10 +1,8 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/colors';
 import { setViewerPresenter } from '../platform/viewer_host';
-import { Routes, type RootStackParamList } from './routes';
 
 // The viewer and its video player load only when an item is first opened, so the home screen's first
 // render does not carry them.
@@ -19,16 +17,18 @@ export function ViewerRoute() {
   );
 }
 
-/** Makes opening an album item push the viewer page; it fails when the page cannot be loaded or shown. */
-export function useViewerPresenter(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
+/**
+ * Makes opening an album item push the viewer page (`show`, which throws when the page cannot be shown
+ * yet); it fails when the page cannot be loaded or shown.
+ */
+export function useViewerPresenter(show: (request: number) => void): void {
   useEffect(
     () =>
       setViewerPresenter(async (request) => {
         await loadViewer();
-        if (!navigation.isReady()) throw new Error('navigation is not ready');
-        navigation.dispatch({ type: 'PUSH', payload: { name: Routes.viewer, params: { request } } });
+        show(request);
       }),
-    [navigation],
+    [show],
   );
 }
 

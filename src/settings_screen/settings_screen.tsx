@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar, Button, Icon, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
+import { useAppNavigation } from '../main/navigation';
 import { colors, withAlpha } from '../core/colors';
 import { optionsProvider, saveOptions } from '../core/options';
 import { RelayApi } from '../core/relay';
@@ -27,7 +27,7 @@ const STREAMS = [
 
 /** The setup screen: edits a copy of the held settings and stores it only on "Kaydet". */
 export function SettingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const store = useStore();
   // Read once: later replacements of the held settings do not reach an open screen.
   const [s] = useState(() => store.get(settingsProvider));

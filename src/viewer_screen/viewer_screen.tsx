@@ -1,8 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Snackbar } from 'react-native-paper';
 
+import { useAppNavigation, useRouteParams } from '../main/navigation';
 import { colors, withAlpha } from '../core/colors';
 import { formatItemDate } from '../gallery_screen/date_text';
 import {
@@ -67,8 +67,8 @@ function useMediaFile(item: unknown): [Opened, () => void] {
 
 /** One album item full-screen: a photo to zoom or a clip to play; neighbours by swipe or the side arrows. */
 export function ViewerScreen() {
-  const navigation = useNavigation();
-  const params = useRoute().params as { request?: unknown } | undefined;
+  const navigation = useAppNavigation();
+  const params = useRouteParams() as { request?: unknown } | undefined;
   // A page restored without its request (a reloaded browser tab) has nothing to show but still goes back.
   const [{ items, index: first }] = useState(
     () => viewerRequest(params?.request) ?? { items: [null], index: 0 },

@@ -1,0 +1,78 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import type { MD3Theme } from 'react-native-paper';
+
+import { colors } from '../core/colors';
+import { buildTheme } from '../core/theme';
+import { PAGE_ORDER, PAGES } from './pages';
+import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
+import { useViewerPresenter } from './viewer_route';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** "/" and "/ayarlar"; the album and the viewer are in the stack without a path. */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    // A page opened at "/ayarlar" still has the home screen beneath it to pop to.
+    initialRouteName: Routes.home,
+    screens: PATHS,
+  },
+  // Otherwise the router names a pathless page after its route ("/Gallery").
+  getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
+};
+
+function navigationTheme(theme: MD3Theme): Theme {
+  return {
+    ...DarkTheme,
+    colors: {
+      ...DarkTheme.colors,
+      background: theme.colors.background,
+      card: colors.page,
+      text: colors.text,
+      primary: theme.colors.primary,
+      border: colors.border,
+    },
+  };
+}
+
+/** The phone's page stack: the platform's own navigation, each page header-less. */
+export function AppNavigator() {
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [theme] = useState(() => navigationTheme(buildTheme()));
+  const showViewer = useCallback(
+    (request: number) => {
+      if (!navigation.isReady()) throw new Error('navigation is not ready');
+      navigation.dispatch({ type: 'PUSH', payload: { name: Routes.viewer, params: { request } } });
+    },
+    [navigation],
+  );
+  useViewerPresenter(showViewer);
+  return (
+    <NavigationContainer
+      ref={navigation}
+      linking={linking}
+      theme={theme}
+      documentTitle={{ formatter: () => 'Velmora' }}
+    >
+      <StatusBar style="light" />
+      <Stack.Navigator
+        initialRouteName={Routes.home}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+      >
+        {PAGE_ORDER.map((name) => (
+          <Stack.Screen key={name} name={name} component={PAGES[name]} options={{ title: 'Velmora' }} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,193 @@
+import { PageHistory, type HistoryWindow, type Page, type Removal } from './page_history';
+import { Routes } from './routes';
+
+/** A browser's session history: entries, a position, and popstate after a move, as a browser does. */
+class FakeBrowser implements HistoryWindow {
+  entries: { state: unknown; path: string }[];
+  index = 0;
+  private popListeners = new Set<() => void>();
+  private moves: number[] = [];
+
+  location: { pathname: string };
+
+  constructor(path: string) {
+    this.entries = [{ state: null, path }];
+    this.location = { pathname: path };
+  }
+
+  readonly history = {
+    state: null as unknown,
+    pushState: (state: unknown, _title: string, path?: string | URL | null) => {
+      this.entries = this.entries.slice(0, this.index + 1);
+      this.entries.push({ state, path: String(path ?? this.location.pathname) });
+      this.index++;
+      this.sync();
+    },
+    replaceState: (state: unknown, _title: string, path?: string | URL | null) => {
+      this.entries[this.index] = { state, path: String(path ?? this.location.pathname) };
+      this.sync();
+    },
+    // The browser moves later, as a task of its own.
+    go: (delta?: number) => void this.moves.push(delta ?? 0),
+  };
+
+  addEventListener(_type: 'popstate', listener: () => void) {
+    this.popListeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: () => void) {
+    this.popListeners.delete(listener);
+  }
+
+  /** The user's back (-1) or forward (+1) button. */
+  press(delta: number) {
+    this.history.go(delta);
+    this.settle();
+  }
+
+  /** Runs the moves asked for so far. */
+  settle() {
+    let delta: number | undefined;
+    while ((delta = this.moves.shift()) !== undefined) {
+      const next = this.index + delta;
+      if (next < 0 || next >= this.entries.length) continue;
+      this.index = next;
+      this.sync();
+      for (const listener of [...this.popListeners]) listener();
+    }
+  }
+
+  get path() {
+    return this.location.pathname;
+  }
+
+  private sync() {
+    this.history.state = this.entries[this.index].state;
+    this.location = { pathname: this.entries[this.index].path };
+  }
+}
+
+function open(path: string, prevent: (page: Page) => boolean = () => false) {
+  const browser = new FakeBrowser(path);
+  const log: string[] = [];
+  const history = new PageHistory(browser, {
+    changed: () => log.push('changed'),
+    beforeRemove: (page: Page, removal: Removal) => {
+      if (prevent(page)) removal.preventDefault();
+    },
+    blurred: (page) => log.push(`blur ${page.name}`),
+  });
+  const names = () => history.pages.map((p) => p.name);
+  return { browser, history, log, names };
+}
+
+test.each([
+  ['/', [Routes.home]],
+  ['/ayarlar', [Routes.home, Routes.settings]],
+  ['/ayarlar/', [Routes.home, Routes.settings]],
+  ['/Gallery', [Routes.home]],
+  ['/nereye', [Routes.home]],
+])('an address %s opens %j', (path, pages) => {
+  const { names, browser } = open(path);
+  expect(names()).toEqual(pages);
+  expect(browser.entries).toHaveLength(1);
+  expect(browser.path).toBe(pages.length > 1 ? '/ayarlar' : '/');
+});
+
+test("the browser's back and forward move through the pushed pages, which keep their keys", () => {
+  const { browser, history, log, names } = open('/');
+  history.push(Routes.settings);
+  expect(browser.path).toBe('/ayarlar');
+  const settingsKey = history.pages[1].key;
+  history.push(Routes.gallery);
+  // A page without an address keeps the one beneath it.
+  expect(browser.path).toBe('/ayarlar');
+  expect(browser.entries).toHaveLength(3);
+  expect(log).toEqual(['changed', 'blur Home', 'changed', 'blur Settings']);
+
+  browser.press(-1);
+  expect(names()).toEqual([Routes.home, Routes.settings]);
+  expect(history.pages[1].key).toBe(settingsKey);
+  browser.press(-1);
+  expect(names()).toEqual([Routes.home]);
+  expect(browser.path).toBe('/');
+  browser.press(+1);
+  expect(names()).toEqual([Routes.home, Routes.settings]);
+  expect(history.pages[1].key).toBe(settingsKey);
+
+  // A push from there drops the entries ahead.
+  history.push(Routes.history);
+  expect(browser.entries).toHaveLength(3);
+  expect(names()).toEqual([Routes.home, Routes.settings, Routes.history]);
+});
+
+test("the app's back takes the browser back with it, and its popstate changes nothing more", () => {
+  const { browser, history, log, names } = open('/');
+  history.push(Routes.gallery);
+  history.push(Routes.viewer, { request: 1 });
+  log.length = 0;
+  history.popToName(Routes.home);
+  expect(names()).toEqual([Routes.home]);
+  browser.settle();
+  expect(browser.index).toBe(0);
+  expect(names()).toEqual([Routes.home]);
+  expect(log).toEqual(['changed', 'blur Viewer']);
+
+  history.push(Routes.settings);
+  history.leave(history.pages[1].key);
+  browser.settle();
+  expect([browser.index, browser.path, names()]).toEqual([0, '/', [Routes.home]]);
+  // Back from the home page is not the app's to take.
+  history.leave(history.pages[0].key);
+  expect(browser.index).toBe(0);
+});
+
+test('a page opened at its own address goes back by taking the new address in the same entry', () => {
+  const { browser, history, names } = open('/ayarlar');
+  history.leave(history.pages[1].key);
+  browser.settle();
+  expect(names()).toEqual([Routes.home]);
+  expect(browser.entries).toHaveLength(1);
+  expect(browser.path).toBe('/');
+});
+
+test('a page that refuses to leave stays, whichever back removes it', () => {
+  let refuse = true;
+  const { browser, history, names } = open('/', (page) => refuse && page.name === Routes.settings);
+  history.push(Routes.settings);
+  history.leave(history.pages[1].key);
+  browser.settle();
+  expect([names(), browser.index]).toEqual([[Routes.home, Routes.settings], 1]);
+
+  // The browser has already gone back: the page becomes an entry again, ahead of it.
+  browser.press(-1);
+  expect(names()).toEqual([Routes.home, Routes.settings]);
+  expect([browser.index, browser.path]).toEqual([1, '/ayarlar']);
+
+  refuse = false;
+  browser.press(-1);
+  expect(names()).toEqual([Routes.home]);
+});
+
+test("entries of others keep their own state: full screen's entry, and entries from before a reload", () => {
+  const { browser, history, names } = open('/');
+  history.push(Routes.settings);
+  // Full screen pushes an entry of the same address that carries the page's state as well.
+  browser.history.pushState({ ...(browser.history.state as object), mark: true }, '', browser.path);
+  const keys = history.pages.map((p) => p.key);
+  browser.press(-1);
+  browser.press(+1);
+  expect(history.pages.map((p) => p.key)).toEqual(keys);
+  // The app's back from there passes over it to the page beneath.
+  history.leave(history.pages[1].key);
+  browser.settle();
+  expect([names(), browser.index, browser.path]).toEqual([[Routes.home], 0, '/']);
+
+  // An entry written by an earlier load of the page: only its address is known.
+  const reloaded = open('/');
+  reloaded.browser.entries.unshift({ state: { velmoraPage: 999 }, path: '/ayarlar' });
+  reloaded.browser.index = 1;
+  reloaded.browser.press(-1);
+  expect(reloaded.names()).toEqual([Routes.home, Routes.settings]);
+  expect(names()).toEqual([Routes.home]);
+});

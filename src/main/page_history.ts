@@ -1,0 +1,204 @@
+import type { PageName } from './navigation_types';
+import { PATHS, Routes } from './routes';
+
+export interface Page {
+  key: string;
+  name: PageName;
+  params?: object;
+}
+
+/** The part of a browser window the history needs; tests hand in their own. */
+export interface HistoryWindow {
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  location: Pick<Location, 'pathname'>;
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
+/** Where in `history.state` an entry names its pages; other keys (full screen's mark) are kept. */
+const ENTRY = 'velmoraPage';
+
+interface Entry {
+  id: number;
+  pages: readonly Page[];
+}
+
+/** The page stack's address: that of its top page with a path of its own ("/" or "/ayarlar"). */
+function pathOf(pages: readonly Page[]): string {
+  for (let i = pages.length - 1; i >= 0; i--) {
+    const path = PATHS[pages[i].name];
+    if (path !== undefined) return '/' + path;
+  }
+  return '/';
+}
+
+/** The pages an address opens; the home page is always beneath, to go back to. */
+function pagesAt(pathname: string, key: (name: PageName) => string): Page[] {
+  const home: Page = { key: key(Routes.home), name: Routes.home };
+  const path = decodeURIComponent(pathname).replace(/^\/+|\/+$/g, '');
+  const name = (Object.keys(PATHS) as PageName[]).find((n) => n !== Routes.home && PATHS[n] === path);
+  return name ? [home, { key: key(name), name }] : [home];
+}
+
+/** Why the pages are about to change, for the pages that leave. */
+export interface Removal {
+  preventDefault(): void;
+}
+
+export interface PageHistoryEvents {
+  /** The pages after every change. */
+  changed(pages: readonly Page[]): void;
+  /** A page is about to be removed; preventing it keeps every page. */
+  beforeRemove(page: Page, removal: Removal): void;
+  /** A page stopped being the top one. */
+  blurred(page: Page): void;
+}
+
+/**
+ * The page stack kept in step with the browser's history: each pushed page is an entry of its own, the
+ * browser's back and forward move through them, and the app's back moves the browser back with it.
+ * Pages without an address (the album, the viewer) keep the address of the page beneath them.
+ */
+export class PageHistory {
+  private entries: Entry[] = [];
+  private at = 0;
+  private nextId = 1;
+  /** Entries the app has just moved the browser to; their popstate needs nothing more. */
+  private expected: number | null = null;
+  private current: readonly Page[];
+
+  constructor(
+    private readonly win: HistoryWindow,
+    private readonly events: PageHistoryEvents,
+  ) {
+    this.current = pagesAt(win.location.pathname, (name) => this.newKey(name));
+    this.record(this.current, 'replace');
+    win.addEventListener('popstate', this.onPop);
+  }
+
+  get pages(): readonly Page[] {
+    return this.current;
+  }
+
+  dispose(): void {
+    this.win.removeEventListener('popstate', this.onPop);
+  }
+
+  push(name: PageName, params?: object): void {
+    const pages = [...this.current, { key: this.newKey(name), name, params }];
+    this.entries = this.entries.slice(0, this.at + 1);
+    this.apply(pages);
+    this.record(pages, 'push');
+  }
+
+  /** Back to the page beneath this one (and so off every page above it too). */
+  leave(key: string): void {
+    const index = this.current.findIndex((p) => p.key === key);
+    if (index > 0) this.popTo(index - 1);
+  }
+
+  /** Back to the topmost page of that name; nothing happens when there is none. */
+  popToName(name: PageName): void {
+    const index = this.current.map((p) => p.name).lastIndexOf(name);
+    if (index >= 0) this.popTo(index);
+  }
+
+  private popTo(index: number): void {
+    const pages = this.current.slice(0, index + 1);
+    if (pages.length === this.current.length || !this.allowRemoval(pages)) return;
+    this.apply(pages);
+    // The browser goes back with the app when an earlier entry holds these very pages; a page opened
+    // at its own address has none, and its entry then takes the new address instead.
+    const target = this.findEntry(pages);
+    if (target >= 0 && target < this.at) {
+      this.expected = this.entries[target].id;
+      const steps = target - this.at;
+      this.at = target;
+      this.win.history.go(steps);
+    } else {
+      this.record(pages, 'replace');
+    }
+  }
+
+  private readonly onPop = () => {
+    const id = (this.win.history.state as Record<string, unknown> | null)?.[ENTRY];
+    if (this.expected !== null) {
+      const target = this.entries.findIndex((e) => e.id === this.expected);
+      if (id === this.expected) {
+        this.expected = null;
+        return;
+      }
+      // An entry between (full screen's, which carries its page's state) is passed over.
+      if (this.entries.findIndex((e) => e.id === id) > target) {
+        this.win.history.go(-1);
+        return;
+      }
+      this.expected = null;
+    }
+    const at = this.entries.findIndex((e) => e.id === id);
+    if (at < 0) {
+      // An entry from before a reload: its address is all that is left of it.
+      const pages = pagesAt(this.win.location.pathname, (name) => this.newKey(name));
+      this.apply(pages);
+      this.entries = [];
+      this.at = 0;
+      this.record(pages, 'replace');
+      return;
+    }
+    const pages = this.entries[at].pages;
+    if (!this.allowRemoval(pages)) {
+      // Kept: the browser stands on the earlier entry, so the current pages become an entry again.
+      this.entries = this.entries.slice(0, at + 1);
+      this.at = at;
+      this.record(this.current, 'push');
+      return;
+    }
+    this.at = at;
+    this.apply(pages);
+  };
+
+  private allowRemoval(next: readonly Page[]): boolean {
+    const kept = new Set(next.map((p) => p.key));
+    let allowed = true;
+    const removal: Removal = {
+      preventDefault: () => {
+        allowed = false;
+      },
+    };
+    for (const page of this.current) if (!kept.has(page.key)) this.events.beforeRemove(page, removal);
+    return allowed;
+  }
+
+  private apply(pages: readonly Page[]): void {
+    const top = this.current[this.current.length - 1];
+    this.current = pages;
+    this.events.changed(pages);
+    if (top && pages[pages.length - 1]?.key !== top.key) this.events.blurred(top);
+  }
+
+  private record(pages: readonly Page[], how: 'push' | 'replace'): void {
+    const entry = { id: this.nextId++, pages };
+    const h = this.win.history;
+    if (how === 'push') {
+      this.entries.push(entry);
+      this.at = this.entries.length - 1;
+      h.pushState({ [ENTRY]: entry.id }, '', pathOf(pages));
+    } else {
+      this.entries[this.at] = entry;
+      // Whatever else the entry holds stays with it.
+      h.replaceState({ ...(h.state as object | null), [ENTRY]: entry.id }, '', pathOf(pages));
+    }
+  }
+
+  private findEntry(pages: readonly Page[]): number {
+    const keys = pages.map((p) => p.key).join(' ');
+    for (let i = this.at - 1; i >= 0; i--) {
+      if (this.entries[i].pages.map((p) => p.key).join(' ') === keys) return i;
+    }
+    return -1;
+  }
+
+  private newKey(name: PageName): string {
+    return `${name}-${this.nextId++}`;
+  }
+}
