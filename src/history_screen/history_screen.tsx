@@ -11,7 +11,7 @@ import { Kapi } from '../core/kapi';
 import { RingSpinner } from '../core/ring_spinner';
 import { formatEntryTime } from '../gallery_screen/date_text';
 
-export const NO_PICTURE = 'Canlı görüntü yoktu';
+const NO_PICTURE = 'Canlı görüntü yoktu';
 const EMPTY = 'Henüz kapı komutu yok.';
 
 function doorLook(door: Kapi) {

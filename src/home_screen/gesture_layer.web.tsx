@@ -1,12 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 
+import { laterLoaded, loadGestures } from '../main/later.web';
 import type { ViewerGestureHandlers } from './viewer_gestures';
 
-// The gesture library is a large part of the page's code and the first screen can be drawn without it:
-// it loads with the photo viewer's chunk, and the layer joins the camera's viewer once that is in.
-const Layer = lazy(async () => ({ default: (await import('../main/gesture_chunk')).ViewerGestures }));
+// The gesture library is a large part of the page's code and the picture does not need it to be
+// drawn: it comes with the later pages' chunk, fetched a moment after start-up, and the layer joins
+// the viewer then. Until then the wheel still zooms.
+const Layer = lazy(async () => ({ default: await loadGestures() }));
 
 export function GestureLayer({ handlers }: { handlers: ViewerGestureHandlers }) {
+  const ready = useSyncExternalStore(laterLoaded.subscribe, laterLoaded.get);
+  if (!ready) return null;
   return (
     <Suspense fallback={null}>
       <Layer handlers={handlers} />

@@ -16,7 +16,7 @@ import { holdSplash, releaseSplash } from '../platform/splash';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
 import { AppNavigator } from './app_navigator';
-import { preloadScreens } from './lazy_screens';
+import { preloadLater } from './later';
 import { GestureRoot } from './gesture_root';
 import { registerRoot } from './register_root';
 
@@ -33,7 +33,7 @@ export function AppScope({ prefs, children }: { prefs: Preferences; children: Re
 export function VelmoraApp() {
   const theme = buildTheme();
   const [safeArea] = useState(initialSafeArea);
-  useEffect(preloadScreens, []);
+  useEffect(preloadLater, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>

@@ -2,13 +2,10 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/colors';
+import { loadPage } from './later';
 
-// The setup and album screens load when first opened (a chunk of their own on the web), so start-up
-// evaluates only what the home screen needs.
-const loadSettings = () => import('../settings_screen/settings_screen');
-const loadGallery = () => import('../gallery_screen/gallery_screen');
-const loadHistory = () => import('../history_screen/history_screen');
-
+// The setup and album screens load when first opened (or once start-up is done), so start-up evaluates
+// only what the home screen needs.
 function lazyScreen(load: () => Promise<ComponentType>) {
   const Screen = lazy(async () => ({ default: await load() }));
   return function LazyScreen() {
@@ -20,24 +17,9 @@ function lazyScreen(load: () => Promise<ComponentType>) {
   };
 }
 
-export const SettingsRoute = lazyScreen(async () => (await loadSettings()).SettingsScreen);
-export const GalleryRoute = lazyScreen(async () => (await loadGallery()).GalleryScreen);
-export const HistoryRoute = lazyScreen(async () => (await loadHistory()).HistoryScreen);
-
-/** Time after start-up before the two screens are fetched, clear of the home screen's first render. */
-const PRELOAD_DELAY_MS = 1_500;
-
-/**
- * Fetches both a little after start-up, so a first visit does not wait; a failure here is retried on the
- * visit. Returns the cancel, for an effect's clean-up.
- */
-export function preloadScreens(): () => void {
-  const timer = setTimeout(() => {
-    loadSettings().catch(() => {});
-    loadGallery().catch(() => {});
-  }, PRELOAD_DELAY_MS);
-  return () => clearTimeout(timer);
-}
+export const SettingsRoute = lazyScreen(loadPage.settings);
+export const GalleryRoute = lazyScreen(loadPage.gallery);
+export const HistoryRoute = lazyScreen(loadPage.history);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

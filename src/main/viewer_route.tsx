@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/colors';
 import { setViewerPresenter } from '../platform/viewer_host';
+import { loadPage } from './later';
 
-// The viewer and its video player load only when an item is first opened, so the home screen's first
-// render does not carry them.
-const loadViewer = () => import('./gesture_chunk');
-const LazyViewer = lazy(() => loadViewer().then((m) => ({ default: m.ViewerScreen })));
+// The viewer and its video player come with the later pages, so the home screen's first render does not
+// carry them.
+const LazyViewer = lazy(async () => ({ default: await loadPage.viewer() }));
 
 export function ViewerRoute() {
   return (
@@ -25,7 +25,7 @@ export function useViewerPresenter(show: (request: number) => void): void {
   useEffect(
     () =>
       setViewerPresenter(async (request) => {
-        await loadViewer();
+        await loadPage.viewer();
         show(request);
       }),
     [show],
