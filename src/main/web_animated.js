@@ -1,6 +1,6 @@
 // Stands in for react-native-web's Animated namespace (metro.config.js): the same object without its
 // list, scroll and image components. Neither the app nor any library it uses animates those, and
-// bundled (even unevaluated) they were a fifth of the page's first chunk: the virtualized list, section
+// bundled (even unevaluated) they were a tenth of the page's first chunk: the virtualized list, section
 // list and scroll view.
 import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation';
 import Text from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedText';
