@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
-import { useAppNavigation } from '../main/navigation';
 import { colors } from '../core/colors';
+import { useAppNavigation } from '../main/navigation';
 import {
   albumPersistence,
   galleryAccess,

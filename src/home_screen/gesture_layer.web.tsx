@@ -1,19 +1,12 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
-import { laterLoaded, loadGestures } from '../main/later.web';
+import { laterLoaded } from '../main/later.web';
 import type { ViewerGestureHandlers } from './viewer_gestures';
 
 // The gesture library is a large part of the page's code and the picture does not need it to be
 // drawn: it comes with the later pages' chunk, fetched a moment after start-up, and the layer joins
 // the viewer then. Until then the wheel still zooms.
-const Layer = lazy(async () => ({ default: await loadGestures() }));
-
 export function GestureLayer({ handlers }: { handlers: ViewerGestureHandlers }) {
-  const ready = useSyncExternalStore(laterLoaded.subscribe, laterLoaded.get);
-  if (!ready) return null;
-  return (
-    <Suspense fallback={null}>
-      <Layer handlers={handlers} />
-    </Suspense>
-  );
+  const later = useSyncExternalStore(laterLoaded.subscribe, laterLoaded.get);
+  return later ? <later.ViewerGestures handlers={handlers} /> : null;
 }

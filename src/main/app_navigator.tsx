@@ -13,7 +13,7 @@ import type { MD3Theme } from 'react-native-paper';
 
 import { colors } from '../core/colors';
 import { buildTheme } from '../core/theme';
-import { PAGE_ORDER, PAGES } from './pages';
+import { PAGES } from './pages';
 import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
 import { useViewerPresenter } from './viewer_route';
 
@@ -69,8 +69,13 @@ export function AppNavigator() {
         initialRouteName={Routes.home}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
       >
-        {PAGE_ORDER.map((name) => (
-          <Stack.Screen key={name} name={name} component={PAGES[name]} options={{ title: 'Velmora' }} />
+        {Object.entries(PAGES).map(([name, page]) => (
+          <Stack.Screen
+            key={name}
+            name={name as keyof RootStackParamList}
+            component={page}
+            options={{ title: 'Velmora' }}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

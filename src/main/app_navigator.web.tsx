@@ -2,12 +2,11 @@ import { memo, useEffect, useState, useSyncExternalStore, type ComponentType, ty
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/colors';
-import type { AppNavigation } from './navigation_types';
+import { PageContext, type AppNavigation, type PageScope } from './navigation.web';
 import { PageHistory, type Page } from './page_history';
 import { PAGES } from './pages';
 import { Routes } from './routes';
 import { useViewerPresenter } from './viewer_route';
-import { PageContext, type PageScope } from './web_pages';
 
 type Listeners = { blur: Set<() => void>; beforeRemove: Set<(event: { preventDefault(): void }) => void> };
 

@@ -13,11 +13,11 @@ import type { Preferences } from '../platform/prefs';
 import { installQuickActions } from '../platform/quick_actions';
 import { initialSafeArea } from '../platform/safe_area';
 import { holdSplash, releaseSplash } from '../platform/splash';
+import { AppNavigator } from './app_navigator';
 import { bootFontsSettled, openBootPreferences, takeOpenedPreferences } from './boot';
 import { RootErrorBoundary } from './error_boundary';
-import { AppNavigator } from './app_navigator';
-import { preloadLater } from './later';
 import { GestureRoot } from './gesture_root';
+import { preloadLater } from './later';
 import { registerRoot } from './register_root';
 
 /** The app-wide state scope: one store whose preferences are set before the first render. */

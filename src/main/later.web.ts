@@ -3,14 +3,14 @@ import type { ComponentType } from 'react';
 type LaterPages = typeof import('./later_pages');
 
 let loading: Promise<LaterPages> | null = null;
-let loaded = false;
+let loaded: LaterPages | null = null;
 const waiting = new Set<() => void>();
 
 /** The chunk of every page after the first; a failed load is tried again on the next call. */
 function loadChunk(): Promise<LaterPages> {
   loading ??= import('./later_pages').then(
     (pages) => {
-      loaded = true;
+      loaded = pages;
       for (const notify of [...waiting]) notify();
       return pages;
     },
@@ -35,9 +35,7 @@ export const loadPage: Record<'settings' | 'gallery' | 'history' | 'viewer', () 
   viewer: pick((p) => p.ViewerScreen),
 };
 
-export const loadGestures = pick((p) => p.ViewerGestures);
-
-/** Whether the chunk is in, for a view that joins only once it is (a store for useSyncExternalStore). */
+/** The chunk once it is in, for a view that joins only then (a store for useSyncExternalStore). */
 export const laterLoaded = {
   get: () => loaded,
   subscribe(notify: () => void): () => void {

@@ -13,6 +13,3 @@ export const PAGES: Record<PageName, ComponentType> = {
   Viewer: ViewerRoute,
   History: HistoryRoute,
 };
-
-/** The page order of the stack's declaration (the phone's navigator registers them in this order). */
-export const PAGE_ORDER: readonly PageName[] = ['Home', 'Settings', 'Gallery', 'Viewer', 'History'];
