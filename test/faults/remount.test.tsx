@@ -1,5 +1,5 @@
 // The camera view over the real libVLC adapter and the library's stand-in: a picture view mounted again
-// (the home screen covered and shown, a new layout) and a clock that stops without an event.
+// (the home screen covered and shown, a new layout) and a picture that freezes while libVLC plays on.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CameraView } from '../../src/home_screen/camera_view';
@@ -78,19 +78,37 @@ test('covered and shown again: the new native view opens the stream, and "Canlı
   expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
 });
 
-test('a clock that stops without an event: "Canlı" goes after the stall limit and comes back with it', async () => {
+// libVLC keeps sending its time events over a frozen stream (every 250 ms while it plays); only their time
+// value, or the displayed pictures, stop.
+test.each(['noData', 'stuckPicture'] as const)(
+  'a picture that freezes (%s) under a player that still plays: "Canlı" goes after the stall limit and comes back with the picture',
+  async (feed) => {
+    const { c, players } = await live();
+    const view = lastView();
+    await act(() => view.playFor(10_000));
+    expect(c.stream.video).toBe(VideoState.live);
+
+    view.feed = feed;
+    // Before live555 gives up on a silent stream (10 s).
+    await act(() => view.playFor(STALL_MS + 1000));
+    expect(view.player?.state).toBe('playing');
+    expect(c.stream.video).toBe(VideoState.connecting);
+    expect(badges()).toEqual(['Kapı kamerası']);
+
+    view.feed = 'moving';
+    await act(() => view.playFor(2000));
+    expect(c.stream.video).toBe(VideoState.live);
+    expect(players).toHaveLength(1);
+  },
+);
+
+test('a stream left silent: live555 gives up, and the other stream is tried after the watchdog', async () => {
   const { c, players } = await live();
   const view = lastView();
+  view.feed = 'noData';
   await act(() => view.playFor(10_000));
-  expect(c.stream.video).toBe(VideoState.live);
-
-  // Still "playing" as far as libVLC's state goes, but no time events come.
-  await act(() => jest.advanceTimersByTimeAsync(STALL_MS + 1000));
-  expect(view.player?.state).toBe('playing');
+  expect(view.player?.state).toBe('stopped');
   expect(c.stream.video).toBe(VideoState.connecting);
-  expect(badges()).toEqual(['Kapı kamerası']);
-
-  await act(() => view.playFor(2000));
-  expect(c.stream.video).toBe(VideoState.live);
-  expect(players).toHaveLength(1);
+  await act(() => jest.advanceTimersByTimeAsync(12_000));
+  expect(players.map((p) => p.url.slice(-3))).toEqual(['101', '102']);
 });

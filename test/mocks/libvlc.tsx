@@ -120,6 +120,22 @@ function videoOn(p: NativePlayer): boolean {
   return p.listed.video && p.videoTrack !== null && p.videoTrack !== -1;
 }
 
+/**
+ * What reaches the player while it plays: moving pictures; no data at all (the camera froze or the
+ * network dropped: the input's clock stands still); or data whose picture does not move (a decoder or
+ * a camera encoder stuck on one frame: the clock moves, the displayed pictures do not).
+ */
+export type Feed = 'moving' | 'noData' | 'stuckPicture';
+
+/** libVLC's time events come every 250 ms; a camera at 24 fps shows six pictures meanwhile. */
+const PICTURES_PER_TICK = 6;
+
+/**
+ * modules/access/live555.cpp Demux: i_no_data_ti counts the 300 ms waits without data and the demux
+ * gives up after 34 of them ("no data received in 10s, aborting"), which ends the input like an EOF.
+ */
+const LIVE555_NO_DATA_MS = 10_000;
+
 export class NativeView {
   /** The JavaScript props of the latest render. */
   props: Record<string, any> = {};
@@ -127,6 +143,11 @@ export class NativeView {
   renders = 0;
   unmounted = false;
   stream: StreamInfo = CAMERA_STREAM;
+  feed: Feed = 'moving';
+  /** The input's clock (what TimeChanged carries) and the media's statistics, per libVLC player. */
+  clock = 0;
+  displayedPictures = 0;
+  private noDataMs = 0;
   /** Test knobs for native failures. */
   refuseRecord = false;
   pixelCopyFails = false;
@@ -215,12 +236,28 @@ export class NativeView {
     updateAudioFocus();
   }
 
-  // MediaPlayerListener.kt TimeChanged: a live stream has no length, so the first tick sends onFirstPlay
-  // again ("MediaInfo fallback"), by now with the picture size.
+  /**
+   * One of libVLC's time events. src/input/input.c MainLoop calls MainLoopStatistics every 250 ms while
+   * the input is not paused, whatever arrives: the time it reports is the demux's (DEMUX_GET_TIME), which
+   * stands still while no data comes, and is sent all the same. MediaPlayerListener.kt TimeChanged and
+   * MediaPlayerDelegate.swift mediaPlayerTimeChanged pass it on as onTimeChanged { time }; our patch adds
+   * the media's displayed pictures (Media.getStats / VLCMedia numberOfDisplayedPictures, both
+   * libvlc_media_get_stats). A live stream has no length, so the first tick sends onFirstPlay again
+   * ("MediaInfo fallback"), by now with the picture size.
+   */
   timeChanged(): void {
     const p = this.requirePlayer();
-    if (videoOn(p)) p.frame = true;
-    this.emit('onTimeChanged', { time: 1000 });
+    if (this.feed !== 'noData') this.clock += 250;
+    if (this.feed === 'moving' && videoOn(p)) {
+      p.frame = true;
+      this.displayedPictures += PICTURES_PER_TICK;
+    }
+    this.emit(
+      'onTimeChanged',
+      contract.patched
+        ? { time: this.clock, displayedPictures: this.displayedPictures }
+        : { time: this.clock },
+    );
     if (this.firstTime) {
       this.emit('onFirstPlay', this.mediaInfo(true));
       this.firstTime = false;
@@ -228,12 +265,19 @@ export class NativeView {
   }
 
   /**
-   * Time passing on a playing stream: libVLC's input reports its clock every 250 ms (src/input/input.c
-   * MainLoop, MainLoopStatistics), which MediaPlayerListener.kt passes on as TimeChanged. Fake timers only.
+   * Time passing on a playing stream: a time event every 250 ms, and live555's abort after 10 s without
+   * data. Fake timers only.
    */
   async playFor(ms: number): Promise<void> {
     for (let t = 0; t < ms; t += 250) {
-      if (this.player?.state === 'playing' && !this.unmounted) this.timeChanged();
+      if (this.player?.state === 'playing' && !this.unmounted) {
+        this.timeChanged();
+        this.noDataMs = this.feed === 'noData' ? this.noDataMs + 250 : 0;
+        if (this.noDataMs >= LIVE555_NO_DATA_MS) {
+          this.noDataMs = 0;
+          this.endReached();
+        }
+      }
       await jest.advanceTimersByTimeAsync(250);
     }
   }
@@ -474,6 +518,9 @@ export class NativeView {
     this.shouldCreate = false;
     this.firstPlay = true;
     this.firstTime = true;
+    this.clock = 0;
+    this.displayedPictures = 0;
+    this.noDataMs = 0;
   }
 
   // LibVlcPlayerView.kt destroyPlayer (also OnViewDestroys): a recording ends with the player.

@@ -91,7 +91,6 @@ class LibVlcCameraPlayer implements CameraPlayer {
   private wasPlayingBeforeBackground: boolean | null = null;
   /** A native view was mounted before: the next one starts a new libVLC player of its own. */
   private hadView = false;
-  private timeEvents = 0;
   private readonly commitWaiters = new Set<CommitWaiter>();
   private readonly audioObjections = new Set<(error: Error) => void>();
 
@@ -105,12 +104,12 @@ class LibVlcCameraPlayer implements CameraPlayer {
   }
 
   /**
-   * libVLC has no event per picture: its clock's TimeChanged (MediaPlayerListener.kt Event.TimeChanged,
-   * MediaPlayerDelegate.swift mediaPlayerTimeChanged) is the nearest, a few times a second while the
-   * input's clock moves, and none while it is stuck.
+   * libVLC has no event per picture. Its time events (MediaPlayerListener.kt Event.TimeChanged,
+   * MediaPlayerDelegate.swift mediaPlayerTimeChanged) come every 250 ms while it plays, frozen or not:
+   * a picture is new when their time value moved and, with our patch, the displayed pictures too.
    */
   get frames(): number {
-    return this.timeEvents;
+    return this.model.frames;
   }
 
   addListener(listener: () => void): void {
@@ -311,7 +310,6 @@ class LibVlcCameraPlayer implements CameraPlayer {
     // A login we cannot answer (the URL already carries the credentials) is refused so that libVLC gives up
     // instead of waiting; other dialogs are notices. Neither is a stream error by itself.
     if (event.type === 'dialog') this.view?.dismiss().catch(() => {});
-    if (event.type === 'timeChanged') this.timeEvents++;
     const before = this.model;
     const next = reducePlayer(before, event);
     this.model = next;
@@ -537,7 +535,8 @@ function eventHandlers(player: LibVlcCameraPlayer) {
     onPaused: () => on({ type: 'paused' }),
     onStopped: () => on({ type: 'stopped' }),
     onEndReached: () => on({ type: 'endReached' }),
-    onTimeChanged: () => on({ type: 'timeChanged' }),
+    onTimeChanged: (e: { time?: number; displayedPictures?: number }) =>
+      on({ type: 'timeChanged', time: e?.time, displayedPictures: e?.displayedPictures }),
     onEncounteredError: (e: { error: string }) => on({ type: 'error', error: e.error }),
     onDialogDisplay: (e: { title: string; text: string }) =>
       on({ type: 'dialog', title: e.title, text: e.text }),

@@ -132,7 +132,7 @@ describe('view', () => {
 });
 
 describe('frame clock', () => {
-  test("moves with each of libVLC's time events and with nothing else", async () => {
+  test('moves with the time events that bring a picture, not with every tick', async () => {
     const { player, view } = await livePlayer();
     const start = player.frames;
     await native(() => {
@@ -143,11 +143,29 @@ describe('frame clock', () => {
     const { state } = player;
     // A time event changes no state: the clock is read, never announced.
     expect(player.state).toBe(state);
+    // libVLC goes on ticking over a stream that froze, with the same time value.
+    view.feed = 'noData';
+    await native(() => view.timeChanged());
+    expect(player.frames).toBe(start + 2);
     await native(() => {
       view.buffering();
       view.playing();
     });
     expect(player.frames).toBe(start + 2);
+  });
+
+  test.each([
+    [true, 'the displayed pictures tell it', 0],
+    [false, 'the time alone cannot tell it', 3],
+  ])('data coming, picture stuck; patched %s: %s', async (patched, _how, moved) => {
+    contract.patched = patched;
+    const { player, view } = await livePlayer();
+    const start = player.frames;
+    view.feed = 'stuckPicture';
+    await native(() => {
+      for (let i = 0; i < 3; i++) view.timeChanged();
+    });
+    expect(player.frames).toBe(start + moved);
   });
 });
 

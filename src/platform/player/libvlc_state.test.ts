@@ -147,13 +147,55 @@ describe('event → state', () => {
     expect(INITIAL_MODEL.state).toMatchObject({ playing: false, buffering: false, initialised: false });
   });
 
-  test('time changes while not buffering: only the first one counts, as frames coming', () => {
+  test('time events change no state once buffering is over, and an error starts the clock over', () => {
     const model = run(playing);
-    const ticking = reducePlayer(model, { type: 'timeChanged' });
+    const ticking = reducePlayer(model, { type: 'timeChanged', time: 250 });
     expect(ticking.moving).toBe(true);
     expect(ticking.state).toBe(model.state);
-    expect(reducePlayer(ticking, { type: 'timeChanged' })).toBe(ticking);
-    expect(run([{ type: 'error', error: 'Media player encountered an error' }], ticking).moving).toBe(false);
+    expect(reducePlayer(ticking, { type: 'timeChanged', time: 250 }).state).toBe(ticking.state);
+    const failed = run([{ type: 'error', error: 'Media player encountered an error' }], ticking);
+    expect(failed).toMatchObject({ moving: false, lastTime: null, lastPictures: null });
+  });
+
+  // libVLC ticks every 250 ms while it plays, whatever arrives: only a moving time (and, where the
+  // patch reports them, moving displayed pictures) is a new picture.
+  test.each([
+    ['the time moves', [[250], [500], [750]], 3],
+    ['the time stands still: no data', [[250], [250], [250]], 1],
+    [
+      'the time moves, the pictures do not: a stuck picture',
+      [
+        [250, 6],
+        [500, 6],
+        [750, 6],
+      ],
+      1,
+    ],
+    [
+      'both move',
+      [
+        [250, 6],
+        [500, 12],
+        [750, 18],
+      ],
+      3,
+    ],
+    [
+      'no picture shown yet at the first tick',
+      [
+        [250, 0],
+        [500, 0],
+      ],
+      0,
+    ],
+    ['a library without the time value: every tick', [[], [], []], 3],
+  ] as [string, number[][], number][])('frame clock: %s', (_name, ticks, frames) => {
+    const events: PlayerEvent[] = ticks.map(([time, displayedPictures]) => ({
+      type: 'timeChanged',
+      time,
+      displayedPictures,
+    }));
+    expect(run(events, run(playing)).frames).toBe(frames);
   });
 
   test('the end of the input ends a recording', () => {

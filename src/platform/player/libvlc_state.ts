@@ -19,7 +19,11 @@ export type PlayerEvent =
   | { type: 'paused'; interrupted?: boolean }
   | { type: 'stopped' }
   | { type: 'endReached' }
-  | { type: 'timeChanged' }
+  /**
+   * `time`: the input's clock in ms; `displayedPictures`: the media's count of pictures shown, where
+   * the library reports it (our patch of the player module).
+   */
+  | { type: 'timeChanged'; time?: number; displayedPictures?: number }
   | { type: 'error'; error: string }
   | { type: 'dialog'; title: string; text: string }
   | { type: 'firstPlay'; width: number; height: number; tracks?: VlcTracks }
@@ -40,6 +44,11 @@ export interface PlayerModel {
   recording: boolean;
   /** The clock has moved since the stream (re)started: frames are coming. */
   moving: boolean;
+  /** Counts time events that brought a new picture: the frame clock. */
+  frames: number;
+  /** The last time event's values, since this libVLC player (re)started; null before the first. */
+  lastTime: number | null;
+  lastPictures: number | null;
   /** libVLC asked for a login: the camera refused the user or password in the URL. */
   login: boolean;
 }
@@ -52,8 +61,27 @@ export const INITIAL_MODEL: PlayerModel = Object.freeze({
   videoTracks: [],
   recording: false,
   moving: false,
+  frames: 0,
+  lastTime: null,
+  lastPictures: null,
   login: false,
 });
+
+/** A new libVLC player, or the same one playing again: its clock and counters start over. */
+const CLOCK_RESET = { lastTime: null, lastPictures: null } as const;
+
+/**
+ * Whether a time event brought a new picture. libVLC sends one every 250 ms while it plays, whether or
+ * not anything arrives (src/input/input.c MainLoop → MainLoopStatistics): only its time value stops when
+ * the stream freezes. Where the displayed pictures are known, they must have moved too, or data keeps
+ * coming while the picture stands still. The first event of a player counts: there is nothing before it.
+ */
+function brings(model: PlayerModel, time: number | undefined, pictures: number | undefined): boolean {
+  if (time === undefined) return true;
+  if (model.lastTime === null) return pictures === undefined || pictures > 0;
+  if (time === model.lastTime) return false;
+  return pictures === undefined || model.lastPictures === null || pictures !== model.lastPictures;
+}
 
 /**
  * libVLC's RTSP access asks for a login when the camera refuses the one in the URL: "RTSP authentication"
@@ -91,9 +119,9 @@ function withTracks(model: PlayerModel, tracks: VlcTracks | undefined): PlayerMo
 }
 
 /**
- * Every handled event gives a new state object. `timeChanged` is the exception: it comes several times a
+ * Every handled event gives a new state object. `timeChanged` is the exception: it comes four times a
  * second and only matters as the end of buffering (the library drops libVLC's buffer percentage and
- * reports Playing before the buffering that follows it) and as the sign that frames are coming.
+ * reports Playing before the buffering that follows it) and for the frame clock.
  */
 export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerModel {
   switch (event.type) {
@@ -113,12 +141,21 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
     case 'endReached':
       return {
         ...withState(model, { playing: false, buffering: false, paused: false, interrupted: false }),
+        ...CLOCK_RESET,
         recording: false,
         moving: false,
       };
-    case 'timeChanged':
-      if (model.state.buffering) return { ...withState(model, { buffering: false }), moving: true };
-      return model.moving ? model : { ...model, moving: true };
+    case 'timeChanged': {
+      const moved = brings(model, event.time, event.displayedPictures);
+      const next: PlayerModel = {
+        ...(model.state.buffering ? withState(model, { buffering: false }) : model),
+        moving: model.moving || moved,
+        frames: model.frames + (moved ? 1 : 0),
+        lastTime: event.time ?? model.lastTime,
+        lastPictures: event.displayedPictures ?? model.lastPictures,
+      };
+      return next;
+    }
     case 'error': {
       if (isCommandError(event.error)) return model;
       const error = event.error || 'libVLC error';
@@ -130,6 +167,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           errorDescription: describe(error, model.dialog),
           ...(model.login ? { errorReason: 'auth' as const } : {}),
         }),
+        ...CLOCK_RESET,
         error,
         recording: false,
         moving: false,
@@ -168,12 +206,13 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           interrupted: false,
           videoSize: null,
         }),
+        ...CLOCK_RESET,
         recording: false,
         moving: false,
       };
     // The new player is opening: no longer paused, and not playing until it says so.
     case 'viewBack':
-      return withState(model, { paused: false });
+      return { ...withState(model, { paused: false }), ...CLOCK_RESET };
     case 'recordChanged': {
       // iOS reports the path only when the recording stops; keep the last one seen.
       const next = withState(model, event.path ? { recordPath: event.path } : {});
