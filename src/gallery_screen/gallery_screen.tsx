@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../core/colors';
-import { useAppNavigation } from '../main/navigation';
+import { useAppNavigation } from '../navigation';
 import {
   albumPersistence,
   galleryAccess,

@@ -4,7 +4,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../main/navigation';
+import { useAppNavigation } from '../navigation';
 import { colors, withAlpha } from '../core/colors';
 import { doorHistoryOf, type DoorHistoryEntry } from '../core/door_history';
 import { Kapi } from '../core/kapi';

@@ -9,8 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../core/colors';
 import type { AppStore } from '../core/settings';
-import { useAppNavigation, type AppNavigation } from '../main/navigation';
-import { Routes } from '../main/routes';
+import { useAppNavigation, type AppNavigation } from '../navigation';
+import { Routes } from '../navigation/routes';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { fullScreenOnFirstTouch, onDisplayLeft } from '../platform/display';
 import { createPlayer } from '../platform/player';

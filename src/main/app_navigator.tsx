@@ -14,7 +14,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { colors } from '../core/colors';
 import { buildTheme } from '../core/theme';
 import { PAGES } from './pages';
-import { addressableState, PATHS, Routes, type RootStackParamList } from './routes';
+import { addressableState, PATHS, Routes, type RootStackParamList } from '../navigation/routes';
 import { useViewerPresenter } from './viewer_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,10 +2,10 @@ import { memo, useEffect, useState, useSyncExternalStore, type ComponentType, ty
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/colors';
-import { PageContext, type AppNavigation, type PageScope } from './navigation.web';
-import { PageHistory, type Page } from './page_history';
+import { PageContext, type AppNavigation, type PageScope } from '../navigation/index.web';
+import { PageHistory, type Page } from '../navigation/page_history';
 import { PAGES } from './pages';
-import { Routes } from './routes';
+import { Routes } from '../navigation/routes';
 import { useViewerPresenter } from './viewer_route';
 
 type Listeners = { blur: Set<() => void>; beforeRemove: Set<(event: { preventDefault(): void }) => void> };

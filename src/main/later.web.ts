@@ -1,17 +1,16 @@
 import type { ComponentType } from 'react';
 
+import { gesturesArrived } from '../home_screen/gesture_layer.web';
+
 type LaterPages = typeof import('./later_pages');
 
 let loading: Promise<LaterPages> | null = null;
-let loaded: LaterPages | null = null;
-const waiting = new Set<() => void>();
 
 /** The chunk of every page after the first; a failed load is tried again on the next call. */
 function loadChunk(): Promise<LaterPages> {
   loading ??= import('./later_pages').then(
     (pages) => {
-      loaded = pages;
-      for (const notify of [...waiting]) notify();
+      gesturesArrived(pages);
       return pages;
     },
     (error: unknown) => {
@@ -33,15 +32,6 @@ export const loadPage: Record<'settings' | 'gallery' | 'history' | 'viewer', () 
   gallery: pick((p) => p.GalleryScreen),
   history: pick((p) => p.HistoryScreen),
   viewer: pick((p) => p.ViewerScreen),
-};
-
-/** The chunk once it is in, for a view that joins only then (a store for useSyncExternalStore). */
-export const laterLoaded = {
-  get: () => loaded,
-  subscribe(notify: () => void): () => void {
-    waiting.add(notify);
-    return () => void waiting.delete(notify);
-  },
 };
 
 /** Time after start-up before the chunk is fetched, clear of the first render and the first picture. */

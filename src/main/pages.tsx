@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { HomeScreen } from '../home_screen/home_screen';
 import { GalleryRoute, HistoryRoute, SettingsRoute } from './lazy_screens';
-import type { PageName } from './navigation_types';
+import type { PageName } from '../navigation/types';
 import { ViewerRoute } from './viewer_route';
 
 /** What each page draws; every page but the home screen loads its code when first opened. */

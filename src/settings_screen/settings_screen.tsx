@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar, Button, Icon, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
-import { useAppNavigation } from '../main/navigation';
+import { useAppNavigation } from '../navigation';
 import { colors, withAlpha } from '../core/colors';
 import { optionsProvider, saveOptions } from '../core/options';
 import { RelayApi } from '../core/relay';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Snackbar } from 'react-native-paper';
 
-import { useAppNavigation, useRouteParams } from '../main/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation';
 import { colors, withAlpha } from '../core/colors';
 import { formatItemDate } from '../gallery_screen/date_text';
 import {

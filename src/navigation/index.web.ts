@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import type { AppNavigation } from './navigation_types';
+import type { AppNavigation } from './types';
 
-export type { AppNavigation } from './navigation_types';
+export type { AppNavigation } from './types';
 
 export interface PageScope {
   navigation: AppNavigation;

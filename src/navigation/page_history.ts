@@ -1,4 +1,4 @@
-import type { PageName } from './navigation_types';
+import type { PageName } from './types';
 import { PATHS, Routes } from './routes';
 
 export interface Page {

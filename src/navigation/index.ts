@@ -1,8 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import type { AppNavigation } from './navigation_types';
+import type { AppNavigation } from './types';
 
-export type { AppNavigation } from './navigation_types';
+export type { AppNavigation } from './types';
 
 /** This page's navigation; the same object for the page's whole life. */
 export function useAppNavigation(): AppNavigation {
