@@ -1,18 +1,33 @@
 import { PageHistory, type HistoryWindow, type Page, type Removal } from './page_history';
 import { Routes } from './routes';
 
-/** A browser's session history: entries, a position, and popstate after a move, as a browser does. */
+/** Where the tab was before it opened the app: going back onto it takes the user out of the app. */
+const EARLIER_SITE = { state: null, path: 'earlier site' };
+
+/**
+ * A browser's session history: entries, a position, and popstate after a move, as a browser does. The
+ * tab came from another site, whose entry lies before the app's first.
+ */
 class FakeBrowser implements HistoryWindow {
   entries: { state: unknown; path: string }[];
-  index = 0;
+  index = 1;
   private popListeners = new Set<() => void>();
   private moves: number[] = [];
 
   location: { pathname: string };
 
   constructor(path: string) {
-    this.entries = [{ state: null, path }];
+    this.entries = [EARLIER_SITE, { state: null, path }];
     this.location = { pathname: path };
+  }
+
+  /** The position among the app's own entries. */
+  get position() {
+    return this.index - 1;
+  }
+
+  get appEntries() {
+    return this.entries.length - 1;
   }
 
   readonly history = {
@@ -90,7 +105,7 @@ test.each([
 ])('an address %s opens %j', (path, pages) => {
   const { names, browser } = open(path);
   expect(names()).toEqual(pages);
-  expect(browser.entries).toHaveLength(1);
+  expect(browser.appEntries).toBe(1);
   expect(browser.path).toBe(pages.length > 1 ? '/ayarlar' : '/');
 });
 
@@ -102,7 +117,7 @@ test("the browser's back and forward move through the pushed pages, which keep t
   history.push(Routes.gallery);
   // A page without an address keeps the one beneath it.
   expect(browser.path).toBe('/ayarlar');
-  expect(browser.entries).toHaveLength(3);
+  expect(browser.appEntries).toBe(3);
   expect(log).toEqual(['changed', 'blur Home', 'changed', 'blur Settings']);
 
   browser.press(-1);
@@ -117,7 +132,7 @@ test("the browser's back and forward move through the pushed pages, which keep t
 
   // A push from there drops the entries ahead.
   history.push(Routes.history);
-  expect(browser.entries).toHaveLength(3);
+  expect(browser.appEntries).toBe(3);
   expect(names()).toEqual([Routes.home, Routes.settings, Routes.history]);
 });
 
@@ -129,17 +144,18 @@ test("the app's back takes the browser back with it, and its popstate changes no
   history.popToName(Routes.home);
   expect(names()).toEqual([Routes.home]);
   browser.settle();
-  expect(browser.index).toBe(0);
+  expect(browser.position).toBe(0);
   expect(names()).toEqual([Routes.home]);
   expect(log).toEqual(['changed', 'blur Viewer']);
 
   history.push(Routes.settings);
   history.leave(history.pages[1].key);
   browser.settle();
-  expect([browser.index, browser.path, names()]).toEqual([0, '/', [Routes.home]]);
+  expect([browser.position, browser.path, names()]).toEqual([0, '/', [Routes.home]]);
   // Back from the home page is not the app's to take.
   history.leave(history.pages[0].key);
-  expect(browser.index).toBe(0);
+  browser.settle();
+  expect(browser.position).toBe(0);
 });
 
 test('a page opened at its own address goes back by taking the new address in the same entry', () => {
@@ -147,7 +163,7 @@ test('a page opened at its own address goes back by taking the new address in th
   history.leave(history.pages[1].key);
   browser.settle();
   expect(names()).toEqual([Routes.home]);
-  expect(browser.entries).toHaveLength(1);
+  expect(browser.appEntries).toBe(1);
   expect(browser.path).toBe('/');
 });
 
@@ -157,12 +173,12 @@ test('a page that refuses to leave stays, whichever back removes it', () => {
   history.push(Routes.settings);
   history.leave(history.pages[1].key);
   browser.settle();
-  expect([names(), browser.index]).toEqual([[Routes.home, Routes.settings], 1]);
+  expect([names(), browser.position]).toEqual([[Routes.home, Routes.settings], 1]);
 
   // The browser has already gone back: the page becomes an entry again, ahead of it.
   browser.press(-1);
   expect(names()).toEqual([Routes.home, Routes.settings]);
-  expect([browser.index, browser.path]).toEqual([1, '/ayarlar']);
+  expect([browser.position, browser.path]).toEqual([1, '/ayarlar']);
 
   refuse = false;
   browser.press(-1);
@@ -181,13 +197,47 @@ test("entries of others keep their own state: full screen's entry, and entries f
   // The app's back from there passes over it to the page beneath.
   history.leave(history.pages[1].key);
   browser.settle();
-  expect([names(), browser.index, browser.path]).toEqual([[Routes.home], 0, '/']);
+  expect([names(), browser.position, browser.path]).toEqual([[Routes.home], 0, '/']);
 
   // An entry written by an earlier load of the page: only its address is known.
   const reloaded = open('/');
-  reloaded.browser.entries.unshift({ state: { velmoraPage: 999 }, path: '/ayarlar' });
-  reloaded.browser.index = 1;
+  reloaded.browser.entries.splice(1, 0, { state: { velmoraPage: 999 }, path: '/ayarlar' });
+  reloaded.browser.index = 2;
   reloaded.browser.press(-1);
   expect(reloaded.names()).toEqual([Routes.home, Routes.settings]);
   expect(names()).toEqual([Routes.home]);
+});
+
+describe('moves the app makes before the browser has made the last one', () => {
+  // Each back is a move the browser makes later, as a task of its own; the app may ask for the next
+  // before then (two backs in one task), and must still end on its own entry.
+  test.each([
+    ['two backs', [Routes.settings, Routes.gallery], false],
+    ['two backs, full screen on the page beneath', [Routes.settings, Routes.gallery], true],
+    ['three backs', [Routes.settings, Routes.gallery, Routes.history], false],
+  ])('%s', (_name, pushed, fullScreen) => {
+    const { browser, history, names } = open('/');
+    history.push(pushed[0]);
+    if (fullScreen) {
+      browser.history.pushState({ ...(browser.history.state as object), mark: true }, '', browser.path);
+    }
+    for (const name of pushed.slice(1)) history.push(name);
+    for (let i = pushed.length; i > 0; i--) history.leave(history.pages[i].key);
+    browser.settle();
+    expect([browser.position, browser.path, names()]).toEqual([0, '/', [Routes.home]]);
+  });
+
+  test('a page pushed right after a back lands ahead of the entry the browser went back to', () => {
+    const { browser, history, names } = open('/');
+    history.push(Routes.gallery);
+    history.push(Routes.viewer, { request: 1 });
+    history.popToName(Routes.home);
+    history.push(Routes.settings);
+    browser.settle();
+    expect([browser.position, browser.appEntries, browser.path]).toEqual([1, 2, '/ayarlar']);
+    browser.press(-1);
+    expect([browser.position, names()]).toEqual([0, [Routes.home]]);
+    browser.press(+1);
+    expect(names()).toEqual([Routes.home, Routes.settings]);
+  });
 });
