@@ -60,15 +60,15 @@ class FakeBrowser implements HistoryWindow {
     this.settle();
   }
 
-  /** Runs the moves asked for so far. */
-  settle() {
+  /** Runs the moves asked for so far; `unheard` as when another listener keeps their popstate. */
+  settle(unheard = false) {
     let delta: number | undefined;
     while ((delta = this.moves.shift()) !== undefined) {
       const next = this.index + delta;
       if (next < 0 || next >= this.entries.length) continue;
       this.index = next;
       this.sync();
-      for (const listener of [...this.popListeners]) listener();
+      if (!unheard) for (const listener of [...this.popListeners]) listener();
     }
   }
 
@@ -239,5 +239,21 @@ describe('moves the app makes before the browser has made the last one', () => {
     expect([browser.position, names()]).toEqual([0, [Routes.home]]);
     browser.press(+1);
     expect(names()).toEqual([Routes.home, Routes.settings]);
+  });
+
+  test('a move whose popstate never comes holds what follows for a second at most', () => {
+    jest.useFakeTimers();
+    try {
+      const { browser, history } = open('/');
+      history.push(Routes.settings);
+      history.leave(history.pages[1].key);
+      browser.settle(true);
+      history.push(Routes.gallery);
+      expect(browser.appEntries).toBe(2);
+      jest.advanceTimersByTime(1_000);
+      expect([browser.position, browser.appEntries]).toEqual([1, 2]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

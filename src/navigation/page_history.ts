@@ -15,6 +15,9 @@ export interface HistoryWindow {
   removeEventListener(type: 'popstate', listener: () => void): void;
 }
 
+/** Long enough for a browser busy drawing the page to make a move (Firefox has taken near a second). */
+const MOVE_LIMIT_MS = 1_000;
+
 /** Where in `history.state` an entry names its pages; other keys (full screen's mark) are kept. */
 const ENTRY = 'velmoraPage';
 
@@ -63,8 +66,15 @@ export class PageHistory {
   private entries: Entry[] = [];
   private at = 0;
   private nextId = 1;
-  /** Entries the app has just moved the browser to; their popstate needs nothing more. */
-  private expected: number | null = null;
+  /** The entry the browser is on its way to after the app's `go`; its popstate needs nothing more. */
+  private moving: number | null = null;
+  private movingTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * What the app has asked of the browser while it was moving. `go` only starts a move, and a second one
+   * (or a push) asked for before the first has arrived would count from the wrong entry, so each waits
+   * for the move before it.
+   */
+  private queued: (() => void)[] = [];
   private current: readonly Page[];
 
   constructor(
@@ -82,6 +92,8 @@ export class PageHistory {
 
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPop);
+    clearTimeout(this.movingTimer);
+    this.queued = [];
   }
 
   push(name: PageName, params?: object): void {
@@ -111,10 +123,10 @@ export class PageHistory {
     // at its own address has none, and its entry then takes the new address instead.
     const target = this.findEntry(pages);
     if (target >= 0 && target < this.at) {
-      this.expected = this.entries[target].id;
+      const id = this.entries[target].id;
       const steps = target - this.at;
       this.at = target;
-      this.win.history.go(steps);
+      this.toBrowser(() => this.move(id, steps));
     } else {
       this.record(pages, 'replace');
     }
@@ -122,10 +134,10 @@ export class PageHistory {
 
   private readonly onPop = () => {
     const id = (this.win.history.state as Record<string, unknown> | null)?.[ENTRY];
-    if (this.expected !== null) {
-      const target = this.entries.findIndex((e) => e.id === this.expected);
-      if (id === this.expected) {
-        this.expected = null;
+    if (this.moving !== null) {
+      const target = this.entries.findIndex((e) => e.id === this.moving);
+      if (id === this.moving) {
+        this.arrived();
         return;
       }
       // An entry between (full screen's, which carries its page's state) is passed over.
@@ -133,7 +145,9 @@ export class PageHistory {
         this.win.history.go(-1);
         return;
       }
-      this.expected = null;
+      // The user has taken the browser elsewhere meanwhile; what was still to be written is moot.
+      this.queued = [];
+      this.arrived();
     }
     const at = this.entries.findIndex((e) => e.id === id);
     if (at < 0) {
@@ -182,12 +196,37 @@ export class PageHistory {
     if (how === 'push') {
       this.entries.push(entry);
       this.at = this.entries.length - 1;
-      h.pushState({ [ENTRY]: entry.id }, '', pathOf(pages));
+      this.toBrowser(() => h.pushState({ [ENTRY]: entry.id }, '', pathOf(pages)));
     } else {
       this.entries[this.at] = entry;
       // Whatever else the entry holds stays with it.
-      h.replaceState({ ...(h.state as object | null), [ENTRY]: entry.id }, '', pathOf(pages));
+      this.toBrowser(() =>
+        h.replaceState({ ...(h.state as object | null), [ENTRY]: entry.id }, '', pathOf(pages)),
+      );
     }
+  }
+
+  private toBrowser(write: () => void): void {
+    this.queued.push(write);
+    this.drain();
+  }
+
+  private drain(): void {
+    while (this.moving === null && this.queued.length > 0) this.queued.shift()!();
+  }
+
+  private move(id: number, steps: number): void {
+    this.moving = id;
+    // Another popstate listener may keep the move's event from us (full screen's back does); the
+    // writes after it must not wait for ever.
+    this.movingTimer = setTimeout(() => this.arrived(), MOVE_LIMIT_MS);
+    this.win.history.go(steps);
+  }
+
+  private arrived(): void {
+    clearTimeout(this.movingTimer);
+    this.moving = null;
+    this.drain();
   }
 
   private findEntry(pages: readonly Page[]): number {
