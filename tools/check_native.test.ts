@@ -177,10 +177,12 @@ test('the player patch: media options, decoding and a snapshot callback that can
   ]);
 });
 
-test('the quick actions patch: a launch from the recent apps is no new choice', () => {
-  const patched = `val fromHistory = (it.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0`;
+test('the quick actions patch: a launch from the recent apps or a recreated activity is no new choice', () => {
+  const patched = `val fromHistory = (it.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
+    val freshChoice = savedInstanceState == null && !fromHistory`;
   expect(checkPatchedQuickActions(patched)).toEqual([]);
   expect(checkPatchedQuickActions('QuickActionsSingleton.launchAction = convertShortcutIntent(it)')).toEqual([
     expect.stringMatching(/recent apps/),
+    expect.stringMatching(/saved state/),
   ]);
 });

@@ -201,9 +201,12 @@ export function checkShortcutIcon(resourceFiles: string[]): string[] {
 
 /** What is wrong with the patched quick actions library (Android); empty when nothing is. */
 export function checkPatchedQuickActions(kotlin: string): string[] {
-  return /FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/.test(kotlin)
-    ? []
-    : ['Android: an app reopened from the recent apps runs its launch quick action again'];
+  const problems: string[] = [];
+  if (!/FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY/.test(kotlin))
+    problems.push('Android: an app reopened from the recent apps runs its launch quick action again');
+  if (!/savedInstanceState == null/.test(kotlin))
+    problems.push('Android: an activity made again from its saved state runs its quick action again');
+  return problems;
 }
 
 function run(command: string, args: string[], cwd: string): number {

@@ -57,3 +57,25 @@ test('without a relay a quick action sends nothing and the home screen says why'
   expect(screen.queryByText('Kurulum')).toBeNull();
   await screen.unmount();
 });
+
+test.each([
+  ['made again by the system (language, font or display size)', { restored: true }, ['cikis']],
+  ['reopened from the recent apps', { fromHistory: true }, ['cikis']],
+  // Back closed the activity and the user chose the shortcut again: a new act.
+  ['started afresh by the shortcut', {}, ['cikis', 'cikis']],
+])('Android: a shortcut chosen once, then its activity %s', async (_name, how, doors) => {
+  QuickActions.launchedWith(undefined);
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  await render(<Root open={async () => memoryPrefs(RELAY)} />);
+  await act(async () => {});
+  await act(async () => QuickActions.newIntent(EXIT));
+  await act(async () => reply.resolve(null));
+  expect(open).toHaveBeenCalledTimes(1);
+
+  // Well past the confirmation and iOS's echo window.
+  await act(() => jest.advanceTimersByTimeAsync(10_000));
+  await act(async () => QuickActions.activityCreated(EXIT, how));
+  expect(open.mock.calls.map(([, door]) => door)).toEqual(doors);
+  await screen.unmount();
+  jest.useRealTimers();
+});

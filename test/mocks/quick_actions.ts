@@ -27,5 +27,25 @@ export function choose(action: Action): void {
   for (const listener of [...listeners]) listener(action);
 }
 
+/**
+ * Android's activity under a running app, as our patch of QuickActionsReactActivityLifecycleListener.kt
+ * onCreate treats it. `restored`: the system made the activity again from its saved state (a language,
+ * font or display-size change, "don't keep activities", a process brought back): it carries the intent
+ * it was first started with, which is no new choice. `fromHistory`: reopened from the recent apps.
+ * Only a fresh activity started by a shortcut runs it (handleShortcutIntent → sendEvent); the constant
+ * "initial" was read long ago by this runtime and does not change.
+ */
+export function activityCreated(
+  intent: Action | null,
+  { restored = false, fromHistory = false }: { restored?: boolean; fromHistory?: boolean } = {},
+): void {
+  if (intent && !restored && !fromHistory) choose(intent);
+}
+
+/** A shortcut chosen while the activity lives: ExpoQuickActionsModule.kt OnNewIntent → sendEvent. */
+export function newIntent(intent: Action): void {
+  choose(intent);
+}
+
 export const setItems = jest.fn(async (_items?: Action[]) => {});
 export const isSupported = jest.fn(async () => true);
