@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, player, openSuite, closeSuite, type Site } from './harness';
+import { closeSuite, eventually, newPage, openSuite, player, type Site } from './harness';
 import { CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
@@ -50,9 +50,14 @@ const statesOf = (c: Control) =>
 
 /**
  * The screen's controls are exactly `controls`, each announced with exactly its listed states (a
- * state left out is announced as off); and each is found once, visible, with its spoken value.
+ * state left out is announced as off); and each is found once, visible, with its spoken value. Looked
+ * at until the screen shows that, since a press or a listing may still be rendering.
  */
-async function expectControls(page: Page, state: string, controls: Control[]): Promise<void> {
+function expectControls(page: Page, state: string, controls: Control[]): Promise<void> {
+  return eventually(() => controlsAre(page, state, controls));
+}
+
+async function controlsAre(page: Page, state: string, controls: Control[]): Promise<void> {
   for (const c of controls) {
     const scope = c.within ? page.getByTestId(c.within) : page;
     const found = scope.getByRole(c.role, { name: c.name, exact: typeof c.name === 'string' });
@@ -256,12 +261,10 @@ test('album screen, empty and with saved items', async () => {
   await page.getByRole('button', { name: 'Fotoğraf', exact: true }).click();
   await page.getByText('Fotoğraf Kapı albümüne kaydedildi.', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Galeri', exact: true }).click();
-  await page.getByText('Kapı albümü', { exact: true }).waitFor();
-  await expectControls(page, 'album, one photo', [
-    ...album,
-    // A row is announced by its title and date.
-    { role: 'button', name: /^Fotoğraf \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/ },
-  ]);
+  // A row is announced by its title and date; the heading comes before the listing does.
+  const row: Control = { role: 'button', name: /^Fotoğraf \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/ };
+  await page.getByRole('button', { name: row.name }).waitFor();
+  await expectControls(page, 'album, one photo', [...album, row]);
   await page.context().close();
 });
 

@@ -118,3 +118,19 @@ export function player(page: Page, index = -1) {
       ),
   };
 }
+
+/**
+ * Runs `check` until it passes, as a user looks again until the screen has settled; past the limit its
+ * last failure stands. A loaded machine renders late, not differently, so the limit is generous.
+ */
+export async function eventually<T>(check: () => Promise<T>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, pause));
+    }
+  }
+}

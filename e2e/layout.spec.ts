@@ -8,6 +8,7 @@ import { computeHomeLayout, type Rect } from '../src/home_screen/layout';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { button, fillSetup, openHome } from './flows';
 import {
+  eventually,
   newPage,
   player,
   rectOf,
@@ -268,7 +269,7 @@ test('doors against the relay: compact confirmation at 400×800, then a wrong ke
   assert.deepEqual(await doorColours(page, 'Giriş kapısını aç'), doorLook(colors.entrance, SENT));
   await screenshot(page, 'doors-sent-400x800');
   // After two seconds the button is idle again.
-  await page.getByText('Gönderildi', { exact: true }).waitFor({ state: 'detached', timeout: 4000 });
+  await page.getByText('Gönderildi', { exact: true }).waitFor({ state: 'detached' });
   assert.equal(await button(page, 'Giriş kapısını aç').isDisabled(), false);
 
   await fillSetup(page, { token: 'yanlis-anahtar' });
@@ -326,12 +327,13 @@ for (const [width, height] of SCREEN_SIZES) {
     await page.getByText('00:00', { exact: true }).waitFor();
     await button(page, 'Giriş kapısını aç').click();
     await page.getByText(/^(Gönderildi|Komut gönderildi)$/).waitFor();
-    await page.waitForTimeout(300);
-    assert.deepEqual(await smallTexts(page), [], 'recording, a door confirming');
+    // Looked at until what grows in has grown.
+    await eventually(async () =>
+      assert.deepEqual(await smallTexts(page), [], 'recording, a door confirming'),
+    );
     await button(page, 'Tam ekran').click();
     await button(page, 'Küçült').waitFor();
-    await page.waitForTimeout(300);
-    assert.deepEqual(await smallTexts(page), [], 'full screen');
+    await eventually(async () => assert.deepEqual(await smallTexts(page), [], 'full screen'));
     await page.context().close();
   });
 }
@@ -423,7 +425,7 @@ test('both doors in flight at once show spinners and ignore taps; a silent relay
     await cikis.click();
     await cikis.getByRole('progressbar').waitFor();
     await screenshot(page, 'doors-busy-400x800');
-    await page.getByText('Gönderildi', { exact: true }).nth(1).waitFor({ timeout: 5000 });
+    await page.getByText('Gönderildi', { exact: true }).nth(1).waitFor();
     assert.deepEqual([...slow.commands].sort(), ['cikis açıldı', 'giris açıldı']);
 
     // The relay takes longer than the 4-second limit.

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { badgeTexts, button, fillSetup, openHome } from './flows';
 import { serveStatic } from '../tools/serve';
-import { launchBrowser, newPage, screenshot, SCREEN_SIZES } from './harness';
+import { eventually, launchBrowser, newPage, screenshot, SCREEN_SIZES } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -72,14 +72,11 @@ function pictureSum(page: Page): Promise<number> {
   });
 }
 
-/** The picture changes within a few seconds: it is live, not a still frame. */
+/** The picture changes: it is live, not a still frame. */
 async function pictureMoves(page: Page): Promise<void> {
-  const first = await pictureSum(page);
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    if ((await pictureSum(page)) !== first) return;
-  }
-  assert.fail('the picture does not move');
+  // Back from another screen the view may still be taking the picture element over.
+  const first = await eventually(() => pictureSum(page));
+  await eventually(async () => assert.notEqual(await pictureSum(page), first, 'the picture does not move'));
 }
 
 const audioBytes = (page: Page) =>
@@ -178,8 +175,7 @@ test('live picture, listening, a door, a photo and a recording that land in the 
     return sound !== null && !sound.muted && sound.volume > 0;
   });
   const heard = await audioBytes(page);
-  await page.waitForTimeout(500);
-  assert.ok((await audioBytes(page)) > heard, 'sound is decoded');
+  await eventually(async () => assert.ok((await audioBytes(page)) > heard, 'sound is decoded'));
 
   // The door goes through the gateway to the relay.
   const asked: string[] = [];

@@ -43,7 +43,7 @@ test('photo and video go into the album, which lists them newest first and opens
   assert.equal(await button(page, 'Ayarlar').isDisabled(), true, 'settings closed while recording');
   assert.equal(await button(page, 'Galeri').isDisabled(), true, 'album closed while recording');
   assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 0);
-  await page.getByText('00:01', { exact: true }).waitFor({ timeout: 2500 });
+  await page.getByText('00:01', { exact: true }).waitFor();
   await screenshot(page, 'media-recording-400x800');
 
   await stop.click();

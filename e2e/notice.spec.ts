@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 import {
   closeSuite,
+  eventually,
   newPage,
   openSuite,
   player,
@@ -49,18 +50,21 @@ async function controls(page: Page): Promise<[string, Box][]> {
 /** The notice `text` is shown, whole, on the page and over no control. */
 async function assertNoticeClear(page: Page, text: string, what: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
-  await page.waitForTimeout(350); // it grows in
-  const notice = await rectOf(page, 'home-notice');
-  const { width, height } = page.viewportSize()!;
-  assert.ok(
-    notice.left >= 0 &&
-      notice.top >= 0 &&
-      notice.left + notice.width <= width &&
-      notice.top + notice.height <= height,
-    `${what}: the notice ${JSON.stringify(notice)} is on the page`,
-  );
-  const under = (await controls(page)).filter(([, box]) => overlapping(notice, box)).map(([name]) => name);
-  assert.deepEqual(under, [], `${what}: controls under the notice ${JSON.stringify(notice)}`);
+  // It grows in: looked at until it stands still where it stays.
+  await eventually(async () => {
+    const notice = await rectOf(page, 'home-notice');
+    const { width, height } = page.viewportSize()!;
+    assert.ok(
+      notice.left >= 0 &&
+        notice.top >= 0 &&
+        notice.left + notice.width <= width &&
+        notice.top + notice.height <= height,
+      `${what}: the notice ${JSON.stringify(notice)} is on the page`,
+    );
+    const under = (await controls(page)).filter(([, box]) => overlapping(notice, box)).map(([name]) => name);
+    assert.deepEqual(under, [], `${what}: controls under the notice ${JSON.stringify(notice)}`);
+    assert.deepEqual(await rectOf(page, 'home-notice'), notice, `${what}: the notice has settled`);
+  });
 }
 
 /** A tap on the lower edge of each door button reaches it while the notice is shown. */
@@ -72,7 +76,7 @@ async function tapDoorsLow(page: Page, what: string): Promise<void> {
     const box = (await button(page, name).boundingBox())!;
     const before = relay.commands.length;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height - 6);
-    for (let i = 0; i < 50 && relay.commands.length === before; i++) await page.waitForTimeout(50);
+    await eventually(async () => assert.notEqual(relay.commands.length, before, `${what}: ${name} reached`));
     assert.equal(relay.commands.at(-1), `${door} reddedildi (yanlış anahtar)`, `${what}: ${name} reached`);
   }
 }

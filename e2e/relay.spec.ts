@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Route } from 'playwright-core';
 
-import { newPage, openSuite, closeSuite, type Site } from './harness';
+import { closeSuite, eventually, newPage, openSuite, type Site } from './harness';
 import { button, fillSetup, openHome } from './flows';
 
 const KEY = 'tarayici-anahtari';
@@ -72,13 +72,13 @@ test('a relay whose 200 never ends: the door is confirmed at once, not after the
     const page = await newPage(browser, 400, 800);
     await openHome(page, site.url);
     await fillSetup(page, { relayIp: endless.host, token: KEY });
-    const started = Date.now();
     await button(page, 'Giriş kapısını aç').click();
-    await page.getByText('Gönderildi', { exact: true }).waitFor({ timeout: 3000 });
-    assert.ok(Date.now() - started < 3000);
+    // Reading on would end in the time limit's notice instead, however fast the machine.
+    const outcome = page.getByText(/^(Gönderildi|Röleye ulaşılamadı \(zaman aşımı\))$/);
+    await outcome.waitFor();
+    assert.equal(await outcome.innerText(), 'Gönderildi');
     // The page let go of the connection rather than reading on.
-    for (let i = 0; i < 50 && !dropped; i++) await page.waitForTimeout(20);
-    assert.equal(dropped, true);
+    await eventually(async () => assert.equal(dropped, true));
     await page.context().close();
   } finally {
     await endless.close();

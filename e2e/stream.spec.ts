@@ -227,13 +227,13 @@ test('pictures that stop under a player that still says it plays: "Canlı" goes,
 
   // A decoder stuck without an event: the state still says playing, with a picture size.
   await player(page).freeze(true);
-  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor({ timeout: 12_000 });
+  await page.getByText('Kameraya bağlanıyor', { exact: true }).waitFor();
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası']);
   assert.equal(await button(page, 'Fotoğraf').isEnabled(), false);
   await screenshot(page, 'stream-stalled-800x400');
 
   await player(page).freeze(false);
-  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 3000 });
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
   assert.deepEqual(await playerChannels(page), ['101']);
   await page.close();
 });

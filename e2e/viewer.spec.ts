@@ -8,7 +8,16 @@ import { after, before, test } from 'node:test';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
 
-import { newPage, player, screenshot, openSuite, closeSuite, type Site, SCREEN_SIZES } from './harness';
+import {
+  closeSuite,
+  eventually,
+  newPage,
+  openSuite,
+  player,
+  screenshot,
+  type Site,
+  SCREEN_SIZES,
+} from './harness';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
@@ -183,34 +192,37 @@ test('a clip is drawn inside its area, above its controls, at every window size'
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
-    const area = (await page.getByTestId('viewer-clip-area').boundingBox())!;
-    const controls = (await page.getByTestId('viewer-clip-controls').boundingBox())!;
-    // Where the picture itself is drawn: the element's box, less the bars of a fitted 16:9 clip.
-    const drawn = await page.locator('video').evaluate((el: HTMLVideoElement) => {
-      const box = el.getBoundingClientRect();
-      const scale = Math.min(box.width / el.videoWidth, box.height / el.videoHeight);
-      const [w, h] = [el.videoWidth * scale, el.videoHeight * scale];
-      return { box, picture: { x: box.x + (box.width - w) / 2, y: box.y + (box.height - h) / 2, w, h } };
+    // Looked at until the page has laid itself out for the new size.
+    await page.waitForFunction((w) => document.documentElement.clientWidth === w, width);
+    await eventually(async () => {
+      const area = (await page.getByTestId('viewer-clip-area').boundingBox())!;
+      const controls = (await page.getByTestId('viewer-clip-controls').boundingBox())!;
+      // Where the picture itself is drawn: the element's box, less the bars of a fitted 16:9 clip.
+      const drawn = await page.locator('video').evaluate((el: HTMLVideoElement) => {
+        const box = el.getBoundingClientRect();
+        const scale = Math.min(box.width / el.videoWidth, box.height / el.videoHeight);
+        const [w, h] = [el.videoWidth * scale, el.videoHeight * scale];
+        return { box, picture: { x: box.x + (box.width - w) / 2, y: box.y + (box.height - h) / 2, w, h } };
+      });
+      const what = `${width}×${height}`;
+      const inside = (x: number, y: number, w: number, h: number) =>
+        x >= area.x - 0.5 &&
+        y >= area.y - 0.5 &&
+        x + w <= area.x + area.width + 0.5 &&
+        y + h <= area.y + area.height + 0.5;
+      const { box, picture } = drawn;
+      assert.ok(
+        inside(box.x, box.y, box.width, box.height),
+        `${what}: video ${JSON.stringify(box)} in its area`,
+      );
+      assert.ok(inside(picture.x, picture.y, picture.w, picture.h), `${what}: picture in its area`);
+      assert.ok(picture.y + picture.h <= controls.y + 0.5, `${what}: the picture ends above the controls`);
+      // Fitted, not cropped: it touches two opposite sides of the area.
+      assert.ok(
+        Math.abs(picture.w - area.width) < 1 || Math.abs(picture.h - area.height) < 1,
+        `${what}: the picture fills its area one way`,
+      );
     });
-    const what = `${width}×${height}`;
-    const inside = (x: number, y: number, w: number, h: number) =>
-      x >= area.x - 0.5 &&
-      y >= area.y - 0.5 &&
-      x + w <= area.x + area.width + 0.5 &&
-      y + h <= area.y + area.height + 0.5;
-    const { box, picture } = drawn;
-    assert.ok(
-      inside(box.x, box.y, box.width, box.height),
-      `${what}: video ${JSON.stringify(box)} in its area`,
-    );
-    assert.ok(inside(picture.x, picture.y, picture.w, picture.h), `${what}: picture in its area`);
-    assert.ok(picture.y + picture.h <= controls.y + 0.5, `${what}: the picture ends above the controls`);
-    // Fitted, not cropped: it touches two opposite sides of the area.
-    assert.ok(
-      Math.abs(picture.w - area.width) < 1 || Math.abs(picture.h - area.height) < 1,
-      `${what}: the picture fills its area one way`,
-    );
     await screenshot(page, `viewer-clip-${width}x${height}`);
   }
   await page.context().close();

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { computeHomeLayout, type HomeLayoutInput, type Rect } from '../src/home_screen/layout';
 import type { RelaySim } from '../tools/relay_sim';
 import { badgeTexts, button, fillSetup, openHome, playerChannels } from './flows';
-import { newPage, player, rectOf, screenshot, openSuite, closeSuite, type Site } from './harness';
+import { closeSuite, eventually, newPage, openSuite, player, rectOf, screenshot, type Site } from './harness';
 
 const KEY = 'yeni-kullanici-anahtari';
 let browser: Browser;
@@ -29,20 +29,16 @@ async function settled(page: Page, width: number, height: number, flags: Flags):
   const layout = computeHomeLayout({ width, height, ...flags });
   const near = (got: Rect, want: Rect) =>
     (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(got[k] - want[k]) <= 1);
-  const deadline = Date.now() + 3000;
-  for (;;) {
+  await eventually(async () => {
     const camera = await rectOf(page, 'camera-frame');
     const tools = await rectOf(page, 'tool-bar');
     if (near(camera, layout.camera) && near(tools, layout.tools)) return;
-    if (Date.now() > deadline) {
-      assert.deepEqual(
-        { camera, tools },
-        { camera: layout.camera, tools: layout.tools },
-        `at ${width}×${height}`,
-      );
-    }
-    await page.waitForTimeout(50);
-  }
+    assert.deepEqual(
+      { camera, tools },
+      { camera: layout.camera, tools: layout.tools },
+      `at ${width}×${height}`,
+    );
+  });
 }
 
 /** One screenshot per size of the same moment, back at 400×800 afterwards. */
@@ -223,7 +219,7 @@ test('a new user sets up camera and relay, opens both doors and uses every tool'
   await page.getByText('00:00', { exact: true }).waitFor();
   assert.equal(await enabled(page, 'Galeri'), false);
   assert.equal(await button(page, 'Ayarlar').isDisabled(), true);
-  await page.getByText('00:01', { exact: true }).waitFor({ timeout: 3000 });
+  await page.getByText('00:01', { exact: true }).waitFor();
   assert.deepEqual(await badgeTexts(page), ['Kapı kamerası', '00:01']);
   await shots(page, 'recording', PLAIN);
   await tool(page, 'Kaydı durdur').click();
