@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { button, CAMERA, openHome, typeSetup } from './flows';
-import { closeSuite, newPage, openSuite, player, screenshot, type Site } from './harness';
+import { closeSuite, eventually, newPage, openSuite, player, screenshot, type Site } from './harness';
 import type { RelaySim } from '../tools/relay_sim';
 
 const KEY = 'gecmis-anahtari';
@@ -51,8 +51,12 @@ test('each command is kept newest first, with its still or why there is none', a
   await button(page, 'Kapı geçmişi').click();
   await page.getByText('Kapı geçmişi', { exact: true }).waitFor();
   await page.getByTestId('history-still').waitFor();
-  const labels = await entryLabels(page);
-  assert.equal(labels.length, 2);
+  // Each entry is written after its command, in the background.
+  const labels = await eventually(async () => {
+    const now = await entryLabels(page);
+    assert.equal(now.length, 2);
+    return now;
+  });
   assert.match(labels[0]!, /^Çıkış kapısı, .+, Komut gönderildi, canlı görüntü yoktu$/);
   assert.match(labels[1]!, /^Giriş kapısı, .+, Komut gönderildi, görüntü var$/);
   assert.equal(await page.getByText('Canlı görüntü yoktu', { exact: true }).count(), 1);

@@ -226,6 +226,8 @@ test('the stream choice is stored only by "Kaydet" and picks the camera channel'
   await page.getByRole('radio', { name: 'Akıcı (zayıf Wi-Fi)', exact: true }).click();
   await button(page, 'Kaydet').click();
   await page.waitForURL((url) => url.pathname === '/');
+  // The home screen starts its player once it is back.
+  await page.waitForFunction(() => ((window as any).__velmora?.players ?? []).length > 0);
   const url = await page.evaluate(() => (window as any).__velmora.players.at(-1).url as string);
   assert.equal(url, 'rtsp://admin:@192.168.1.64:554/Streaming/Channels/102');
   await openSetup(page);

@@ -106,7 +106,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');
   // It starts by itself, with sound.
   await button(page, 'Duraklat').waitFor();
-  assert.equal(await text(page, 'viewer-duration'), '0:08');
+  await eventually(async () => assert.equal(await text(page, 'viewer-duration'), '0:08'));
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
   assert.deepEqual(
     { muted: (await video(page)).muted, volume: (await video(page)).volume },
@@ -122,7 +122,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   const bar = (await page.getByTestId('viewer-seek').boundingBox())!;
   await page.mouse.click(bar.x + 10 + (bar.width - 20) * 0.75, bar.y + bar.height / 2);
   await page.waitForFunction(() => Math.abs((document.querySelector('video')?.currentTime ?? 0) - 6) < 0.3);
-  assert.equal(await text(page, 'viewer-elapsed'), '0:06');
+  await eventually(async () => assert.equal(await text(page, 'viewer-elapsed'), '0:06'));
 
   await button(page, 'Sesi kapat').click();
   await button(page, 'Sesi aç').waitFor();
@@ -152,13 +152,11 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await screenshot(page, 'viewer-photo-400x800');
 
   await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="viewer-photo-zoom"]') as HTMLElement).style.transform,
-  );
-  assert.match(await zoomOf(page), /scale\(2\.5\)/);
+  // Its transform is always set: looked at until it is the zoomed one.
+  await eventually(async () => assert.match(await zoomOf(page), /scale\(2\.5\)/));
   await screenshot(page, 'viewer-photo-zoomed-400x800');
   await page.getByTestId('viewer-photo-area').dblclick({ position: { x: 200, y: 368 } });
-  assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
+  await eventually(async () => assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)'));
   // A desktop's wheel zooms the photo too, and back out.
   const area = (await page.getByTestId('viewer-photo-area').boundingBox())!;
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
