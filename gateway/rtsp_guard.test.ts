@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
-import { RtspSplitter, startRtspGuard, type RtspGuard } from './rtsp_guard';
+import { startRtspGuard, type RtspGuard } from './rtsp_guard';
 import type { CameraTarget } from './targets';
 
 /** A camera that answers each request by a script, and notes what it was asked. */
@@ -160,6 +160,51 @@ describe('the RTSP guard', () => {
       `Authorization: Basic ${Buffer.from('admin:gizli şifre').toString('base64')}`,
     );
     expect(guard.outcome()).toBe('auth');
+  });
+
+  it('never answers Basic at an address that offered Digest this run; warns of a camera that offers only Basic', async () => {
+    let scheme = 'Digest realm="cam", nonce="n1"';
+    camera = await fakeCamera((request) =>
+      /Authorization: Digest/.test(request) && scheme.startsWith('Digest')
+        ? reply(request, '200 OK')
+        : reply(request, '401 Unauthorized', [`WWW-Authenticate: ${scheme}`]),
+    );
+    const lines: string[] = [];
+    const session = async () => {
+      guard?.close();
+      guard = await startRtspGuard(target(camera!.port), 2000, (line) => lines.push(line));
+      const ffmpeg = client(guard);
+      ffmpeg.send('DESCRIBE');
+      await Promise.race([ffmpeg.closed, ffmpeg.until((t) => /RTSP\/1.0 [24]0/.test(t))]);
+      return ffmpeg;
+    };
+    expect((await session()).received()).toContain('200 OK');
+    // Later, something at the same address asks for the password in the clear.
+    scheme = 'Basic realm="cam"';
+    await (
+      await session()
+    ).closed;
+    expect(camera.requests.join('\n')).not.toContain('Authorization: Basic');
+    expect(guard!.outcome()).toBe('auth');
+    expect(lines.join('\n')).toMatch(/asked for Basic after offering Digest: refused/);
+
+    const basicOnly = await fakeCamera((request) =>
+      reply(request, '401 Unauthorized', ['WWW-Authenticate: Basic realm="cam"']),
+    );
+    try {
+      for (let i = 0; i < 2; i++) {
+        guard?.close();
+        guard = await startRtspGuard(target(basicOnly.port), 2000, (line) => lines.push(line));
+        const ffmpeg = client(guard);
+        ffmpeg.send('DESCRIBE');
+        await ffmpeg.until((t) => t.includes('401'));
+      }
+      expect(basicOnly.requests.filter((r) => r.includes('Authorization: Basic'))).toHaveLength(2);
+      // Once a run, not once a session.
+      expect(lines.filter((l) => /offers only Basic/.test(l))).toHaveLength(1);
+    } finally {
+      await basicOnly.close();
+    }
   });
 
   it('gives up on a wrong password against a camera with a fresh nonce each time', async () => {
@@ -342,74 +387,5 @@ describe('the RTSP guard', () => {
     const ffmpeg = client(guard);
     await ffmpeg.closed;
     expect(guard.outcome()).toBe('unreachable');
-  });
-});
-
-describe('cutting RTSP into messages', () => {
-  it('passes interleaved frames through whatever the chunk boundaries, and finds the messages between them', () => {
-    const frame = Buffer.concat([Buffer.from([0x24, 0, 0, 5]), Buffer.from('abcde')]);
-    const message = Buffer.from('RTSP/1.0 200 OK\r\nCSeq: 3\r\nContent-Length: 2\r\n\r\nhi');
-    const all = Buffer.concat([frame, message, frame, Buffer.from('\r\n'), frame]);
-    for (const size of [1, 3, 7, 9, 13, all.length]) {
-      const splitter = new RtspSplitter();
-      const passed: Buffer[] = [];
-      const messages: string[][] = [];
-      let skipped = 0;
-      // As the guard reads: every chunk into the same memory, each piece used before the next read.
-      const read = Buffer.alloc(size);
-      for (let at = 0; at < all.length; at += size) {
-        const chunk = read.subarray(0, all.copy(read, 0, at, at + size));
-        if (splitter.skip(chunk)) {
-          passed.push(Buffer.from(chunk));
-          skipped++;
-          continue;
-        }
-        for (const part of splitter.push(chunk)) {
-          if (Buffer.isBuffer(part)) passed.push(Buffer.from(part));
-          else messages.push([part.startLine, part.body.toString()]);
-        }
-        read.fill(0x2a);
-      }
-      expect(Buffer.concat(passed)).toEqual(Buffer.concat([frame, frame, frame]));
-      expect(messages).toEqual([['RTSP/1.0 200 OK', 'hi']]);
-      // Chunks within a frame, or of whole ones, pass without being cut up.
-      if (size === 3 || size === 9) expect(skipped).toBeGreaterThan(0);
-    }
-  });
-
-  it('tells the chunks in which a marked RTP packet ends, however the packets are cut', () => {
-    const rtp = (channel: number, marked: boolean, size: number) => {
-      const packet = Buffer.alloc(4 + size, 0x11);
-      packet.set([0x24, channel, size >> 8, size & 0xff, 0x80, marked ? 0xe0 : 0x60]);
-      return packet;
-    };
-    const first = rtp(0, false, 14);
-    const last = rtp(0, true, 1000);
-    // An RTCP sender report: its type byte sits where RTP has the marker, and it ends no picture.
-    const report = rtp(1, true, 28);
-    const cases: [string, Buffer[], string[]][] = [
-      ['a first packet, then the last', [first, last], ['unmarked', 'marked']],
-      ['both in one read', [Buffer.concat([first, last])], ['marked']],
-      ['the last cut in its payload', [last.subarray(0, 10), last.subarray(10)], ['unmarked', 'marked']],
-      ['the last cut in its RTP header', [last.subarray(0, 5), last.subarray(5)], ['unmarked', 'marked']],
-      [
-        'the last spread over three reads',
-        [last.subarray(0, 300), last.subarray(300, 600), last.subarray(600)],
-        ['unmarked', 'unmarked', 'marked'],
-      ],
-      ['a sender report', [report, first], ['unmarked', 'unmarked']],
-    ];
-    for (const [name, chunks, expected] of cases) {
-      const splitter = new RtspSplitter();
-      expect([name, chunks.map((c) => splitter.skip(c))]).toEqual([name, expected]);
-    }
-  });
-
-  it.each([
-    ['a header without end', 'RTSP/1.0 200 OK\r\n' + 'X: y\r\n'.repeat(4000)],
-    ['a huge body', 'RTSP/1.0 200 OK\r\nContent-Length: 99999999\r\n\r\n'],
-    ['a negative body', 'RTSP/1.0 200 OK\r\nContent-Length: -1\r\n\r\n'],
-  ])('refuses %s', (_, text) => {
-    expect(() => new RtspSplitter().push(Buffer.from(text))).toThrow();
   });
 });

@@ -549,6 +549,59 @@ it('a camera that redirects the stream elsewhere is refused, and the other addre
   }
 });
 
+describe('a camera that hides a second answer in what the gateway would read as a body', () => {
+  /** The smuggled answer leads to `port`, a listener the stream must never reach. */
+  const smuggled = (port: number, kind: 'answer' | 'request') =>
+    kind === 'answer'
+      ? `RTSP/1.0 302 Found\r\nCSeq: 2\r\nLocation: rtsp://127.0.0.1:${port}/Streaming/Channels/101\r\n\r\n`
+      : `REDIRECT rtsp://127.0.0.1/x RTSP/1.0\r\nCSeq: 9\r\nLocation: rtsp://127.0.0.1:${port}/Streaming/Channels/101\r\n\r\n`;
+  // Each: the head lines of the answer to OPTIONS around a body of `n` bytes, where ffmpeg reads none.
+  const forms: [string, 'answer' | 'request', (n: number) => string[]][] = [
+    ['a hex length', 'answer', (n) => [`Content-Length: 0x${n.toString(16)}`]],
+    ['a hex length, a REDIRECT request in it', 'request', (n) => [`Content-Length: 0x${n.toString(16)}`]],
+    ['a signed length', 'answer', (n) => [`Content-Length: +${n}`, 'Content-Length: -0']],
+    ['two lengths', 'answer', (n) => [`Content-Length: ${n}`, 'Content-Length: 0']],
+    [
+      'a length hidden after a bare line feed',
+      'answer',
+      (n) => [`Content-Length: ${n}`, 'X: y\nContent-Length: 0'],
+    ],
+    [
+      'a line that starts with $',
+      'answer',
+      (n) => {
+        // Read as an interleaved frame that swallows the length line after it.
+        const rest = `: x\r\nContent-Length: ${n}\r\n`;
+        return [`$0\x00${String.fromCharCode(rest.length)}: x`, `Content-Length: ${n}`];
+      },
+    ],
+  ];
+  it.each(forms)('%s: refused, and the other address never hears from ffmpeg', async (_, kind, head) => {
+    let contacted = false;
+    const elsewhere = await listen(() => (contacted = true));
+    const hidden = smuggled(elsewhere.port, kind);
+    const smuggling = await listen((socket) =>
+      socket.on('data', (chunk) => {
+        if (!chunk.toString('latin1').startsWith('OPTIONS')) return;
+        const lines = ['RTSP/1.0 200 OK', 'CSeq: 1', 'Public: OPTIONS, DESCRIBE, SETUP, PLAY, TEARDOWN'];
+        socket.write([...lines, ...head(hidden.length), '', hidden].join('\r\n'), 'latin1');
+      }),
+    );
+    try {
+      const viewer = socketTo(gateway);
+      await opened(viewer);
+      viewer.ws.send(JSON.stringify({ type: 'open', url: cameraUrl(smuggling.port, 101) }));
+      await Promise.race([viewer.closed, until(() => contacted)]);
+      await new Promise((done) => setTimeout(done, 200));
+      expect(contacted).toBe(false);
+      expect(await viewer.closed).toBe(1011);
+    } finally {
+      await elsewhere.close();
+      await smuggling.close();
+    }
+  });
+});
+
 describe('the camera password', () => {
   const secret = 'çok-gizli-şifre-42';
   const withSecret = (port: number) =>
