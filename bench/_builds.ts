@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { precompress } from '../tools/export_web';
+
 export const ROOT = join(__dirname, '..');
 export const OUT = join(__dirname, 'out');
 export const BLANK = join(__dirname, 'blank_app');
@@ -32,6 +34,7 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', nam
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`export of ${name} failed`);
+  if (platform === 'web') precompress(outDir);
   return outDir;
 }
 
@@ -69,14 +72,18 @@ export function assetsOf(outDir: string): ShippedAsset[] {
       for (const hash of asset.fileHashes) byHash.set(hash, { name: asset.name, type: asset.type });
     }
   }
-  return filesOf(dir, ['']).map((file) => {
-    const base = basename(file);
-    const known = byHash.get(base);
-    const parts = base.split('.');
-    const type = known?.type ?? (parts.length > 1 ? parts[parts.length - 1] : '?');
-    const name = known?.name ?? (parts.length > 2 ? parts.slice(0, -2).join('.') : parts[0]);
-    return { name: `${name}.${type}`, type, bytes: statSync(file).size };
-  });
+  // The compressed twins the export writes are the same assets once more.
+  const twins = /\.(br|gz)$/;
+  return filesOf(dir, [''])
+    .filter((file) => !twins.test(file))
+    .map((file) => {
+      const base = basename(file);
+      const known = byHash.get(base);
+      const parts = base.split('.');
+      const type = known?.type ?? (parts.length > 1 ? parts[parts.length - 1] : '?');
+      const name = known?.name ?? (parts.length > 2 ? parts.slice(0, -2).join('.') : parts[0]);
+      return { name: `${name}.${type}`, type, bytes: statSync(file).size };
+    });
 }
 
 export const FONT_TYPES = new Set(['ttf', 'otf', 'woff', 'woff2']);

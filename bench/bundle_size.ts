@@ -1,7 +1,7 @@
 // What each build ships, beside a blank app of the same SDK: web JS (raw and gzip), Android Hermes
 // bytecode compiled as a release build compiles it, and the fonts and other assets that go with them.
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { assetsOf, BLANK, bytesOf, exportBuild, filesOf, FONT_TYPES, ROOT, size } from './_builds';
@@ -16,6 +16,9 @@ function figures(dir: string, platform: 'web' | 'android') {
     const js = filesOf(dir, ['.js']);
     rows.push({ what: 'web JS', bytes: bytesOf(js), files: js.length });
     rows.push({ what: 'web JS gzip', bytes: gzipOf(js), files: js.length });
+    // What the gateway sends a browser that takes brotli: the export's own twins.
+    const served = js.map((f) => (existsSync(`${f}.br`) ? `${f}.br` : f));
+    rows.push({ what: 'web JS as served (brotli)', bytes: bytesOf(served), files: js.length });
     // What the page itself loads before the first render; lazy screens come later, on demand.
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const start = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(dir, m[1]));

@@ -119,7 +119,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     log,
     key: options.key,
     allowLoopback,
-    pages: options.webRoot ? staticHandler(options.webRoot) : null,
+    pages: options.webRoot ? staticHandler(options.webRoot, { keyed: Boolean(options.key) }) : null,
     relay: relayHandler(allowLoopback, options.relayLimitMs ?? RELAY_LIMIT_MS, log),
     publicNames: (options.publicNames ?? []).map((n) => n.toLowerCase().replace(/\.$/, '')),
     ownHosts: hostsOf(host),

@@ -1,30 +1,24 @@
-// Files of an exported web build. Unknown paths get index.html, so "/ayarlar" loads the app.
+// Files of an exported web build, through sirv: it lists the build once at start and answers only paths
+// in that list (nothing outside it can be named), picks the .br or .gz twin the export made, and answers
+// a matching ETag with 304. Unknown paths without a file extension get index.html, so "/ayarlar" loads
+// the app.
 import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
+import sirv from 'sirv';
+
+/** A file whose name carries its content's hash: it never changes under that name. */
+export const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Texts the bundler writes as UTF-8; the browser must not guess. */
+const CHARSET_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
 };
 
-const isFile = (path: string) => {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-};
+const YEAR_S = 31_536_000;
 
 /**
  * The CSP sources of the page template's inline scripts (its early start-up script), so a policy that
@@ -42,40 +36,44 @@ export function inlineScriptSources(root: string): string[] {
   );
 }
 
-export function staticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
-  const base = resolve(root);
+export interface StaticOptions {
+  /**
+   * The files are behind an access key: hashed ones are then cached by the browser alone, so that a
+   * shared cache in front (a reverse proxy) cannot hand them to someone without the key.
+   */
+  keyed?: boolean;
+}
+
+export function staticHandler(
+  root: string,
+  options: StaticOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const immutable = `${options.keyed ? 'private' : 'public'}, max-age=${YEAR_S}, immutable`;
+  const files = sirv(root, {
+    etag: true,
+    gzip: true,
+    brotli: true,
+    single: true,
+    onNoMatch: (_req, res) => {
+      res.setHeader('cache-control', 'no-store');
+      res.writeHead(404).end();
+    },
+    setHeaders: (res, pathname) => {
+      const type = CHARSET_TYPES[pathname.slice(pathname.lastIndexOf('.'))];
+      if (type) res.setHeader('content-type', type);
+    },
+  });
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(base, path));
-    if ((file !== base && !file.startsWith(base + sep)) || path.includes('\0')) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!isFile(file)) file = join(base, 'index.html');
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      if (!res.headersSent) res.writeHead(404);
-      res.end();
-    });
-    stream.on('open', () => {
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      if (req.method === 'HEAD') {
-        stream.destroy();
-        res.end();
-      } else stream.pipe(res);
-    });
+    // The app never asks for a part of a file, and the library reads a range's numbers as they come.
+    delete req.headers.range;
+    const path = (req.url ?? '/').split('?')[0];
+    // Set before the library answers, so a 304 carries it too. The page and the manifest are
+    // asked again each load, and name the hashed files of the build they belong to.
+    res.setHeader('cache-control', HASHED.test(path) ? immutable : 'no-cache');
+    files(req, res);
   };
 }

@@ -1,8 +1,36 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { HASHED } from '../gateway/static_files';
 
 const root = join(__dirname, '..');
+
+/** What compresses; pictures and icons already are. */
+const TEXT_TYPES = new Set(['.js', '.css', '.ttf', '.otf', '.svg', '.json', '.map', '.wasm']);
+
+/**
+ * Writes a .br and a .gz beside each hashed text file of an exported build, at the strongest settings:
+ * made once here, served many times by the gateway without compressing anything itself.
+ */
+export function precompress(outDir: string): void {
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !HASHED.test(entry.name) || !TEXT_TYPES.has(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
+    // A twin no smaller than the file would only cost the reader its decoding.
+    if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
 
 /** Exports the web build into `outDir`; `e2e` swaps in the scripted platform adapters. */
 export function exportWeb(outDir: string, e2e: boolean): void {
@@ -15,6 +43,7 @@ export function exportWeb(outDir: string, e2e: boolean): void {
     },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
+  precompress(outDir);
 }
 
 /** What goes into a web build: the app's sources and assets, its build settings and the installed packages. */
@@ -53,3 +82,5 @@ export function webBuildIsFresh(outDir: string, base = root): boolean {
   const built = newest(join(outDir, 'index.html'));
   return built > 0 && BUILD_INPUTS.every((input) => newest(join(base, input)) < built);
 }
+
+if (require.main === module) exportWeb(process.argv[2] ?? 'dist', false);
