@@ -126,7 +126,7 @@ describe('served by the gateway, with WebCodecs', () => {
     await act(() => player.dispose());
   });
 
-  test("a late joiner's picture group is decoded whole: its first picture at once, then the newest", async () => {
+  test("a late joiner's picture group is decoded whole and only its newest picture drawn", async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
     await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
     await settle();
@@ -138,9 +138,12 @@ describe('served by the gateway, with WebCodecs', () => {
     browser.sockets[0].binary(joined.buffer);
     await until(() => player.state.playing);
     expect(browser.decoders[0].decoded).toHaveLength(38);
-    // 1480 ms is the newest: the key frame, to show something while the rest decodes, then 1360 ms on.
+    // What follows live is drawn as it comes.
+    browser.sockets[0].binary(pictureTag(false, 1520));
+    await settle();
+    // Anything older than 1480 ms, the newest, would be a picture from the past on a reload.
     expect(browser.canvases[0].drawn.map((f) => (f as { timestamp: number }).timestamp / 1000)).toEqual([
-      0, 1360, 1400, 1440, 1480,
+      1480, 1520,
     ]);
     await act(() => player.dispose());
   });

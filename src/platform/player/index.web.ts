@@ -65,9 +65,8 @@ const QUEUE_LIMIT = 600;
 /** Frames waiting for the decoder beyond this (2 s of a door camera) are old news: skip to a key frame. */
 const DECODE_BACKLOG = 50;
 /**
- * A decoded picture this far behind the newest frame given to the decoder is not drawn: a joiner's picture
- * group or a burst after a stall shows only its newest pictures (after the group's first, so that a
- * picture is up while the rest decodes). It leaves room for a camera that sends frames out of display order.
+ * A decoded picture this far behind the newest frame given to the decoder is not drawn: a burst after a
+ * stall shows only its newest pictures. It leaves room for a camera that sends frames out of display order.
  */
 const BEHIND_LIMIT_US = 150_000;
 /** The gateway's picture and sound tracks, by the ids the listening code selects. */
@@ -214,7 +213,12 @@ class FrameFeed implements Feed {
   private over = false;
   /** The time of the newest frame given to the decoder, in µs. */
   private newest = -Infinity;
-  private drawnAny = false;
+  /**
+   * A joiner gets the picture group so far at once: it is decoded but not drawn up to its newest frame,
+   * so the first picture on screen is the current one, not one from up to a group ago.
+   */
+  private showFrom = -Infinity;
+  private pushed = false;
 
   constructor(
     config: VideoDecoderConfig,
@@ -224,8 +228,10 @@ class FrameFeed implements Feed {
     this.decoder = new VideoDecoder({
       output: (frame) => {
         try {
-          if (this.over || (this.drawnAny && this.newest - frame.timestamp > BEHIND_LIMIT_US)) return;
-          this.drawnAny = true;
+          if (this.over || frame.timestamp < this.showFrom) return;
+          if (this.newest - frame.timestamp > BEHIND_LIMIT_US) return;
+          // Drawn: the group is behind, and a camera clock that starts again must not hide what follows.
+          this.showFrom = -Infinity;
           drawn(frame);
         } finally {
           frame.close();
@@ -240,6 +246,11 @@ class FrameFeed implements Feed {
     if (this.over) return;
     const frames = pictureFrames(new Uint8Array(data));
     if (!frames) return this.fail();
+    if (!this.pushed) {
+      this.pushed = true;
+      // Out of display order, the message's last frame need not be its newest picture.
+      if (frames.length > 0) this.showFrom = Math.max(...frames.map((f) => f.time)) * 1000;
+    }
     for (const frame of frames) {
       // A decoder this far behind would show the past: drop what waits for the next key frame instead.
       if (this.decoder.decodeQueueSize > DECODE_BACKLOG) this.keyed = false;
@@ -247,7 +258,10 @@ class FrameFeed implements Feed {
       this.keyed = true;
       const timestamp = frame.time * 1000;
       // A camera whose clock starts again: the past is measured from the new frames.
-      this.newest = timestamp < this.newest - BEHIND_LIMIT_US ? timestamp : Math.max(this.newest, timestamp);
+      if (timestamp < this.newest - BEHIND_LIMIT_US) {
+        this.newest = timestamp;
+        this.showFrom = -Infinity;
+      } else this.newest = Math.max(this.newest, timestamp);
       try {
         this.decoder.decode(
           new EncodedVideoChunk({ type: frame.key ? 'key' : 'delta', timestamp, data: frame.data }),
