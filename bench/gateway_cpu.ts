@@ -11,21 +11,25 @@
 // from which the gateway pulls every track.
 // The windows follow a warm-up of the gateway under load: V8 optimises the stream path only after a
 // minute or two of work, and a gateway runs for months.
-//   npx tsx bench/gateway_cpu.ts [seconds per window] [rounds] [--shared-camera]
+// A window lasts a fixed number of the camera's frames, and CPU time is read from the scheduler's
+// nanosecond count of each thread: at 1–2 % of a core the kernel's 10 ms ticks would leave a handful of
+// them per window. The baseline sets up the same tracks as the gateway's pull.
+//   npx tsx bench/gateway_cpu.ts [frames per window] [rounds] [--shared-camera]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
+import { CHANNELS as CAMERA_CHANNELS } from '../tools/camera_sim';
 import { exportWeb } from '../tools/export_web';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { median } from './_builds';
 
 const SHARED = process.argv.includes('--shared-camera');
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const SECONDS = Number(numbers[0] ?? 8);
+const FRAMES = Number(numbers[0] ?? 500);
 const ROUNDS = Number(numbers[1] ?? 3);
 const GOAL_ONE = 2;
 const GOAL_MANY = 3;
@@ -47,23 +51,36 @@ function freePort(): Promise<number> {
   });
 }
 
-/**
- * CPU seconds used so far by a process (user + system), with `reaped` also those of its children that
- * have ended and been waited for; null once it has gone.
- */
-function cpuOf(pid: number, reaped = false): number | null {
+/** CPU seconds used so far by the live threads of a process, to the nanosecond; 0 once it has gone. */
+function cpuOf(pid: number): number {
+  let ns = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // a thread that ended meanwhile
+      }
+    }
+  } catch {
+    return 0;
+  }
+  return ns / 1e9;
+}
+
+/** CPU seconds of the children of a process that have ended and been waited for, in ticks. */
+function reapedOf(pid: number): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    const own = Number(fields[11]) + Number(fields[12]);
-    return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / TICKS;
+    return (Number(fields[13]) + Number(fields[14])) / TICKS;
   } catch {
-    return null;
+    return 0;
   }
 }
 
 /** CPU seconds so far of a process and all its children, the ended ones included. */
 function treeCpuOf(pid: number): number {
-  return (cpuOf(pid, true) ?? 0) + sum(childrenOf(pid).map((child) => cpuOf(child, true) ?? 0));
+  return cpuOf(pid) + reapedOf(pid) + sum(childrenOf(pid).map((child) => cpuOf(child) + reapedOf(child)));
 }
 
 /**
@@ -71,7 +88,7 @@ function treeCpuOf(pid: number): number {
  * in the window from 0 and those that ended in it up to their end.
  */
 async function cpuOver(pid: number, ms: number, tree = false): Promise<number> {
-  const read = () => (tree ? treeCpuOf(pid) : (cpuOf(pid) ?? 0));
+  const read = () => (tree ? treeCpuOf(pid) : cpuOf(pid));
   const before = read();
   await delay(ms);
   return (read() - before) / (ms / 1000);
@@ -147,14 +164,17 @@ async function channel(
   cameraPort: number,
   gatewayPort: number,
   gatewayPid: number,
-  ch: number,
+  ch: (typeof CHANNELS)[number],
 ): Promise<Window[]> {
   const url = cameraUrl(cameraPort, ch);
+  const windowMs = (FRAMES / CAMERA_CHANNELS[ch].fps) * 1000;
   // The camera's password on this command line is the bench's own camera's.
   const baseline = spawn(
     ffmpegPath(),
     [
       ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-rtsp_transport', 'tcp'],
+      // What the gateway's pull sets up: the picture alone, or every track of a shared session.
+      ...(SHARED ? [] : ['-allowed_media_types', 'video']),
       '-i',
       url,
       '-c',
@@ -180,9 +200,9 @@ async function channel(
       for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
         await setViewers(count);
         const [base, all, node] = await Promise.all([
-          cpuOver(baseline.pid!, SECONDS * 1000),
-          cpuOver(gatewayPid, SECONDS * 1000, true),
-          cpuOver(gatewayPid, SECONDS * 1000),
+          cpuOver(baseline.pid!, windowMs),
+          cpuOver(gatewayPid, windowMs, true),
+          cpuOver(gatewayPid, windowMs),
         ]);
         windows.push({
           viewers: count,
@@ -216,7 +236,7 @@ function report(ch: number, windows: Window[]): void {
         `${spread(
           mine.map((w) => w.gateway),
           pct,
-        )} of a core (min / median / max of ${mine.length} windows), ` +
+        )} of a core (min / median / max of ${mine.length} windows of ${FRAMES} frames), ` +
         `ffmpeg alone in the same windows ${spread(
           mine.map((w) => w.baseline),
           pct,

@@ -1,26 +1,31 @@
 // Time from a frame leaving the test camera to its being shown in Chromium, through the gateway and the
-// real web build, and the time to the first picture after a page load. Each frame carries its departure
-// time in a stripe of cells; the page reads the stripe of shown frames through a canvas, four a second.
-// The floor is ffmpeg decoding the same stream straight from the camera with its buffering off and the
-// gateway's quick probing, which is what the gateway and the browser add to. Rounds interleave the
-// floor, a cold start (a gateway that stops a pull with its last viewer) and a warm reload (the default
-// gateway, its pull still running), so the machine's other load falls on all of them alike.
-//   npx tsx bench/gateway_latency.ts [--no-build] [--media-source]
+// real web build, on both of the page's decoding paths: WebCodecs, which a secure context has, and Media
+// Source, which a wall tablet gets when it opens the gateway by a LAN name over plain http (a page given
+// no WebCodecs: over plain http a reload would also forget the camera password). Each frame carries its departure time
+// in a stripe of cells; the page reads the stripe of shown frames through a canvas, four a second. The
+// floor is ffmpeg decoding the same stream straight from the camera with its buffering off and the
+// gateway's quick probing, which is what the gateway and the browser add to. Rounds interleave the floor,
+// a cold start (a gateway that stops a pull with its last viewer) and a warm reload (the default gateway,
+// its pull still running) on each path, so the machine's other load falls on all of them alike. A warm
+// reload is timed to a current picture: the first one on screen that left the camera less than 100 ms
+// before. Last, the bytes a page load and a reload move.
+//   npx tsx bench/gateway_latency.ts [--no-build] [--starts N]
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPage } from '../e2e/harness';
 import { fillSetup, openHome } from '../e2e/flows';
 import { CHANNELS, STRIPE_BITS, STRIPE_HEIGHT, startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { ffmpegPath } from '../gateway/ffmpeg';
-import { startGateway } from '../gateway/server';
+import { startGateway, type Gateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
 /** Where playback settles depends on the moment a viewer joins: the samples are spread over fresh starts. */
-const STARTS = 8;
+const startsAt = process.argv.indexOf('--starts');
+const STARTS = startsAt > 0 ? Number(process.argv[startsAt + 1]) : 8;
 /** The test camera's key frame interval. */
 const GROUP_MS = 2000;
 /**
@@ -35,22 +40,32 @@ const WARM_MS = 2000;
 const LIMIT_MS = 60_000;
 const LATENCY_GOAL = 1.5;
 const COLD_GOAL_MS = 300;
-const WARM_GOAL_MS = 500;
+const CURRENT_GOAL_MS = 300;
+/** A picture on screen that left the camera less than this before is current. */
+const CURRENT_MS = 100;
+/** How long a reload may take to show a current picture before it counts as never. */
+const CURRENT_LIMIT_MS = 10_000;
+const PATHS = [
+  { name: 'WebCodecs', webCodecs: true, element: 'canvas' },
+  { name: 'Media Source', webCodecs: false, element: 'video' },
+] as const;
+/** A page that is not a secure context has no WebCodecs. */
+const NO_WEBCODECS = `delete window.VideoDecoder; delete window.EncodedVideoChunk;`;
+type Path = (typeof PATHS)[number];
 /** A stamp further back than this is a misread stripe, not a latency. */
 const PLAUSIBLE_MS = 30_000;
 
 /**
- * Records when the page showed its first camera frame, in ms since the navigation started. A video
- * element says when it expects a frame on screen; a canvas shows what was drawn on it with the next frame
- * the page paints, one display refresh after that frame begins. With --media-source the page is given no
- * WebCodecs, as one that is not a secure context, and plays through Media Source.
+ * Records, in ms since the navigation started, when the page showed its first camera frame and how old
+ * that frame was, and when it first showed a current one. A video element says when it expects a frame on
+ * screen; a canvas shows what was drawn on it with the next frame the page paints, one display refresh
+ * after that frame begins.
  */
 const FIRST_FRAME_SCRIPT = `(() => {
   const REFRESH_MS = 1000 / 60;
-  if (${JSON.stringify(process.argv.includes('--media-source'))}) {
-    delete window.VideoDecoder;
-    delete window.EncodedVideoChunk;
-  }
+  const CURRENT_MS = ${CURRENT_MS};
+  const BITS = ${STRIPE_BITS};
+  const SHARE = ${STRIPE_HEIGHT};
   // When the page asked for the picture: where a first picture's time goes, page or stream.
   const Socket = window.WebSocket;
   window.WebSocket = function (...args) {
@@ -59,6 +74,41 @@ const FIRST_FRAME_SCRIPT = `(() => {
   };
   window.WebSocket.prototype = Socket.prototype;
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  const scratch = document.createElement('canvas');
+  const context = scratch.getContext('2d', { willReadFrequently: true });
+  // The departure stamp in a picture's stripe, or null where a cell is too grey to read.
+  const stampOf = (source, width, height) => {
+    const rows = Math.max(8, Math.round(height * SHARE));
+    scratch.width = width;
+    scratch.height = rows;
+    context.drawImage(source, 0, 0, width, rows, 0, 0, width, rows);
+    const pixels = context.getImageData(0, rows >> 1, width, 1).data;
+    const cell = width / BITS;
+    let stamp = 0;
+    for (let bit = 0; bit < BITS; bit++) {
+      const from = Math.round(bit * cell + cell / 4);
+      const to = Math.round((bit + 1) * cell - cell / 4);
+      let sum = 0;
+      for (let x = from; x < to; x++) {
+        const i = x * 4;
+        sum += 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+      }
+      const level = sum / (to - from);
+      if (level > 64 && level < 192) return null;
+      stamp = stamp * 2 + (level >= 128 ? 1 : 0);
+    }
+    return stamp;
+  };
+  // A picture on screen at display (a performance.now() time) that left the camera at stamp.
+  const shown = (stamp, display) => {
+    const wall = performance.timeOrigin + display;
+    const age = stamp === null ? null : ((Math.floor(wall) >>> 0) - stamp) >>> 0;
+    if (window.__firstFrame === undefined) {
+      window.__firstFrame = display;
+      window.__firstAge = age;
+    }
+    if (window.__currentAt === undefined && age !== null && age < CURRENT_MS) window.__currentAt = display;
+  };
   // Every camera picture drawn on a canvas: the probes below read them.
   window.__canvasDraws = [];
   const draw = CanvasRenderingContext2D.prototype.drawImage;
@@ -67,15 +117,21 @@ const FIRST_FRAME_SCRIPT = `(() => {
     if (typeof VideoFrame === 'undefined' || !(image instanceof VideoFrame)) return;
     if (this.canvas.dataset.testid !== 'camera-video') return;
     for (const listener of window.__canvasDraws) listener(this);
-    if (window.__firstFrame === undefined && !window.__firstAsked) {
-      window.__firstAsked = true;
-      requestAnimationFrame((now) => { window.__firstFrame = now + REFRESH_MS; });
-    }
+    if (window.__currentAt !== undefined) return;
+    const stamp = stampOf(image, image.displayWidth, image.displayHeight);
+    requestAnimationFrame((now) => shown(stamp, now + REFRESH_MS));
   };
   const look = () => {
     const video = document.querySelector('video[data-testid="camera-video"]');
-    if (video) video.requestVideoFrameCallback((now, frame) => { window.__firstFrame = frame.expectedDisplayTime; });
-    else if (!document.querySelector('canvas[data-testid="camera-video"]')) requestAnimationFrame(look);
+    if (!video) {
+      if (!document.querySelector('canvas[data-testid="camera-video"]')) requestAnimationFrame(look);
+      return;
+    }
+    const onFrame = (now, frame) => {
+      shown(stampOf(video, frame.width, frame.height), frame.expectedDisplayTime);
+      if (window.__currentAt === undefined) video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
   };
   look();
 })()`;
@@ -85,6 +141,8 @@ interface Sample {
   at: number;
   /** Mean brightness (0–255) of the middle of each stripe cell, most significant bit first. */
   cells: number[];
+  /** Media Source: ms from the playing position to the end of what is buffered. */
+  lag?: number;
 }
 
 const stripeRows = (height: number) => Math.max(8, Math.round(height * STRIPE_HEIGHT));
@@ -157,7 +215,9 @@ const PAGE_PROBE = `async ({ count, gapMs, limitMs, bits, stripeShare }) => {
         const at = Date.now() + (frame.expectedDisplayTime - performance.now());
         if (at - last >= gapMs) {
           last = at;
-          samples.push({ at, cells: stripe(video, frame.width, frame.height) });
+          const buffered = video.buffered;
+          const lag = buffered.length ? (buffered.end(buffered.length - 1) - video.currentTime) * 1000 : null;
+          samples.push({ at, cells: stripe(video, frame.width, frame.height), lag });
         }
         if (samples.length >= count) done();
         else video.requestVideoFrameCallback(onFrame);
@@ -198,23 +258,33 @@ async function choose(page: Page, camera: CameraSim, channel: Channel): Promise<
   await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
 }
 
-/** When each reload's page opened its stream socket, ms from the navigation. */
-const socketAt = new Map<Page, number[]>();
+/** What a reload showed, ms from the navigation. */
+interface Reload {
+  firstMs: number;
+  /** How old the first picture was when it was shown; null where its stripe could not be read. */
+  firstAge: number | null;
+  /** The first current picture; null when none came within the limit. */
+  currentMs: number | null;
+  /** When the page opened its stream socket. */
+  socketMs: number;
+}
 
-/** A reload, as a user would after a wall tablet wakes: ms from the navigation to the first picture. */
-async function reloadToPicture(page: Page, channel: Channel): Promise<number> {
-  await openHome(page, page.url().replace(/\/$/, ''));
+/** A reload, as a user would after a wall tablet wakes. */
+async function reload(page: Page, channel: Channel): Promise<Reload> {
+  await openHome(page, new URL(page.url()).origin);
   await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
   // Polled from outside: the page's content security policy refuses the functions waitForFunction makes.
-  for (;;) {
-    const at = (await page.evaluate('window.__firstFrame')) as number | undefined;
-    if (at !== undefined) {
-      const asked = (await page.evaluate('window.__socketAt')) as number;
-      socketAt.set(page, [...(socketAt.get(page) ?? []), asked]);
-      return at;
-    }
-    await page.waitForTimeout(50);
-  }
+  const read = async (name: string) => (await page.evaluate(`window.${name}`)) as number | null | undefined;
+  const limit = Date.now() + CURRENT_LIMIT_MS;
+  while ((await read('__currentAt')) === undefined && Date.now() < limit) await page.waitForTimeout(50);
+  const firstMs = await read('__firstFrame');
+  if (firstMs == null) throw new Error('no picture after a reload');
+  return {
+    firstMs,
+    firstAge: (await read('__firstAge')) ?? null,
+    currentMs: (await read('__currentAt')) ?? null,
+    socketMs: (await read('__socketAt')) ?? NaN,
+  };
 }
 
 /** Shown frames of the stream now playing, once the picture has settled. */
@@ -245,7 +315,8 @@ function straightFromCamera(
       ...['-rtsp_transport', 'tcp'],
       ...['-fflags', 'nobuffer', '-flags', 'low_delay'],
       ...['-analyzeduration', '100000', '-probesize', '32768'],
-      ...['-i', url, '-an', '-vf', `crop=iw:${rows}:0:0,format=gray`, '-f', 'rawvideo', 'pipe:1'],
+      // Grey before the crop: a crop of 4:2:0 rounds an odd number of rows to an even one.
+      ...['-i', url, '-an', '-vf', `format=gray,crop=iw:${rows}:0:0`, '-f', 'rawvideo', 'pipe:1'],
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
@@ -313,6 +384,69 @@ function phase(start: number): Promise<void> {
   return new Promise((done) => setTimeout(done, wait));
 }
 
+/** Bytes that came over the network (headers and bodies as sent) for a first load and then a reload. */
+async function bytesMoved(browser: Browser, url: string): Promise<{ load: number; reload: number }> {
+  const page = await newPage(browser, 1200, 800);
+  const session = await page.context().newCDPSession(page);
+  let moved = 0;
+  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    moved += event.encodedDataLength;
+  });
+  await session.send('Network.enable');
+  // The pages after the first come 1.5 s after start-up: wait for them too.
+  await openHome(page, url);
+  await page.waitForTimeout(3000);
+  const load = moved;
+  moved = 0;
+  await page.reload();
+  await page.getByTestId('tool-bar').waitFor();
+  await page.waitForTimeout(3000);
+  await page.context().close();
+  return { load, reload: moved };
+}
+
+interface PathRun {
+  path: Path;
+  cold: Page;
+  warm: Page;
+  shown: Sample[][];
+  coldLoads: Reload[];
+  warmLoads: Reload[];
+}
+
+function reportPath(run: PathRun, floorLatency: number[], floorRuns: Sample[][], floorFirst: number[]): void {
+  const latency = run.shown.flatMap(readable);
+  const ratios = run.shown.map((s, i) => median(readable(s)) / median(readable(floorRuns[i])));
+  const ratio = median(latency) / median(floorLatency);
+  const where = run.path.webCodecs ? 'a secure context' : 'a page without WebCodecs, as over plain http';
+  console.log(
+    `  ${run.path.name} (${where}): ${spread(latency)} → ${ratio.toFixed(2)}× the floor ` +
+      `(per start ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; goal ≤ ${LATENCY_GOAL}×) ` +
+      verdict(ratio <= LATENCY_GOAL),
+  );
+  const lags = run.shown.flat().flatMap((s) => (typeof s.lag === 'number' ? [s.lag] : []));
+  if (lags.length > 0) console.log(`    playing position behind the end of the buffer: ${spread(lags)}`);
+  const cold = run.coldLoads.map((r) => r.firstMs);
+  console.log(
+    `    first picture after a page load, cold stream: ${spread(cold)} ` +
+      `(goal ≤ the floor's + ${COLD_GOAL_MS} ms) ${verdict(median(cold) <= median(floorFirst) + COLD_GOAL_MS)}`,
+  );
+  const warm = run.warmLoads;
+  const current = warm.flatMap((r) => (r.currentMs === null ? [] : [r.currentMs]));
+  const never = warm.length - current.length;
+  const ages = warm.flatMap((r) => (r.firstAge === null ? [] : [r.firstAge]));
+  console.log(
+    `    warm reload: first picture ${spread(warm.map((r) => r.firstMs))}, it was ${spread(ages)} old; ` +
+      `a current picture (< ${CURRENT_MS} ms old) ${spread(current)}` +
+      (never ? ` (none within ${CURRENT_LIMIT_MS / 1000} s in ${never} of ${warm.length})` : '') +
+      ` (goal ≤ ${CURRENT_GOAL_MS} ms) ${verdict(never === 0 && median(current) <= CURRENT_GOAL_MS)}`,
+  );
+  console.log(
+    `    of which the page until it opens the stream: cold ${spread(run.coldLoads.map((r) => r.socketMs))}, ` +
+      `warm ${spread(warm.map((r) => r.socketMs))}`,
+  );
+}
+
 async function run(): Promise<void> {
   // The real build, not the scripted one of the browser tests.
   let webRoot = join(OUT, 'app-web');
@@ -320,69 +454,73 @@ async function run(): Promise<void> {
     webRoot = exportBuild(ROOT, 'web', 'app-web');
   }
   const camera = await startCameraSim({ log: () => {} });
-  const cold = await startGateway({ webRoot, allowLoopback: true, idleGraceMs: 0, log: () => {} });
-  const warm = await startGateway({ webRoot, allowLoopback: true, log: () => {} });
+  const options = { webRoot, allowLoopback: true, log: () => {} };
+  const cold: Gateway = await startGateway({ ...options, idleGraceMs: 0 });
+  const warm: Gateway = await startGateway(options);
   const browser = await launchBrowser();
   try {
-    // A wall tablet's size; each gateway is an origin of its own, with its own settings.
-    const pages: Page[] = [];
-    for (const gateway of [cold, warm]) {
-      const page = await newPage(browser, 1200, 800);
-      await page.addInitScript(FIRST_FRAME_SCRIPT);
-      await openHome(page, gateway.url);
-      if (await page.evaluate(() => '__velmora' in window))
-        throw new Error('this is the scripted test build');
-      pages.push(page);
+    // A wall tablet's size; each page has a browser context of its own, with its own settings.
+    const runs: PathRun[] = [];
+    for (const path of PATHS) {
+      const pages: Page[] = [];
+      for (const gateway of [cold, warm]) {
+        const page = await newPage(browser, 1200, 800);
+        if (!path.webCodecs) await page.addInitScript(NO_WEBCODECS);
+        await page.addInitScript(FIRST_FRAME_SCRIPT);
+        await openHome(page, gateway.url);
+        if (await page.evaluate(() => '__velmora' in window))
+          throw new Error('this is the scripted test build');
+        pages.push(page);
+      }
+      runs.push({ path, cold: pages[0], warm: pages[1], shown: [], coldLoads: [], warmLoads: [] });
     }
-    const [coldPage, warmPage] = pages;
     for (const channel of [101, 102] as const) {
-      for (const page of pages) await choose(page, camera, channel);
+      for (const r of runs) {
+        for (const page of [r.cold, r.warm]) {
+          await choose(page, camera, channel);
+          const element = `${r.path.element}[data-testid="camera-video"]`;
+          if ((await page.locator(element).count()) !== 1)
+            throw new Error(`${r.path.name} page without its ${r.path.element}`);
+        }
+        r.shown = [];
+        r.coldLoads = [];
+        r.warmLoads = [];
+      }
       // A first look at the camera finds where its picture groups begin.
       keyStamp = (await straightFromCamera(camera, channel)).keyStamp;
       const floor: { samples: Sample[]; firstMs: number }[] = [];
-      const shown: Sample[][] = [];
-      const coldMs: number[] = [];
-      const warmMs: number[] = [];
       for (let start = 0; start < STARTS; start++) {
         // The pages keep playing meanwhile: the camera serves every pull at once, as it would a phone and a tablet.
         await phase(start);
         floor.push(await straightFromCamera(camera, channel));
-        await phase(start);
-        coldMs.push(await reloadToPicture(coldPage, channel));
-        shown.push(await shownFrames(coldPage));
-        await phase(start);
-        warmMs.push(await reloadToPicture(warmPage, channel));
+        for (const r of runs) {
+          await phase(start);
+          r.coldLoads.push(await reload(r.cold, channel));
+          r.shown.push(await shownFrames(r.cold));
+          await phase(start);
+          r.warmLoads.push(await reload(r.warm, channel));
+        }
       }
       const floorLatency = floor.flatMap((f) => readable(f.samples));
-      const latency = shown.flatMap(readable);
       const floorFirst = floor.map((f) => f.firstMs);
-      const ratios = shown.map((s, i) => median(readable(s)) / median(readable(floor[i].samples)));
-      const ratio = median(latency) / median(floorLatency);
       console.log(
-        `gateway-latency, channel ${channel}, ${process.argv.includes('--media-source') ? 'Media Source' : 'WebCodecs'} ` +
-          `(min / median / max, ${STARTS} interleaved starts × ${COUNT} frames):`,
+        `gateway-latency, channel ${channel} (min / median / max, ${STARTS} interleaved starts × ${COUNT} frames):`,
       );
-      console.log(`  ffmpeg straight from the camera: ${spread(floorLatency)}`);
-      console.log(
-        `  camera to Chromium through the gateway: ${spread(latency)} → ${ratio.toFixed(2)}× the floor ` +
-          `(per start ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}; goal ≤ ${LATENCY_GOAL}×) ` +
-          verdict(ratio <= LATENCY_GOAL),
-      );
+      console.log(`  floor, ffmpeg straight from the camera: ${spread(floorLatency)}`);
       console.log(`  first picture, ffmpeg from its start: ${spread(floorFirst)}`);
-      console.log(
-        `  first picture after a page load, cold stream: ${spread(coldMs)} ` +
-          `(goal ≤ the floor's + ${COLD_GOAL_MS} ms) ${verdict(median(coldMs) <= median(floorFirst) + COLD_GOAL_MS)}`,
-      );
-      console.log(
-        `  first picture after a page load, warm stream: ${spread(warmMs)} (goal ≤ ${WARM_GOAL_MS} ms) ` +
-          verdict(median(warmMs) <= WARM_GOAL_MS),
-      );
-      console.log(
-        `  of which the page until it opens the stream: cold ${spread(socketAt.get(coldPage) ?? [])}, ` +
-          `warm ${spread(socketAt.get(warmPage) ?? [])}`,
-      );
-      socketAt.clear();
+      for (const r of runs)
+        reportPath(
+          r,
+          floorLatency,
+          floor.map((f) => f.samples),
+          floorFirst,
+        );
     }
+    const moved = await bytesMoved(browser, warm.url);
+    console.log(
+      `gateway-latency: bytes moved by a page load ${(moved.load / 1024).toFixed(0)} KiB, ` +
+        `by a reload ${(moved.reload / 1024).toFixed(1)} KiB`,
+    );
   } finally {
     await browser.close();
     await cold.close();
@@ -395,7 +533,7 @@ async function run(): Promise<void> {
 setTimeout(() => {
   console.error('gateway-latency: timed out');
   process.exit(1);
-}, 8 * 60_000).unref();
+}, 20 * 60_000).unref();
 
 run().then(
   () => process.exit(0),
