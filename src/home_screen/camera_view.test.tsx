@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { FakePlayer } from '../../test/fake_player';
 import { CameraView } from './camera_view';
-import { HomeController } from './controller';
+import type { HomeController, HomeState } from './controller';
 import { VideoState } from './video_state';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
@@ -22,7 +22,13 @@ jest.mock('../platform/player', () => {
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
-const controller = (prefs: Record<string, string | number> = CAMERA) => testController(prefs);
+const controller = (prefs: Record<string, string | number> = CAMERA, state?: HomeState) =>
+  testController(prefs, { state });
+
+/** A recording that started `ago` milliseconds before now. */
+const recordingFor = (ago: number): HomeState => ({
+  recording: { phase: { name: 'recording', since: Date.now() - ago, dir: '/docs/kayit/kapi_0' } },
+});
 
 const current = (c: HomeController) => c.stream.player as FakePlayer;
 
@@ -59,9 +65,8 @@ test('unconfigured: the setup prompt opens the settings, no picture layer', asyn
 });
 
 test('connecting: a spinner over the picture that lets touches through, no second badge', async () => {
-  const c = controller();
+  const c = controller(CAMERA, recordingFor(0));
   c.start();
-  setFields(c, { _recordingSince: Date.now() });
   await render(<CameraView controller={c} />);
   expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
   expect(screen.getByTestId('camera-spinner')).toBeTruthy();
@@ -121,11 +126,10 @@ describe('live badges', () => {
   });
 
   test('while recording the quality gives way to the clock, refreshed on each rebuild', async () => {
-    const c = controller();
+    jest.setSystemTime(new Date('2026-01-01T10:00:00Z'));
+    const c = controller(CAMERA, recordingFor(7000));
     c.start();
     current(c).goLive();
-    jest.setSystemTime(new Date('2026-01-01T10:00:00Z'));
-    setFields(c, { _recordingSince: Date.now() - 7000 });
     await render(<CameraView controller={c} />);
     expect(screen.getByText('00:07')).toBeTruthy();
     expect(screen.queryByText('Canlı · HD')).toBeNull();
@@ -146,7 +150,7 @@ test('the frame loses its border and corners in full screen', async () => {
     borderRadius: 20,
     overflow: 'hidden',
   });
-  await act(async () => c.rebuild(() => setFields(c, { _fullScreen: true })));
+  await act(() => c.fullScreen.set(true));
   expect(frame()).toMatchObject({ borderWidth: 0, borderRadius: 0 });
 });
 
@@ -161,7 +165,7 @@ test('the picture view is not re-rendered by rebuilds; a new player gets a fresh
   await act(async () => {
     c.rebuild();
     first.goLive();
-    c.rebuild(() => setFields(c, { _fullScreen: true }));
+    void c.fullScreen.set(true);
   });
   expect(mockPictureRenders).toHaveLength(renders);
 

@@ -12,7 +12,7 @@ import { hapticSelection } from '../platform/haptics';
 import { recordedFile, snapshot } from './capture';
 import { HomeController } from './controller';
 import { VideoState } from './video_state';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 import { deferred } from '../../test/deferred';
 
 jest.mock('../platform/files', () => ({
@@ -50,14 +50,36 @@ const DIR = `/docs/kayit/kapi_${NOW}`;
 /** A small file system: files with their sizes; directories are implied by their paths. */
 let files: Map<string, number>;
 
-function setup(video: VideoState = VideoState.live) {
-  const c = testController();
+/** A screen whose current player is `p` (or none) in `video`; the player's own events go unheard. */
+function setup(video: VideoState = VideoState.live, withPlayer = true) {
   const p = new FakePlayer('rtsp://cam');
-  setFields(c, { _player: p, _video: video });
+  const c = testController({}, { state: { stream: { player: withPlayer ? p : null, video } } });
   arm = jest.spyOn(c.stream, '_armTimeout').mockImplementation(() => {});
+  return { c, p, rebuilds: counter(c) };
+}
+
+/** A live picture reached the real way, so the player's events move the stream and a retry replaces it. */
+function streaming() {
+  const c = testController({ camIp: '127.0.0.1', camUser: 'admin', camPass: 'gizli' });
+  arm = jest.spyOn(c.stream, '_armTimeout').mockImplementation(() => {});
+  c.start();
+  const p = c.stream.player as FakePlayer;
+  p.goLive();
+  expect(c.stream.video).toBe(VideoState.live);
+  return { c, p, rebuilds: counter(c) };
+}
+
+/** What the stream does on a new camera address: a new player replaces the current one. */
+function replacePlayer(c: HomeController) {
+  c.stream._retry();
+  // The new player's own watchdog is not the one these tests look for.
+  arm.mockClear();
+}
+
+function counter(c: HomeController) {
   let rebuilds = 0;
   c.subscribe(() => rebuilds++);
-  return { c, p, rebuilds: () => rebuilds };
+  return () => rebuilds;
 }
 
 /** Runs an operation to its end, letting the 150 ms checks and every timer run. */
@@ -66,12 +88,13 @@ async function run(op: Promise<void>) {
   await op;
 }
 
-/** A running recording made through a real start. */
-async function recording(video: VideoState = VideoState.live) {
-  const s = setup(VideoState.live);
+/** A running recording made through a real start; `pictureLost` as when the picture stops meanwhile. */
+async function recording(pictureLost = false) {
+  const s = streaming();
   await run(s.c.recording._toggleRecord());
   expect(s.c.recording.recordingSince).not.toBeNull();
-  setFields(s.c, { _video: video });
+  if (pictureLost) s.p.emit({ playing: false });
+  expect(s.c.stream.video).toBe(pictureLost ? VideoState.connecting : VideoState.live);
   s.c.dismissNotice(s.c.notice?.id ?? 0);
   arm.mockClear();
   return s;
@@ -130,8 +153,7 @@ describe('snapshot', () => {
     ['the access request failing', { accessFails: true }, 'Fotoğraf kaydedilemedi.'],
     ['the gallery failing', { saveFails: true }, 'Fotoğraf kaydedilemedi.'],
   ])('%s', async (_name, o: Record<string, unknown>, notice) => {
-    const { c, p } = setup();
-    if (o.noPlayer) setFields(c, { _player: null });
+    const { c, p } = setup(VideoState.live, !o.noPlayer);
     if ('picture' in o) p.takeSnapshot.mockResolvedValue(o.picture as Uint8Array | null);
     else p.takeSnapshot.mockResolvedValue(bytes);
     if (o.snapshotFails) p.takeSnapshot.mockRejectedValue(new Error('not initialised'));
@@ -205,8 +227,7 @@ describe('starting a recording', () => {
       await run(c.recording._toggleRecord());
       expect(p.startRecording).not.toHaveBeenCalled();
     }
-    const { c } = setup();
-    setFields(c, { _player: null });
+    const { c } = setup(VideoState.live, false);
     await run(c.recording._toggleRecord());
     expect(fsDocuments).not.toHaveBeenCalled();
   });
@@ -239,12 +260,12 @@ describe('starting a recording', () => {
   });
 
   it('ends idle, without a clock, when the player is replaced while it starts', async () => {
-    const { c, p } = setup();
+    const { c, p } = streaming();
     const started = deferred<boolean>();
     p.startRecording.mockReturnValue(started.promise);
     const op = c.recording._toggleRecord();
     await jest.advanceTimersByTimeAsync(0);
-    setFields(c, { _player: new FakePlayer('rtsp://other') });
+    replacePlayer(c);
     started.resolve(true);
     await op;
     expect(state(c)).toEqual(IDLE);
@@ -331,7 +352,7 @@ describe('stopping a recording', () => {
   });
 
   it('is allowed away from live and re-arms the watchdog for the same player', async () => {
-    const { c, p } = await recording(VideoState.connecting);
+    const { c, p } = await recording(true);
     files.set(FILE, 1);
     p.emit({ recordPath: FILE });
     await run(c.recording._toggleRecord());
@@ -341,18 +362,18 @@ describe('stopping a recording', () => {
   });
 
   it.each([
-    ['in live', VideoState.live, {}],
-    ['while still recording after a refused stop', VideoState.connecting, { refuse: true }],
-    ['when the player was replaced meanwhile', VideoState.connecting, { replace: true }],
-    ['when the screen has gone', VideoState.connecting, { dispose: true }],
-  ])('does not re-arm the watchdog %s', async (_name, video, o: Record<string, boolean>) => {
-    const { c, p } = await recording(video);
+    ['in live', false, {}],
+    ['while still recording after a refused stop', true, { refuse: true }],
+    ['when the player was replaced meanwhile', true, { replace: true }],
+    ['when the screen has gone', true, { dispose: true }],
+  ])('does not re-arm the watchdog %s', async (_name, pictureLost, o: Record<string, boolean>) => {
+    const { c, p } = await recording(pictureLost);
     files.set(FILE, 1);
     p.emit({ recordPath: FILE });
     const stopped = deferred<boolean>();
     p.stopRecording.mockReturnValue(stopped.promise);
     const op = c.recording._toggleRecord();
-    if (o.replace) setFields(c, { _player: new FakePlayer('rtsp://other') });
+    if (o.replace) replacePlayer(c);
     if (o.dispose) c.dispose();
     stopped.resolve(!o.refuse);
     await run(op);
@@ -360,9 +381,10 @@ describe('stopping a recording', () => {
   });
 
   it('re-arms the watchdog when a start ends away from live', async () => {
-    const { c, p } = setup();
+    const { c, p } = streaming();
     p.startRecording.mockImplementation(async () => {
-      setFields(c, { _video: VideoState.connecting });
+      p.emit({ playing: false });
+      arm.mockClear();
       return false;
     });
     await run(c.recording._toggleRecord());

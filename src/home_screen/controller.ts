@@ -1,14 +1,27 @@
 import { doorHistoryOf } from '../core/door_history';
 import { listenSettings, settingsProvider, type Settings } from '../core/settings';
-import { Doors } from './doors';
-import { FullScreen } from './fullscreen';
-import { Listening } from './listening';
+import { Doors, type DoorsState } from './doors';
+import { FullScreen, type FullScreenState } from './fullscreen';
+import { Listening, type ListeningState } from './listening';
 import { Reconnect } from './reconnect';
-import { Recording } from './recording';
+import { Recording, type RecordingState } from './recording';
 import type { HomeDeps, Notice, Screen } from './state';
-import { Stream } from './stream';
+import { Stream, type StreamState } from './stream';
 import { VideoState } from './video_state';
-import { Zoom } from './zoom';
+import { Zoom, type ZoomState } from './zoom';
+
+/**
+ * Where each concern starts. The screen starts every one from its defaults; a test can start from a
+ * state no operation reaches at once, by the names the concerns show it under.
+ */
+export interface HomeState {
+  stream?: Partial<StreamState>;
+  listening?: Partial<ListeningState>;
+  recording?: Partial<RecordingState>;
+  zoom?: Partial<ZoomState>;
+  doors?: Partial<DoorsState>;
+  fullScreen?: Partial<FullScreenState>;
+}
 
 /**
  * The home screen in plain TypeScript: one object per concern, each owning its state and showing it
@@ -31,28 +44,37 @@ export class HomeController implements Screen {
   private unlistenSettings: (() => void) | null = null;
   private unwatchForeground: (() => void) | null = null;
 
-  constructor(readonly deps: HomeDeps) {
-    this.zoom = new Zoom(this);
+  constructor(
+    readonly deps: HomeDeps,
+    start: HomeState = {},
+  ) {
+    this.zoom = new Zoom(this, start.zoom);
     // The stream calls back into listening, recording and zoom only once it runs, after all exist.
-    this.stream = new Stream({
-      screen: this,
-      createPlayer: deps.createPlayer,
-      isForeground: deps.isForeground,
-      failuresHeld: () => this.recording.active,
-      playerReplaced: () => this.listening.reset(),
-      resetZoom: () => this.zoom._resetZoom(),
-      soundTaken: () => this.listening._soundTaken(),
-    });
-    this.listening = new Listening(this, this.stream);
-    this.recording = new Recording(this, this.stream);
-    this.doors = new Doors({
-      screen: this,
-      store: deps.store,
-      navigate: deps.navigate,
-      history: doorHistoryOf(deps.store),
-      takeStill: () => this.takeStill(),
-    });
-    this.fullScreen = new FullScreen(this);
+    this.stream = new Stream(
+      {
+        screen: this,
+        createPlayer: deps.createPlayer,
+        isForeground: deps.isForeground,
+        failuresHeld: () => this.recording.active,
+        playerReplaced: () => this.listening.reset(),
+        resetZoom: () => this.zoom._resetZoom(),
+        soundTaken: () => this.listening._soundTaken(),
+      },
+      start.stream,
+    );
+    this.listening = new Listening(this, this.stream, start.listening);
+    this.recording = new Recording(this, this.stream, start.recording);
+    this.doors = new Doors(
+      {
+        screen: this,
+        store: deps.store,
+        navigate: deps.navigate,
+        history: doorHistoryOf(deps.store),
+        takeStill: () => this.takeStill(),
+      },
+      start.doors,
+    );
+    this.fullScreen = new FullScreen(this, start.fullScreen);
     this.reconnect = new Reconnect(this.stream);
   }
 

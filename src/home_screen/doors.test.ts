@@ -2,7 +2,7 @@ import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
 import { hapticMedium } from '../platform/haptics';
 import { deferred } from '../../test/deferred';
-import { sentTimer, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 
@@ -115,10 +115,11 @@ test('leaving the screen mid-command drops the result; leaving during a confirma
   void c.doors._openDoor(Kapi.giris);
   void c.doors._openDoor(Kapi.cikis);
   await answer(Kapi.cikis, null);
-  const timer = sentTimer(c, Kapi.cikis)!;
+  expect(c.doors.isSent(Kapi.cikis)).toBe(true);
+  expect(jest.getTimerCount()).toBe(1);
 
   c.dispose();
-  expect(timer.active).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
   await answer(Kapi.giris, 'Röleye ulaşılamadı (zaman aşımı)');
   expect(c.notice).toBeNull();
   expect(c.doors.isSent(Kapi.giris)).toBe(false);

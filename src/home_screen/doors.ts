@@ -33,14 +33,26 @@ export interface DoorCollaborators {
   takeStill(): Promise<Uint8Array | null>;
 }
 
+/** What the door buttons show; a door given as sent shows its confirmation for the usual time. */
+export interface DoorsState {
+  pendingDoors: readonly Kapi[];
+  sentDoors: readonly Kapi[];
+}
+
 /** The door buttons' bookkeeping: commands in flight and confirmations on show, each door on its own. */
 export class Doors {
-  private readonly _pendingDoors = new Set<Kapi>();
+  private readonly _pendingDoors: Set<Kapi>;
   private readonly _sentDoors = new Map<Kapi, OneShot>();
   /** Doors waiting for the app lock's answer. */
   private readonly _checkingDoors = new Set<Kapi>();
 
-  constructor(private readonly peers: DoorCollaborators) {}
+  constructor(
+    private readonly peers: DoorCollaborators,
+    start: Partial<DoorsState> = {},
+  ) {
+    this._pendingDoors = new Set(start.pendingDoors);
+    for (const door of start.sentDoors ?? []) this._sentDoors.set(door, this.confirmation(door));
+  }
 
   /** Doors whose open command is in flight, in the order they were tapped. */
   get pendingDoors(): readonly Kapi[] {
@@ -113,15 +125,16 @@ export class Doors {
       return;
     }
     screen.rebuild(() => {
-      this._sentDoors.set(
-        door,
-        // Disposal cancels it, so it never fires for a screen that is gone.
-        new OneShot(SENT_MS, () => {
-          screen.rebuild(() => {
-            this._sentDoors.delete(door);
-          });
-        }),
-      );
+      this._sentDoors.set(door, this.confirmation(door));
+    });
+  }
+
+  /** The sent confirmation's timer; disposal cancels it, so it never fires for a screen that is gone. */
+  private confirmation(door: Kapi): OneShot {
+    return new OneShot(SENT_MS, () => {
+      this.peers.screen.rebuild(() => {
+        this._sentDoors.delete(door);
+      });
     });
   }
 

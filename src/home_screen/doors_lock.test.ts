@@ -4,10 +4,10 @@ import { RelayApi } from '../core/relay';
 import { hapticMedium } from '../platform/haptics';
 import { deferred } from '../../test/deferred';
 import { FakePlayer } from '../../test/fake_player';
-import { setFields, testController as makeController } from '../../test/home_controller';
+import { testController as makeController } from '../../test/home_controller';
 import { resetFileSystem } from '../../test/mocks/file_system';
 import { setAuthDevice } from '../../test/mocks/local_authentication';
-import type { HomeController } from './controller';
+import type { HomeController, HomeState } from './controller';
 import { LOCK_REFUSED, NO_RELAY, SENT_TEXT } from './doors';
 import { VideoState } from './video_state';
 
@@ -21,8 +21,8 @@ let open: jest.SpyInstance;
 let reply: ReturnType<typeof deferred<string | null>>;
 
 const made: HomeController[] = [];
-function testController(prefs: Record<string, string | number>): HomeController {
-  const c = makeController(prefs);
+function testController(prefs: Record<string, string | number>, state?: HomeState): HomeController {
+  const c = makeController(prefs, { state });
   made.push(c);
   return c;
 }
@@ -113,9 +113,8 @@ describe('the history of door commands', () => {
   });
 
   test('with stills on, an opening keeps the live picture, or says there was none', async () => {
-    const c = testController({ ...RELAY, doorStills: 1 });
     const player = new FakePlayer('rtsp://kamera');
-    setFields(c, { _player: player, _video: VideoState.live });
+    const c = testController({ ...RELAY, doorStills: 1 }, { stream: { player, video: VideoState.live } });
     const live = c.doors._openDoor(Kapi.giris);
     reply.resolve(null);
     await live;
@@ -126,7 +125,7 @@ describe('the history of door commands', () => {
       /kapi_gecmisi/,
     );
 
-    setFields(c, { _video: VideoState.offline, _player: null });
+    jest.spyOn(c.stream, 'video', 'get').mockReturnValue(VideoState.offline);
     const offline = c.doors._openDoor(Kapi.cikis);
     reply.resolve(null);
     await offline;
@@ -135,10 +134,9 @@ describe('the history of door commands', () => {
   });
 
   test('the command does not wait for the still', async () => {
-    const c = testController({ ...RELAY, doorStills: 1 });
     const player = new FakePlayer('rtsp://kamera');
     player.takeSnapshot.mockReturnValue(new Promise(() => {}));
-    setFields(c, { _player: player, _video: VideoState.live });
+    const c = testController({ ...RELAY, doorStills: 1 }, { stream: { player, video: VideoState.live } });
     const command = c.doors._openDoor(Kapi.giris);
     reply.resolve(null);
     await command;

@@ -3,14 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Kapi } from '../core/kapi';
 import { Settings } from '../core/settings';
 import { DoorGroup } from './doors_view';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
+import type { HomeState } from './controller';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
 const CONFIGURED = new Settings('', 'admin', '', '127.0.0.1', 'anahtar', 101);
 const UNCONFIGURED = new Settings('', 'admin', '', '', '', 101);
 
-const controller = () => testController();
+const controller = (state?: HomeState) => testController({}, { state });
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 const disabled = (label: string) => Boolean(button(label).props.accessibilityState?.disabled);
@@ -24,8 +25,7 @@ test.each([
   [true, 'Gönderildi', ['Komut gönderildi', 'Kapıyı aç']],
   [false, 'Komut gönderildi', ['Gönderildi']],
 ])('compact %p: a sent door reads %p', async (compact, shown, absent) => {
-  const c = controller();
-  setFields(c, { _sentDoors: [Kapi.giris] });
+  const c = controller({ doors: { sentDoors: [Kapi.giris] } });
   await render(<DoorGroup controller={c} settings={CONFIGURED} compact={compact} vertical={false} />);
 
   expect(screen.getByText(shown)).toBeTruthy();
@@ -56,7 +56,9 @@ test('a tap opens its own door; a busy door shows a spinner, is disabled, and fo
   expect(openDoor).toHaveBeenCalledWith(Kapi.cikis);
   expect(screen.queryByTestId('ring-spinner')).toBeNull();
 
-  await act(() => c.rebuild(() => setFields(c, { _pendingDoors: [Kapi.cikis] })));
+  // The command is on its way (the real one is stubbed above).
+  jest.spyOn(c.doors, 'isPending').mockImplementation((door) => door === Kapi.cikis);
+  await act(() => c.rebuild());
   expect(screen.getAllByTestId('ring-spinner')).toHaveLength(1);
   expect(disabled('Çıkış kapısını aç')).toBe(true);
   await fireEvent.press(button('Çıkış kapısını aç'));

@@ -1,5 +1,5 @@
 import { callHostImmersive, setSystemImmersive, type HostAnswer } from '../platform/display';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 
 // The native side serves no display channel: unless a test gives the host an answer, nobody answers.
 jest.mock('../platform/display', () => ({
@@ -10,8 +10,8 @@ jest.mock('../platform/display', () => ({
 const immersive = setSystemImmersive as jest.MockedFunction<typeof setSystemImmersive>;
 const callHost = callHostImmersive as jest.MockedFunction<typeof callHostImmersive>;
 
-function makeController() {
-  const c = testController();
+function makeController(fullScreen = false) {
+  const c = testController({}, { state: { fullScreen: { active: fullScreen } } });
   const rebuilds: boolean[] = [];
   c.subscribe(() => rebuilds.push(c.fullScreen.active));
   return { c, rebuilds };
@@ -32,13 +32,13 @@ afterEach(() => {
 describe('setFullScreen', () => {
   test('the current value sends nothing and rebuilds nothing', async () => {
     const host = hostAnswers(async () => 'done');
-    const { c, rebuilds } = makeController();
-    await c.fullScreen.set(false);
-    setFields(c, { _fullScreen: true });
-    await c.fullScreen.set(true);
+    for (const on of [false, true]) {
+      const { c, rebuilds } = makeController(on);
+      await c.fullScreen.set(on);
+      expect(rebuilds).toEqual([]);
+    }
     expect(host).not.toHaveBeenCalled();
     expect(immersive).not.toHaveBeenCalled();
-    expect(rebuilds).toEqual([]);
   });
 
   test('the layout switches in one rebuild before the host answers', async () => {

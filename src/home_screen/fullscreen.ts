@@ -1,11 +1,21 @@
 import { callHostImmersive, setSystemImmersive } from '../platform/display';
 import type { Screen } from './state';
 
+/** What the full-screen concern shows. */
+export interface FullScreenState {
+  active: boolean;
+}
+
 /** The full-screen layout and the system bars that go with it. */
 export class FullScreen {
-  private _fullScreen = false;
+  private _fullScreen: boolean;
 
-  constructor(private readonly screen: Screen) {}
+  constructor(
+    private readonly screen: Screen,
+    start: Partial<FullScreenState> = {},
+  ) {
+    this._fullScreen = start.active ?? false;
+  }
 
   get active(): boolean {
     return this._fullScreen;

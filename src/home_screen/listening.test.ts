@@ -1,18 +1,25 @@
 import { FakePlayer } from '../../test/fake_player';
 import { HomeController } from './controller';
 import { VideoState } from './video_state';
-import { setFields, testController } from '../../test/home_controller';
+import { liveController } from '../../test/home_controller';
+import type { HomeState } from './controller';
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
 /** A mounted screen with a live player, as the stream code leaves it. */
-function livePlayer() {
-  const c = testController();
+function livePlayer(state: HomeState = {}) {
   const p = new FakePlayer('rtsp://127.0.0.1/1');
-  setFields(c, { _player: p, _video: VideoState.live });
+  const c = liveController(p, state);
   p.audioTracks.mockResolvedValue(new Map([[3, 'Track 1']]));
   p.audioTrack.mockResolvedValue(3);
   return { c, p };
+}
+
+/** A live screen as `change` leaves it. */
+function live(change: (c: HomeController) => void) {
+  const fixture = livePlayer();
+  change(fixture.c);
+  return fixture;
 }
 
 const listeningFields = (c: HomeController) => ({
@@ -24,8 +31,7 @@ const listeningFields = (c: HomeController) => ({
 
 describe('toggleListen', () => {
   test('turning on opens the row at once, then raises the volume to the kept level', async () => {
-    const { c, p } = livePlayer();
-    setFields(c, { _volume: 55 });
+    const { c, p } = livePlayer({ listening: { volume: 55 } });
     const done = c.listening._toggleListen();
     expect(listeningFields(c)).toEqual({ listening: false, panel: true, note: null, busy: true });
     await done;
@@ -68,7 +74,7 @@ describe('toggleListen', () => {
   test('turning off mutes, keeps the level and closes the row; turning on again restores the level', async () => {
     const { c, p } = livePlayer();
     await c.listening._toggleListen();
-    setFields(c, { _volume: 35 });
+    await c.listening._changeVolume(35);
     await c.listening._toggleListen();
     expect(p.setVolume).toHaveBeenLastCalledWith(0);
     expect(c.listening.volume).toBe(35);
@@ -96,13 +102,11 @@ describe('toggleListen', () => {
   );
 
   test('refuses outside live, while busy and without a player', async () => {
-    for (const setup of [
-      (c: HomeController) => setFields(c, { _video: VideoState.connecting }),
-      (c: HomeController) => setFields(c, { _audioBusy: true }),
-      (c: HomeController) => setFields(c, { _player: null }),
+    for (const { c, p } of [
+      live((c) => jest.spyOn(c.stream, 'video', 'get').mockReturnValue(VideoState.connecting)),
+      livePlayer({ listening: { audioBusy: true } }),
+      live((c) => jest.spyOn(c.stream, 'session', 'get').mockReturnValue(null)),
     ]) {
-      const { c, p } = livePlayer();
-      setup(c);
       await c.listening._toggleListen();
       expect(p.audioTracks).not.toHaveBeenCalled();
       expect(c.listening.audioPanel).toBe(false);
@@ -113,11 +117,8 @@ describe('toggleListen', () => {
     for (const leave of [
       (c: HomeController) => {
         // What the stream code does when it installs a new player.
-        setFields(c, {
-          _player: new FakePlayer('rtsp://127.0.0.1/2'),
-          _audioBusy: false,
-          _audioPanel: false,
-        });
+        c.stream.session!.end();
+        c.listening.reset();
       },
       (c: HomeController) => c.dispose(),
     ]) {
@@ -169,7 +170,7 @@ describe('changeVolume', () => {
 
     c.dismissNotice(c.notice!.id);
     p.setVolume.mockImplementationOnce(async () => {
-      setFields(c, { _player: new FakePlayer('rtsp://127.0.0.1/2') });
+      c.stream.session!.end();
       throw new Error('released');
     });
     await c.listening._changeVolume(30);
@@ -177,13 +178,16 @@ describe('changeVolume', () => {
   });
 
   test('does nothing while not listening, outside live or during a toggle', async () => {
-    for (const setup of [
-      (c: HomeController) => setFields(c, { _listening: false }),
-      (c: HomeController) => setFields(c, { _video: VideoState.connecting }),
-      (c: HomeController) => setFields(c, { _audioBusy: true }),
+    for (const fixture of [
+      async () => livePlayer(),
+      async () => {
+        const f = await listening();
+        jest.spyOn(f.c.stream, 'video', 'get').mockReturnValue(VideoState.connecting);
+        return f;
+      },
+      async () => livePlayer({ listening: { listening: true, audioBusy: true } }),
     ]) {
-      const { c, p } = await listening();
-      setup(c);
+      const { c, p } = await fixture();
       await c.listening._changeVolume(10);
       expect(c.listening.volume).toBe(70);
       expect(p.setVolume).not.toHaveBeenCalled();

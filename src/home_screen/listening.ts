@@ -12,20 +12,36 @@ function roundHalfAway(value: number): number {
   return (value < 0 ? -Math.round(-value) : Math.round(value)) + 0;
 }
 
+/** What the listening concern shows; it starts from any part of it that is given. */
+export interface ListeningState {
+  listening: boolean;
+  audioBusy: boolean;
+  audioPanel: boolean;
+  audioNotice: string | null;
+  volume: number;
+}
+
 /** Camera sound: on or off for the current player, the volume row and the kept volume. */
 export class Listening {
-  private _listening = false;
-  private _audioBusy = false;
-  private _audioPanel = false;
-  private _audioNotice: string | null = null;
-  private _volume = 70;
+  private _listening: boolean;
+  private _audioBusy: boolean;
+  private _audioPanel: boolean;
+  private _audioNotice: string | null;
+  private _volume: number;
   /** Counts the times the system took the sound, so a switch under way can tell it happened meanwhile. */
   private taken = 0;
 
   constructor(
     private readonly screen: Screen,
     private readonly stream: Pick<Stream, 'session' | 'video'>,
-  ) {}
+    start: Partial<ListeningState> = {},
+  ) {
+    this._listening = start.listening ?? false;
+    this._audioBusy = start.audioBusy ?? false;
+    this._audioPanel = start.audioPanel ?? false;
+    this._audioNotice = start.audioNotice ?? null;
+    this._volume = start.volume ?? 70;
+  }
 
   get listening(): boolean {
     return this._listening;

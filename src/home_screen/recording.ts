@@ -19,16 +19,24 @@ export type RecordingPhase =
 
 const IDLE: RecordingPhase = { name: 'idle' };
 
+/** Where the recording concern stands; a running phase given at the start has no clock ticking. */
+export interface RecordingState {
+  phase: RecordingPhase;
+}
+
 /** The video recording of the live picture into the album, as one state machine. */
 export class Recording {
-  private _phase: RecordingPhase = IDLE;
+  private _phase: RecordingPhase;
   /** Repaints the clock once a second while the recording runs. */
   private _recordTicker: Periodic | null = null;
 
   constructor(
     private readonly screen: Screen,
     private readonly stream: Pick<Stream, 'session' | 'video' | '_releaseHeldFailure'>,
-  ) {}
+    start: Partial<RecordingState> = {},
+  ) {
+    this._phase = start.phase ?? IDLE;
+  }
 
   get phase(): RecordingPhase {
     return this._phase;

@@ -1,11 +1,11 @@
 import { FakePlayer } from '../../test/fake_player';
 import { Settings, SettingsNotifier } from '../core/settings';
 import { Kapi } from '../core/kapi';
-import { HomeController } from './controller';
+import type { HomeController, HomeState } from './controller';
 import { channelInUse, STALL_MS, WATCHDOG_MS } from './stream';
 import { IDENTITY } from './transform';
 import { VideoState } from './video_state';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 import {
   alertAnswered,
   resetAppState,
@@ -16,10 +16,11 @@ import {
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
-function setup(prefs: Record<string, string | number> = CAMERA) {
+function setup(prefs: Record<string, string | number> = CAMERA, state?: HomeState) {
   const players: FakePlayer[] = [];
   const foreground = { value: true };
   const c = testController(prefs, {
+    state,
     isForeground: () => foreground.value,
     watchForeground,
     createPlayer: (url) => {
@@ -34,6 +35,15 @@ function setup(prefs: Record<string, string | number> = CAMERA) {
     return c.stream.player;
   };
   return { c, store, players, foreground, current };
+}
+
+/** Live with the sound on, switched on the way a tap does it. */
+async function listenTo(c: HomeController, p: FakePlayer) {
+  p.goLive();
+  p.audioTracks.mockResolvedValue(new Map([[1, 'Ses']]));
+  p.audioTrack.mockResolvedValue(1);
+  await c.listening._toggleListen();
+  expect(c.listening).toMatchObject({ listening: true, audioPanel: true });
 }
 
 /** The watchdog timer itself: a running one must stay the same object. */
@@ -368,17 +378,16 @@ describe('stalls while live', () => {
 
 describe('an interruption (the system paused the player for another sound)', () => {
   /** Live and listening, as only an unmuted player is paused for another sound. */
-  function listeningLive() {
+  async function listeningLive() {
     const s = setup();
     s.c.start();
-    s.current().goLive();
-    setFields(s.c, { _listening: true, _audioPanel: true });
+    await listenTo(s.c, s.current());
     return s;
   }
   const interrupt = (p: FakePlayer) => p.emit({ playing: false, paused: true, interrupted: true });
 
   test('not live meanwhile; listening ends with a notice; muted first, then played again', async () => {
-    const { c, players, current } = listeningLive();
+    const { c, players, current } = await listeningLive();
     const p = current();
     const order: string[] = [];
     p.setVolume.mockImplementation(async (v) => void order.push(`volume ${v}`));
@@ -400,7 +409,7 @@ describe('an interruption (the system paused the player for another sound)', () 
   });
 
   test('a player that cannot be muted stays paused: never resumed with sound, the watchdog moves on', async () => {
-    const { c, players, current } = listeningLive();
+    const { c, players, current } = await listeningLive();
     const p = current();
     p.setVolume.mockRejectedValue(new Error('no view'));
     interrupt(p);
@@ -437,7 +446,7 @@ describe('during a recording', () => {
     c.start();
     const p = current();
     p.goLive();
-    setFields(c, { _recordingSince: Date.now() });
+    const recording = jest.spyOn(c.recording, 'active', 'get').mockReturnValue(true);
     p.emit({ playing: false });
     expect(c.stream.video).toBe(VideoState.connecting);
     await jest.advanceTimersByTimeAsync(20_000);
@@ -447,7 +456,7 @@ describe('during a recording', () => {
     expect(c.stream.video).toBe(VideoState.connecting);
     expect(c.stream.failurePending).toBe(false);
 
-    setFields(c, { _recordingSince: null });
+    recording.mockReturnValue(false);
     c.stream._armTimeout(c.stream.session!);
     await jest.advanceTimersByTimeAsync(12_000);
     expect(players).toHaveLength(2);
@@ -458,12 +467,12 @@ describe('during a recording', () => {
     c.start();
     const p = current();
     p.goLive();
-    setFields(c, { _recordBusy: true });
+    const switching = jest.spyOn(c.recording, 'active', 'get').mockReturnValue(true);
     p.emit({ errorDescription: 'lost' });
     jest.runAllTicks();
     expect(players).toHaveLength(1);
     expect(c.stream.video).toBe(VideoState.live);
-    setFields(c, { _recordBusy: false });
+    switching.mockReturnValue(false);
     p.emit({ playing: false });
     jest.runAllTicks();
     expect(players).toHaveLength(2);
@@ -506,7 +515,10 @@ describe('back in front (iOS first run: local connections wait for the local-net
 
   test.each([
     ['live', () => {}],
-    ['recording a stalled stream', (c: HomeController) => setFields(c, { _recordingSince: Date.now() })],
+    [
+      'recording a stalled stream',
+      (c: HomeController) => jest.spyOn(c.recording, 'active', 'get').mockReturnValue(true),
+    ],
     [
       'paused for another sound (it plays again by itself)',
       (c: HomeController) =>
@@ -588,7 +600,7 @@ describe('settings changes', () => {
     const { c, store, current } = setup();
     c.start();
     const p = current();
-    setFields(c, { _listening: true });
+    await listenTo(c, p);
     await SettingsNotifier.of(store).save(new Settings('', 'admin', 'gizli', '', '', 101));
     expect(c.stream.video).toBe(VideoState.unconfigured);
     expect(c.stream.player).toBeNull();
@@ -605,10 +617,9 @@ describe('disposal', () => {
   };
 
   test('with a pending poll and door timers: every timer cancelled, the player released', () => {
-    const { c, players, current } = setup();
+    const { c, players, current } = setup(CAMERA, { doors: { sentDoors: [Kapi.giris] } });
     c.start();
     current().emit({ initialised: true, playing: true });
-    setFields(c, { _sentDoors: [Kapi.giris] });
     const transformListener = jest.fn();
     c.zoom.transform.addListener(transformListener);
     c.dispose();

@@ -29,6 +29,15 @@ export function channelInUse(preferred: number | null, attempt: number): number 
   return attempt === 0 ? preferred : fallbackChannel(preferred);
 }
 
+/**
+ * What the stream shows: its current player and the live view's state. A player given at the start is
+ * current without being listened to, so only the test that gave it moves the state on.
+ */
+export interface StreamState {
+  player: CameraPlayer | null;
+  video: VideoState;
+}
+
 /** What the stream needs from the rest of the screen. */
 export interface StreamCollaborators {
   readonly screen: Screen;
@@ -52,7 +61,7 @@ export interface StreamCollaborators {
  */
 export class Stream {
   /** The current player, in its session. */
-  private _player: PlayerSession | null = null;
+  private _player: PlayerSession | null;
   private _settings: Settings | null = null;
   private _watchdog: OneShot | null = null;
   private _trackPoll: OneShot | null = null;
@@ -62,7 +71,7 @@ export class Stream {
   private _stillMs = 0;
   /** Why the last failed attempts failed, where a player could tell. */
   private _failureReason: StreamFailureReason | null = null;
-  private _video: VideoState = VideoState.unconfigured;
+  private _video: VideoState;
   private _attempt = 0;
   private _failurePending = false;
   private _mutedOnStart = false;
@@ -70,7 +79,13 @@ export class Stream {
   private resuming: PlayerSession | null = null;
   private readonly cameraListener = () => this._cameraEvent();
 
-  constructor(private readonly peers: StreamCollaborators) {}
+  constructor(
+    private readonly peers: StreamCollaborators,
+    start: Partial<StreamState> = {},
+  ) {
+    this._player = start.player ? new PlayerSession(start.player) : null;
+    this._video = start.video ?? VideoState.unconfigured;
+  }
 
   get player(): CameraPlayer | null {
     return this._player?.player ?? null;

@@ -5,17 +5,19 @@ import { FakePlayer } from '../../test/fake_player';
 import { snapshot } from './capture';
 import { captionLines, ToolBar, ZoomPanel, zoomFactorText } from './tools_view';
 import { VideoState } from './video_state';
-import { setFields, testController, type TestFields } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
+import type { HomeState } from './controller';
+import type { RecordingPhase } from './recording';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 jest.mock('./capture', () => ({ ...jest.requireActual('./capture'), snapshot: jest.fn(async () => {}) }));
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
-/** A live screen whose operations only record their calls: each is tested with its concern. */
-function controller(fields: TestFields = {}) {
-  const c = testController();
-  setFields(c, { _player: new FakePlayer('rtsp://127.0.0.1/1'), _video: VideoState.live, ...fields });
+/** A screen, live unless `state` says otherwise, whose operations only record their calls. */
+function controller(state: HomeState = {}) {
+  const stream = { player: new FakePlayer('rtsp://127.0.0.1/1'), video: VideoState.live, ...state.stream };
+  const c = testController({}, { state: { ...state, stream } });
   jest.spyOn(c.recording, '_toggleRecord').mockResolvedValue();
   jest.spyOn(c.listening, '_toggleListen').mockResolvedValue();
   jest.spyOn(c.listening, '_changeVolume').mockResolvedValue();
@@ -23,6 +25,10 @@ function controller(fields: TestFields = {}) {
   jest.spyOn(c.zoom, '_setZoom').mockImplementation(() => {});
   return c;
 }
+
+const DIR = '/docs/kayit/kapi_0';
+const inPhase = (phase: RecordingPhase): HomeState['recording'] => ({ phase });
+const OFFLINE = { video: VideoState.offline, player: null };
 
 const show = (ui: React.ReactElement) => render(<PaperProvider>{ui}</PaperProvider>);
 
@@ -39,47 +45,50 @@ beforeEach(() => jest.clearAllMocks());
 describe('ToolBar', () => {
   const ALL_ON = ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'];
 
-  test.each<[string, TestFields, string[]]>([
+  test.each<[string, HomeState, string[]]>([
     ['live', {}, ALL_ON],
     [
       'not live',
-      { _video: VideoState.connecting },
+      { stream: { video: VideoState.connecting } },
       ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Tam ekran'],
     ],
     [
       'recording after the stream was lost',
-      { _video: VideoState.connecting, _recordingSince: 1 },
+      {
+        stream: { video: VideoState.connecting },
+        recording: inPhase({ name: 'recording', since: 1, dir: DIR }),
+      },
       ['Yakınlaştır-', 'Kaydı durdur*', 'Fotoğraf-', 'Dinle-', 'Galeri-', 'Tam ekran'],
     ],
     [
       'a record stop running',
-      { _recordingSince: 1, _recordBusy: true },
+      { recording: inPhase({ name: 'stopping', since: 1, dir: DIR }) },
       ['Yakınlaştır', 'Kaydı durdur-*', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
     ],
     [
       'a record start running',
-      { _recordBusy: true },
+      { recording: inPhase({ name: 'starting' }) },
       ['Yakınlaştır', 'Video kaydı-', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
     ],
     [
       'listening, a toggle running',
-      { _listening: true, _audioBusy: true },
+      { listening: { listening: true, audioBusy: true } },
       ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle-*', 'Galeri', 'Tam ekran'],
     ],
     [
       'full screen while offline',
-      { _fullScreen: true, _video: VideoState.offline, _player: null },
+      { fullScreen: { active: true }, stream: OFFLINE },
       ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Küçült*'],
     ],
-    ['the zoom panel open at 1×', { _zoomOpen: true }, ['Yakınlaştır*', ...ALL_ON.slice(1)]],
-    ['zoomed with the panel closed', { _scale: 1.25 }, ['1.3×*', ...ALL_ON.slice(1)]],
-  ])('%s', async (_name, fields, expected) => {
-    await show(<ToolBar controller={controller(fields)} />);
+    ['the zoom panel open at 1×', { zoom: { zoomOpen: true } }, ['Yakınlaştır*', ...ALL_ON.slice(1)]],
+    ['zoomed with the panel closed', { zoom: { scale: 1.25 } }, ['1.3×*', ...ALL_ON.slice(1)]],
+  ])('%s', async (_name, state, expected) => {
+    await show(<ToolBar controller={controller(state)} />);
     expect(toolButtons()).toEqual(expected);
   });
 
   test('disabled buttons are drawn faded', async () => {
-    await show(<ToolBar controller={controller({ _video: VideoState.connecting })} />);
+    await show(<ToolBar controller={controller({ stream: { video: VideoState.connecting } })} />);
     expect(screen.getByRole('button', { name: 'Fotoğraf' })).toHaveStyle({ opacity: 0.44 });
     expect(screen.getByRole('button', { name: 'Tam ekran' })).not.toHaveStyle({ opacity: 0.44 });
   });
@@ -105,21 +114,21 @@ describe('ToolBar', () => {
   });
 
   test('the second row shows the note instead of the slider', async () => {
-    await show(<ToolBar controller={controller({ _audioPanel: true, _audioNotice: NOTE })} />);
+    await show(<ToolBar controller={controller({ listening: { audioPanel: true, audioNotice: NOTE } })} />);
     expect(screen.getByText(NOTE)).toBeTruthy();
     expect(screen.queryByTestId('volume-slider')).toBeNull();
   });
 
-  test.each<[string, TestFields, boolean]>([
-    ['listening while live (enabled)', { _listening: true }, true],
+  test.each<[string, HomeState, boolean]>([
+    ['listening while live (enabled)', { listening: { listening: true } }, true],
     [
       'listening after the stream was lost (disabled)',
-      { _listening: true, _video: VideoState.connecting },
+      { listening: { listening: true }, stream: { video: VideoState.connecting } },
       false,
     ],
-    ['turning on (disabled)', { _audioBusy: true }, false],
-  ])('the volume slider, %s', async (_name, fields, enabled) => {
-    const c = controller({ _audioPanel: true, _volume: 45, ...fields });
+    ['turning on (disabled)', { listening: { audioBusy: true } }, false],
+  ])('the volume slider, %s', async (_name, state, enabled) => {
+    const c = controller({ ...state, listening: { audioPanel: true, volume: 45, ...state.listening } });
     await show(<ToolBar controller={c} />);
     const slider = screen.getByTestId('volume-slider');
     expect(slider.props).toMatchObject({ minimumValue: 0, maximumValue: 100, step: 5, disabled: !enabled });
@@ -130,7 +139,7 @@ describe('ToolBar', () => {
   });
 
   test('while the volume slider is dragged a bubble over the thumb shows the value', async () => {
-    const c = controller({ _audioPanel: true, _listening: true, _volume: 50 });
+    const c = controller({ listening: { audioPanel: true, listening: true, volume: 50 } });
     await show(<ToolBar controller={c} />);
     const slider = screen.getByTestId('volume-slider');
     await fireEvent(screen.getByTestId('volume-track'), 'layout', {
@@ -140,12 +149,15 @@ describe('ToolBar', () => {
     await fireEvent(slider, 'RNCSliderSlidingStart', { nativeEvent: { value: 50 } });
     // Centred over the thumb: half a thumb, half of the rest of the track, less half the bubble.
     expect(screen.getByTestId('volume-bubble')).toHaveStyle({ left: 10 + 100 - 22 });
-    await act(() => c.rebuild(() => setFields(c, { _volume: 75 })));
+    // The slider's own calls are stubbed: the level it set is what the view reads next.
+    jest.spyOn(c.listening, 'volume', 'get').mockReturnValue(75);
+    await act(() => c.rebuild());
     expect(screen.getByTestId('volume-bubble')).toHaveTextContent('%75');
     await fireEvent(slider, 'RNCSliderSlidingComplete', { nativeEvent: { value: 75 } });
     expect(screen.queryByTestId('volume-bubble')).toBeNull();
 
-    await act(() => c.rebuild(() => setFields(c, { _listening: false })));
+    jest.spyOn(c.listening, 'listening', 'get').mockReturnValue(false);
+    await act(() => c.rebuild());
     await fireEvent(screen.getByTestId('volume-slider'), 'RNCSliderSlidingStart', {
       nativeEvent: { value: 75 },
     });
@@ -153,11 +165,13 @@ describe('ToolBar', () => {
   });
 
   test('the row follows rebuilds and closes with the panel', async () => {
-    const c = controller({ _audioPanel: true, _listening: true });
+    const c = controller({ listening: { audioPanel: true, listening: true } });
     await show(<ToolBar controller={c} />);
-    await act(() => c.rebuild(() => setFields(c, { _volume: 85 })));
+    jest.spyOn(c.listening, 'volume', 'get').mockReturnValue(85);
+    await act(() => c.rebuild());
     expect(screen.getByText('%85')).toBeTruthy();
-    await act(() => c.rebuild(() => setFields(c, { _audioPanel: false })));
+    jest.spyOn(c.listening, 'audioPanel', 'get').mockReturnValue(false);
+    await act(() => c.rebuild());
     expect(screen.queryByTestId('volume-slider')).toBeNull();
   });
 });
@@ -180,7 +194,7 @@ describe('ZoomPanel', () => {
     ['Yakınlaştır', 3.9, 4],
     ['Yakınlaştır', 4, 4],
   ])('%s at %p zooms to %p', async (name, scale, expected) => {
-    const c = controller({ _scale: scale });
+    const c = controller({ zoom: { scale } });
     await show(<ZoomPanel controller={c} />);
     await fireEvent.press(screen.getByRole('button', { name }));
     expect(c.zoom._setZoom).toHaveBeenCalledWith(expected);
@@ -194,7 +208,7 @@ describe('ZoomPanel', () => {
   });
 
   test('the slider spans 1…4 continuously, speaks the factor and works while not live', async () => {
-    const c = controller({ _scale: 2.5, _video: VideoState.offline, _player: null });
+    const c = controller({ zoom: { scale: 2.5 }, stream: OFFLINE });
     await show(<ZoomPanel controller={c} />);
     const slider = screen.getByTestId('zoom-slider');
     expect(slider.props).toMatchObject({ minimumValue: 1, maximumValue: 4, step: 0, value: 2.5 });

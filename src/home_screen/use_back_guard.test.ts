@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { setSystemImmersive } from '../platform/display';
 import { useFullScreenBackGuard, type BeforeRemoveSource } from './use_back_guard';
-import { setFields, testController } from '../../test/home_controller';
+import { testController } from '../../test/home_controller';
 
 jest.mock('../platform/display', () => ({
   ...jest.requireActual('../platform/display'),
@@ -11,8 +11,7 @@ jest.mock('../platform/display', () => ({
 }));
 
 async function setup(fullScreen: boolean, focused = () => true) {
-  const c = testController();
-  setFields(c, { _fullScreen: fullScreen });
+  const c = testController({}, { state: { fullScreen: { active: fullScreen } } });
 
   let hardwareBack: (() => boolean | null | undefined) | null = null;
   const removeHardware = jest.fn();

@@ -33,14 +33,29 @@ export interface MatrixSource {
   addListener(listener: () => void): () => void;
 }
 
+/** What the zoom concern shows and works from; the matrix follows the factor it starts at. */
+export interface ZoomState {
+  zoomOpen: boolean;
+  scale: number;
+  viewSize: Size;
+}
+
 /** The camera picture's zoom: the factor, the matrix the viewer follows, and the zoom panel. */
 export class Zoom {
   private readonly _transform = new TransformHolder();
-  private _zoomOpen = false;
-  private _scale = 1.0;
-  private _viewSize: Size = { width: 0, height: 0 };
+  private _zoomOpen: boolean;
+  private _scale: number;
+  private _viewSize: Size;
 
-  constructor(private readonly screen: Screen) {}
+  constructor(
+    private readonly screen: Screen,
+    start: Partial<ZoomState> = {},
+  ) {
+    this._zoomOpen = start.zoomOpen ?? false;
+    this._scale = start.scale ?? 1;
+    this._viewSize = start.viewSize ?? { width: 0, height: 0 };
+    if (this._scale !== 1) this._transform.value = zoomMatrix(this._scale, this._viewSize);
+  }
 
   get transform(): MatrixSource {
     return this._transform;

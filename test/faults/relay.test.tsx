@@ -21,7 +21,7 @@ import { SettingsScreen } from '../../src/settings_screen/settings_screen';
 import { startRelaySim, type RelaySim, type SimFault } from '../../tools/relay_sim';
 import { memoryPrefs } from '../memory_prefs';
 import { closedPort, startLocalServer, type LocalServer } from '../mocks/local_server';
-import { sentTimer, testController } from '../home_controller';
+import { testController } from '../home_controller';
 
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn(), pageHost: () => null }));
@@ -174,8 +174,8 @@ describe('a door tap against a faulty relay', () => {
     await c.doors._openDoor(Kapi.cikis);
     expect(c.doors.isSent(Kapi.cikis)).toBe(true);
     expect(relay.commands).toEqual(['cikis açıldı', 'cikis açıldı']);
+    // That disposal cancels the confirmation's timer is checked on fake time (doors.test.ts).
     c.dispose();
-    expect(sentTimer(c, Kapi.cikis)?.active).toBe(false);
   });
 
   it('leaving the screen while the relay hangs: no notice, no rebuild when the limit passes', async () => {
