@@ -2,6 +2,7 @@
 // cookie that proves it (an HMAC of the key, never the key itself). Guesses are slowed and counted.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 
 export const COOKIE = 'velmora_gecit';
 /** Shorter keys are refused at start: a door key must not be guessable. */
@@ -41,38 +42,74 @@ export function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Key attempts per client and for everyone together, in a sliding window. */
+/**
+ * Who a key attempt counts against: an IPv4 address, or an IPv6 /64, since a device on an IPv6 network
+ * may take any address of its /64 it likes.
+ */
+export function attemptSource(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (isIPv4(address) || !isIPv6(address)) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** The pause added to every key answer while everyone together is over the overall rate. */
+const CROWD_PAUSE_MS = 2000;
+
+/**
+ * Key attempts per source (`attemptSource`) and for everyone together, in a sliding window. A source
+ * over its own limit is refused; everyone together over theirs only slows the answers, so that nobody
+ * without the key can keep another device from logging in.
+ */
 export class Throttle {
-  private readonly byClient = new Map<string, number[]>();
+  private readonly bySource = new Map<string, number[]>();
   private all: number[] = [];
 
   constructor(
-    private readonly perClient = 5,
+    private readonly perSource = 5,
     private readonly overall = 30,
     private readonly windowMs = 60_000,
+    private readonly maxSources = 10_000,
   ) {}
 
-  /** Counts an attempt; false when this client, or everyone together, has had too many. */
-  allow(client: string, now = Date.now()): boolean {
+  /** Counts an attempt from `address`: null when its source has had too many, else the pause for the answer (ms). */
+  attempt(address: string, now = Date.now()): number | null {
+    const source = attemptSource(address);
     const since = now - this.windowMs;
     this.all = this.all.filter((t) => t > since);
-    const own = (this.byClient.get(client) ?? []).filter((t) => t > since);
-    if (this.byClient.size > 1000) {
-      for (const [c, times] of this.byClient) if (times.every((t) => t <= since)) this.byClient.delete(c);
+    const own = (this.bySource.get(source) ?? []).filter((t) => t > since);
+    if (own.length >= this.perSource) {
+      this.bySource.set(source, own);
+      return null;
     }
-    if (own.length >= this.perClient || this.all.length >= this.overall) {
-      this.byClient.set(client, own);
-      return false;
-    }
+    const pause = this.all.length >= this.overall ? CROWD_PAUSE_MS : 0;
     own.push(now);
     this.all.push(now);
-    this.byClient.set(client, own);
-    return true;
+    // Most recent last, so that the oldest go first when there are too many to keep.
+    this.bySource.delete(source);
+    this.bySource.set(source, own);
+    if (this.bySource.size > this.maxSources) {
+      for (const [s, times] of this.bySource) if (times.every((t) => t <= since)) this.bySource.delete(s);
+      for (const s of this.bySource.keys()) {
+        if (this.bySource.size <= this.maxSources) break;
+        this.bySource.delete(s);
+      }
+    }
+    return pause;
   }
 
-  /** A right key: this client's earlier attempts no longer count against it. */
-  forget(client: string): void {
-    this.byClient.delete(client);
+  /** A right key: this source's earlier attempts no longer count against it. */
+  forget(address: string): void {
+    this.bySource.delete(attemptSource(address));
   }
 }
 

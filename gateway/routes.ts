@@ -39,7 +39,8 @@ const LOGIN_NOTES: Record<string, LoginNote> = { yanlis: 'wrong', bekle: 'thrott
 
 const login: Handler = (ctx, req, res) => {
   const client = ctx.clientOf(req);
-  if (!ctx.throttle.allow(client)) {
+  const pause = ctx.throttle.attempt(client);
+  if (pause === null) {
     ctx.log(`key attempt from ${client} refused: too many attempts`);
     res.writeHead(303, { location: THROTTLED_LOCATION, 'retry-after': '60' }).end();
     return;
@@ -48,14 +49,17 @@ const login: Handler = (ctx, req, res) => {
     if (res.writableEnded) return;
     const sent = new URLSearchParams(body?.toString('utf8') ?? '').get('anahtar') ?? '';
     if (!ctx.key || !ctx.token) return void res.writeHead(303, { location: '/' }).end();
+    const token = ctx.token;
     if (!same(sent, ctx.key)) {
       ctx.log(`wrong key from ${client}`);
       // The pause slows guessing down further; the redirect keeps a reload from posting again.
-      setTimeout(() => res.writeHead(303, { location: WRONG_KEY_LOCATION }).end(), LOGIN_PAUSE_MS);
+      setTimeout(() => res.writeHead(303, { location: WRONG_KEY_LOCATION }).end(), LOGIN_PAUSE_MS + pause);
       return;
     }
     ctx.throttle.forget(client);
-    res.writeHead(303, { location: '/', 'set-cookie': sessionCookie(ctx.token) }).end();
+    const answer = () => res.writeHead(303, { location: '/', 'set-cookie': sessionCookie(token) }).end();
+    if (pause > 0) setTimeout(answer, pause);
+    else answer();
   });
 };
 

@@ -482,7 +482,7 @@ describe('the access key', () => {
     }
   });
 
-  it('counts guesses per client and for everyone together', async () => {
+  it('counts guesses per address; everyone together is slowed, no fresh address refused', async () => {
     const keyed = await start({ key: 'kapı-anahtarı-uzun' });
     /** Where the answer leads: the wrong-key page or the wait page. */
     const guess = (from: string, key = 'yanlış') =>
@@ -504,9 +504,13 @@ describe('the access key', () => {
       expect(burst.filter((s) => s === '/?anahtar=bekle')).toHaveLength(15);
       // Even the right key waits now, for this client.
       expect(await guess('127.0.0.2', 'kapı-anahtarı-uzun')).toBe('/?anahtar=bekle');
-      // Others guessing together reach the overall limit: then a client that guessed nothing waits too.
+      // Six addresses use up everyone's budget together: a seventh with the right key is slowed, not refused.
       for (let n = 3; n < 8; n++) await Promise.all(Array.from({ length: 5 }, () => guess(`127.0.0.${n}`)));
-      expect(await guess('127.0.0.9', 'kapı-anahtarı-uzun')).toBe('/?anahtar=bekle');
+      const started = Date.now();
+      expect(await guess('127.0.0.9', 'kapı-anahtarı-uzun')).toBe('/');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+      // And a fresh address's wrong key is still looked at.
+      expect(await guess('127.0.0.10')).toBe('/?anahtar=yanlis');
       const page = await fetch(`http://127.0.0.1:${keyed.port}/?anahtar=bekle`);
       expect(await page.text()).toMatch(/Çok fazla deneme/);
     } finally {
