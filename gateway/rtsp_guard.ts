@@ -8,7 +8,15 @@
 // - a session that ffmpeg leaves without a TEARDOWN (killed) gets one from here;
 // - asked to, it tells whether the camera still lets others in once this session plays (see onShared).
 // RTP interleaved in the connection ("$" frames) passes through, frame by frame.
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import {
+  createServer,
+  connect,
+  isIPv6,
+  SocketAddress,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 
 import { hostText } from './addresses';
 import { CameraLogin } from './rtsp_auth';
@@ -37,6 +45,23 @@ const PROBE_LIMIT_MS = 3000;
 const HOLD_LIMIT_MS = 50;
 const HOLD_LIMIT_BYTES = 256 * 1024;
 const EMPTY = Buffer.alloc(0);
+
+/** Whether two addresses are the same, however written (IPv4 in IPv6, brackets, case). */
+function sameAddress(a: string, b: string): boolean {
+  const plain = (x: string) =>
+    x
+      .replace(/^\[|\]$/g, '')
+      .toLowerCase()
+      .replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  const [x, y] = [plain(a), plain(b)];
+  if (x === y) return true;
+  return (
+    isIPv6(x) &&
+    isIPv6(y) &&
+    new SocketAddress({ address: x, family: 'ipv6' }).address ===
+      new SocketAddress({ address: y, family: 'ipv6' }).address
+  );
+}
 
 const cameraName = (target: CameraTarget) => `${hostText(target.ip)}:${target.port}`;
 
@@ -316,10 +341,11 @@ class GuardSession {
     // The answer to DESCRIBE: ffmpeg may be told to set up the picture alone, the page still learns of sound.
     if (status === 200 && (header(part, 'content-type') ?? '').toLowerCase().startsWith('application/sdp'))
       this.findings.sound = /^m=audio /m.test(part.body.toString('latin1'));
+    const method = asked ? requestOf(asked.message)?.method : undefined;
+    if (method === 'SETUP' && status >= 200 && status < 300 && !this.checkTransport(part)) return;
     const id = header(part, 'session');
     if (id) this.sessionId = id.split(';')[0].trim();
-    if (status >= 200 && status < 300 && asked && requestOf(asked.message)?.method === 'PLAY')
-      this.probeShared(asked.message);
+    if (status >= 200 && status < 300 && asked && method === 'PLAY') this.probeShared(asked.message);
     this.client.write(serialise(part));
   }
 
@@ -343,6 +369,53 @@ class GuardSession {
     this.login.current = offered.challenge;
     this.waiting.set(seq, { message: asked.message, tries: asked.tries + 1 });
     this.upstream.write(serialise(this.signed(asked.message)));
+    return true;
+  }
+
+  /**
+   * A SETUP answer sends datagrams only between the camera and this machine: ffmpeg sends its UDP to the
+   * answer's `source` (else to the guard's own address, loopback), so a `source` that is not the camera, a
+   * `destination` that is not this machine, or a multicast group ends the session; a missing `source` is
+   * set to the camera, whose address ffmpeg does not know. False when the session ended.
+   */
+  private checkTransport(part: RtspMessage): boolean {
+    const index = part.headers.findIndex(([k]) => k.toLowerCase() === 'transport');
+    if (index < 0) return true;
+    const specs: string[] = [];
+    for (const spec of part.headers[index][1].split(',')) {
+      const fields = spec.trim().split(';');
+      const lower = (fields[0].split('/')[2] ?? 'UDP').toUpperCase();
+      const params = new Map(
+        fields.slice(1).map((f) => {
+          const eq = f.indexOf('=');
+          return eq < 0
+            ? [f.trim().toLowerCase(), '']
+            : [f.slice(0, eq).trim().toLowerCase(), f.slice(eq + 1).trim()];
+        }),
+      );
+      if (lower === 'UDP') {
+        const source = params.get('source');
+        const destination = params.get('destination');
+        const ports = params.get('server_port');
+        const why = params.has('multicast')
+          ? 'a multicast group'
+          : source !== undefined && !sameAddress(source, this.target.ip)
+            ? `source=${source}`
+            : destination !== undefined && !sameAddress(destination, this.upstream.localAddress ?? '')
+              ? `destination=${destination}`
+              : ports !== undefined && !/^[1-9][0-9]{0,4}(?:-[1-9][0-9]{0,4})?$/.test(ports)
+                ? `server_port=${ports}`
+                : null;
+        if (why) {
+          this.log(`camera named ${why.slice(0, 100)} for its stream's datagrams: refused`);
+          this.end('redirect');
+          return false;
+        }
+        if (source === undefined) fields.push(`source=${this.target.ip}`);
+      }
+      specs.push(fields.join(';'));
+    }
+    part.headers[index] = [part.headers[index][0], specs.join(',')];
     return true;
   }
 

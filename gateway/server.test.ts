@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import http from 'node:http';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
@@ -602,6 +603,91 @@ describe('a camera that hides a second answer in what the gateway would read as 
     } finally {
       await elsewhere.close();
       await smuggling.close();
+    }
+  });
+});
+
+describe('over UDP, a camera that names where ffmpeg sends its datagrams', () => {
+  // The camera at one loopback address, the listener ffmpeg must not reach at others.
+  const CAMERA_IP = '127.0.0.3';
+  const sdp = [
+    'v=0',
+    `o=- 0 0 IN IP4 ${CAMERA_IP}`,
+    's=door',
+    'c=IN IP4 0.0.0.0',
+    't=0 0',
+    'm=video 0 RTP/AVP 96',
+    'a=rtpmap:96 H264/90000',
+    'a=control:trackID=1',
+    '',
+  ].join('\r\n');
+
+  /** A UDP socket that notes whether anything came. */
+  const udpListener = async (address: string, port = 0) => {
+    const socket = createSocket('udp4');
+    let heard = false;
+    socket.on('message', () => (heard = true));
+    await new Promise<void>((ok) => socket.bind(port, address, ok));
+    return { port: socket.address().port, heard: () => heard, close: () => socket.close() };
+  };
+
+  it.each([
+    [
+      'a source that is not the camera',
+      (port: number) => `source=127.0.0.2;server_port=${port}-${port + 1}`,
+      '127.0.0.2',
+      true,
+    ],
+    [
+      "no source: ffmpeg would send to the guard's own address",
+      (port: number) => `server_port=${port}-${port + 1}`,
+      '127.0.0.1',
+      false,
+    ],
+  ])('%s: nothing goes anywhere but the camera', async (_, transport, elsewhereIp, refused) => {
+    const elsewhere = await udpListener(elsewhereIp);
+    const ownPort = await udpListener(CAMERA_IP, elsewhere.port).catch(() => null);
+    const udp = await start({ rtspTransport: 'udp' });
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString('latin1');
+        let end;
+        while ((end = text.indexOf('\r\n\r\n')) >= 0) {
+          const request = text.slice(0, end);
+          text = text.slice(end + 4);
+          const seq = /CSeq: *(\d+)/i.exec(request)?.[1] ?? '1';
+          const client = /client_port=[\d-]+/.exec(request)?.[0] ?? '';
+          const fields = request.startsWith('DESCRIBE')
+            ? [`Content-Type: application/sdp`, `Content-Length: ${sdp.length}`]
+            : request.startsWith('SETUP')
+              ? [`Transport: RTP/AVP;unicast;${client};${transport(elsewhere.port)}`, 'Session: s1']
+              : ['Session: s1'];
+          const body = request.startsWith('DESCRIBE') ? sdp : '';
+          socket.write([`RTSP/1.0 200 OK`, `CSeq: ${seq}`, ...fields, '', body].join('\r\n'));
+        }
+      });
+    });
+    await new Promise<void>((ok) => server.listen(0, CAMERA_IP, ok));
+    try {
+      const viewer = socketTo(udp);
+      await opened(viewer);
+      const port = (server.address() as AddressInfo).port;
+      viewer.ws.send(
+        JSON.stringify({ type: 'open', url: `rtsp://a:b@${CAMERA_IP}:${port}/Streaming/Channels/101` }),
+      );
+      // ffmpeg sends its first datagrams as soon as its tracks are set up.
+      await Promise.race([viewer.closed, new Promise((done) => setTimeout(done, 1500))]);
+      expect(elsewhere.heard()).toBe(false);
+      if (refused) expect(viewer.texts).toEqual([{ type: 'error', code: 'redirect' }]);
+      else if (ownPort) expect(ownPort.heard()).toBe(true);
+      viewer.ws.close();
+    } finally {
+      elsewhere.close();
+      ownPort?.close();
+      server.close();
+      await udp.close();
     }
   });
 });
