@@ -12,6 +12,8 @@ import WebSocket from 'ws';
 
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { pictureFrames } from '../gateway/protocol';
+import { CameraLogin } from '../gateway/rtsp_auth';
+import { headersNamed, RtspClientConnection, statusOf } from '../gateway/rtsp_message';
 
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -95,6 +97,24 @@ async function noSessions(camera: CameraSim): Promise<void> {
   }
 }
 
+/** The status the camera gives a DESCRIBE straight from another client (a phone), logged in. */
+async function phoneDescribe(camera: CameraSim, channel: number): Promise<number | null> {
+  const uri = `rtsp://127.0.0.1:${camera.port}/Streaming/Channels/${channel}`;
+  const connection = await RtspClientConnection.open('127.0.0.1', camera.port, 5000);
+  try {
+    const login = new CameraLogin(`127.0.0.1:${camera.port}`, camera.user, camera.pass, quiet);
+    let answer = await connection.request('DESCRIBE', uri, [['Accept', 'application/sdp']]);
+    const offered = statusOf(answer) === 401 ? login.offer(headersNamed(answer, 'www-authenticate')) : null;
+    if (offered && 'challenge' in offered) {
+      login.current = offered.challenge;
+      answer = await connection.request('DESCRIBE', uri, [['Authorization', login.sign('DESCRIBE', uri)!]]);
+    }
+    return statusOf(answer);
+  } finally {
+    connection.close();
+  }
+}
+
 describe('with the test camera', () => {
   let camera: CameraSim;
   let gateway: Gateway;
@@ -169,6 +189,37 @@ describe('with the test camera', () => {
     picture.ws.close();
     await picture.closed;
     await until(() => gateway.streams().length === 0);
+  });
+
+  test('sound first: while a page listens, a picture and a client of the camera itself still get in', async () => {
+    // A gateway of its own, which has not met this camera yet.
+    const fresh = await startGateway({
+      webRoot: null,
+      allowLoopback: true,
+      stallMs: 2500,
+      idleGraceMs: 0,
+      log: quiet,
+    });
+    try {
+      const sound = view(fresh, url(101), {}, 'audio');
+      await until(() => sound.binaries > 3);
+      // Past the time the camera takes to turn others away, if it does.
+      await new Promise((done) => setTimeout(done, 2000));
+      const picture = view(fresh, url(101));
+      await until(() => picture.binaries > 5);
+      assert.equal(await phoneDescribe(camera, 101), 200);
+      const heard = sound.binaries;
+      await until(() => sound.binaries > heard + 3);
+      assert.deepEqual(
+        [...sound.texts, ...picture.texts].filter((t) => t.type === 'error'),
+        [],
+      );
+      sound.ws.close();
+      picture.ws.close();
+      await Promise.all([sound.closed, picture.closed]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('a picture pull outlives its last viewer for its grace time: the next viewer starts at once', async () => {

@@ -65,7 +65,7 @@ function pullArgs(
   stallMs: number,
   media: StreamMedia,
   format: StreamFormat,
-  pictureOnly: boolean,
+  partOnly: boolean,
 ): string[] {
   return [
     // stdin stays open: "q" there is one way ffmpeg ends the camera's session properly.
@@ -81,12 +81,8 @@ function pullArgs(
     // A pull sets up only the track it takes: the camera sends no sound to a picture pull, which halves
     // the packets to relay. A camera that shares one session among its clients (GStreamer's does)
     // answers every later client with 5xx once its first one has set up only part of the stream; there
-    // a picture pull sets up both and leaves the sound unmapped.
-    ...(media === 'audio'
-      ? ['-allowed_media_types', 'audio']
-      : pictureOnly
-        ? ['-allowed_media_types', 'video']
-        : []),
+    // a pull sets up both and leaves the other track unmapped.
+    ...(partOnly ? ['-allowed_media_types', media] : []),
     ...['-i', pullUrl],
     ...(media === 'video' && format === 'mp4'
       ? [
@@ -241,25 +237,26 @@ class CameraStream {
   }
 
   private connect(): void {
-    const pictureOnly = this.media === 'video' && !this.sharing.has(this.target.key);
+    const partOnly = !this.sharing.has(this.target.key);
     startRtspGuard(this.target, this.options.stallMs, this.log, {
-      onShared: pictureOnly ? () => this.pullEveryTrack() : undefined,
+      onShared: partOnly ? () => this.pullEveryTrack() : undefined,
       wholePictures: this.media === 'video',
     }).then(
-      (guard) => this.pull(guard, pictureOnly),
+      (guard) => this.pull(guard, partOnly),
       () => this.fail('unreachable'),
     );
   }
 
   /**
-   * The camera turned other clients away while this pull took only its picture; the guard has ended
+   * The camera turned other clients away while this pull took only its picture or its sound; the guard has ended
    * that session: pull again, whole.
    */
   private pullEveryTrack(): void {
     const ffmpeg = this.ffmpeg;
     if (this.ended || !ffmpeg) return;
     this.sharing.add(this.target.key);
-    this.log('camera refuses other clients while one takes only its picture: pulling every track');
+    const part = this.media === 'video' ? 'picture' : 'sound';
+    this.log(`camera refuses other clients while one takes only its ${part}: pulling every track`);
     this.ffmpeg = null;
     this.guard = null;
     this.endPull(ffmpeg);
@@ -277,7 +274,7 @@ class CameraStream {
     return this.ffmpeg?.pid;
   }
 
-  private pull(guard: RtspGuard, pictureOnly: boolean): void {
+  private pull(guard: RtspGuard, partOnly: boolean): void {
     if (this.ended) return guard.close();
     this.guard = guard;
     const args = pullArgs(
@@ -286,7 +283,7 @@ class CameraStream {
       this.options.stallMs,
       this.media,
       this.format,
-      pictureOnly,
+      partOnly,
     );
     const ffmpeg = spawn(ffmpegPath(), args, { stdio: ['pipe', 'pipe', 'pipe'] });
     this.ffmpeg = ffmpeg;
