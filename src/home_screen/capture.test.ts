@@ -7,7 +7,7 @@ import {
   listDirectory,
   removeDirectory,
 } from '../platform/files';
-import { requestAddAccess, saveImage, saveVideo } from '../platform/gallery';
+import { requestAddAccess, saveImage, saveRecording } from '../platform/gallery';
 import { hapticSelection } from '../platform/haptics';
 import { recordedFile, snapshot } from './capture';
 import { HomeController } from './controller';
@@ -22,11 +22,15 @@ jest.mock('../platform/files', () => ({
   exists: jest.fn(),
   length: jest.fn(),
   removeDirectory: jest.fn(),
+  writeText: jest.fn(async () => {}),
 }));
 jest.mock('../platform/gallery', () => ({
   requestAddAccess: jest.fn(),
   saveImage: jest.fn(),
-  saveVideo: jest.fn(),
+  saveRecording: jest.fn(),
+  galleryAccess: jest.fn(async () => 'full'),
+  // The album holds what was saved into it.
+  albumItems: jest.fn(async () => [{ id: 'ph://saved', filename: 'rec.mp4' }]),
 }));
 jest.mock('../platform/haptics', () => ({ hapticSelection: jest.fn() }));
 
@@ -39,7 +43,7 @@ const fsLength = mocked(length);
 const fsRemove = mocked(removeDirectory);
 const access = mocked(requestAddAccess);
 const savePhoto = mocked(saveImage);
-const exportVideo = mocked(saveVideo);
+const exportVideo = mocked(saveRecording);
 const haptic = mocked(hapticSelection);
 /** The stream's watchdog, as the recording re-arms it; spied on each new screen. */
 let arm: jest.SpyInstance;
@@ -131,7 +135,7 @@ beforeEach(() => {
   });
   access.mockResolvedValue(true);
   savePhoto.mockResolvedValue('inAlbum');
-  exportVideo.mockResolvedValue('inAlbum');
+  exportVideo.mockResolvedValue({ into: 'inAlbum', id: 'ph://saved' });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -315,7 +319,7 @@ describe('stopping a recording', () => {
     if (o.accessFails) access.mockRejectedValue(new Error('denied'));
     if (o.saveFails) exportVideo.mockRejectedValue(new Error('disk full'));
     if (o.listFails) fsList.mockRejectedValue(new Error('io'));
-    if (o.libraryOnly) exportVideo.mockResolvedValue('outsideAlbum');
+    if (o.libraryOnly) exportVideo.mockResolvedValue({ into: 'outsideAlbum', id: 'ph://library' });
 
     await run(c.recording._toggleRecord());
 
@@ -324,9 +328,11 @@ describe('stopping a recording', () => {
     const exported = notice.startsWith('Video Kapı') || notice.startsWith('Video galeriye');
     if (exported) expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
     if (o.access === false) expect(exportVideo).not.toHaveBeenCalled();
-    // Once the library holds the recording, the app's own copy goes; otherwise it stays for another try.
-    if (!o.noFile) expect(files.has(FILE)).toBe(!exported);
-    if (exported) expect(fsRemove).toHaveBeenCalledWith(DIR);
+    // Once the album holds the recording, the app's own copy goes; otherwise it stays for another try.
+    const inAlbum = notice.startsWith('Video Kapı');
+    if (!o.noFile) expect(files.has(FILE)).toBe(!inAlbum);
+    if (inAlbum) expect(fsRemove).toHaveBeenCalledWith(DIR);
+    else expect(fsRemove).not.toHaveBeenCalled();
   });
 
   it('a copy that cannot be removed does not spoil the export', async () => {

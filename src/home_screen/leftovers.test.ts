@@ -1,5 +1,5 @@
-import { length, listDirectory, readBytes, removeDirectory } from '../platform/files';
-import { albumFileNames, galleryAccess, requestAddAccess, saveVideo } from '../platform/gallery';
+import { listDirectory, readBytes, removeDirectory } from '../platform/files';
+import { albumItems, galleryAccess, requestAddAccess, saveRecording } from '../platform/gallery';
 import { containerState } from './container';
 import { settleLeftovers, settleLeftoversOnce } from './leftovers';
 import { testController } from '../../test/home_controller';
@@ -26,16 +26,26 @@ jest.mock('../platform/files', () => ({
   readBytes: jest.fn(async (path: string, offset: number, count: number) =>
     mockDisk.get(path)!.slice(offset, offset + count),
   ),
+  readText: jest.fn(async (path: string) => new TextDecoder().decode(mockDisk.get(path)!)),
+  writeText: jest.fn(async (path: string, text: string) => {
+    mockDisk.set(path, new TextEncoder().encode(text));
+  }),
   removeDirectory: jest.fn(async (dir: string) => {
     for (const path of [...mockDisk.keys()]) if (path.startsWith(dir + '/')) mockDisk.delete(path);
     for (const path of [...mockDirs]) if (path === dir || path.startsWith(dir + '/')) mockDirs.delete(path);
   }),
 }));
+// The album "Kapı": items by the library's id and file name, as the media library lists them.
+const mockAlbum: { id: string; filename: string | null }[] = [];
 jest.mock('../platform/gallery', () => ({
   requestAddAccess: jest.fn(async () => true),
   galleryAccess: jest.fn(async () => 'full'),
-  saveVideo: jest.fn(async () => 'inAlbum'),
-  albumFileNames: jest.fn(async () => new Set<string>()),
+  saveRecording: jest.fn(async (path: string) => {
+    const id = `ph://${mockAlbum.length + 100}`;
+    mockAlbum.push({ id, filename: path.slice(path.lastIndexOf('/') + 1) });
+    return { into: 'inAlbum', id };
+  }),
+  albumItems: jest.fn(async () => [...mockAlbum]),
 }));
 
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -93,79 +103,125 @@ function put(ms: number, bytes: number[] | null, name = 'rec') {
   if (bytes === null) mockDirs.add(dirOf(ms));
   else mockDisk.set(`${dirOf(ms)}/${name}`, Uint8Array.from(bytes));
 }
-const left = () => [...new Set([...mockDisk.keys(), ...mockDirs].map((p) => p.split('/')[3]))].sort();
+const left = () =>
+  [...new Set([...mockDisk.keys(), ...mockDirs].map((p) => p.split('/')[3]))].filter(Boolean).sort();
+const KEPT = ' Silinmedi: uygulamanın kendi klasöründe (kayit) duruyor';
+const RETRIED = KEPT + ' ve bir sonraki açılışta yeniden denenecek.';
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockDisk.clear();
   mockDirs.clear();
   mockDirs.add('/docs/kayit');
+  mockAlbum.length = 0;
 });
 
 describe('what an earlier run left in the documents', () => {
   it.each([
     [
-      'an unclosed AVI is exported and its copy removed',
+      'an unclosed AVI is saved, and its copy goes once the album holds it',
       [FILES.aviUnclosed],
       'Yarım kalan kayıt Kapı albümüne aktarıldı.',
       [],
     ],
     [
-      'an unclosed MP4 cannot be played: removed',
+      'an unclosed MP4 cannot be played: kept, and no gallery access is asked',
       [FILES.mp4Unclosed],
-      'Yarım kalan kayıt kurtarılamadı ve silindi.',
-      [],
+      'Yarım kalan kayıt bozuk olduğu için oynatılamıyor.' + KEPT + '.',
+      ['kapi_1'],
     ],
     ['an empty directory (a refused start) is removed quietly', [null], null, []],
-    ['a closed recording the album does not hold stays', [FILES.mp4Closed], null, ['kapi_1']],
+    [
+      'a closed recording that never reached the album is saved now',
+      [FILES.mp4Closed],
+      'Yarım kalan kayıt Kapı albümüne aktarıldı.',
+      [],
+    ],
     [
       'several outcomes make one notice with their counts',
       [FILES.aviUnclosed, FILES.mp4Unclosed, FILES.aviUnclosed],
-      'Yarım kalan 2 kayıt Kapı albümüne aktarıldı, 1 kayıt kurtarılamadı ve silindi.',
-      [],
+      'Yarım kalan 2 kayıt Kapı albümüne aktarıldı, 1 kayıt bozuk olduğu için oynatılamıyor.' + KEPT + '.',
+      ['kapi_2'],
     ],
   ] as [string, (number[] | null)[], string | null, string[]][])('%s', async (_name, made, notice, after) => {
     made.forEach((bytes, i) => put(i + 1, bytes));
     expect(await settleLeftovers(BEFORE)).toBe(notice);
     expect(left()).toEqual(after);
-    const exported = made.filter((b) => b === FILES.aviUnclosed).length;
-    expect(saveVideo).toHaveBeenCalledTimes(exported);
+    expect(saveRecording).toHaveBeenCalledTimes(
+      made.filter((b) => b !== null && b !== FILES.mp4Unclosed).length,
+    );
+    if (!made.some((b) => b !== null && b !== FILES.mp4Unclosed))
+      expect(requestAddAccess).not.toHaveBeenCalled();
   });
 
-  it('removes the own copy of a recording the album holds, and leaves this run’s directories alone', async () => {
-    put(1, FILES.mp4Closed, 'held.mp4');
-    put(2, FILES.mp4Closed, 'deleted-from-album.mp4');
-    put(BEFORE, FILES.mp4Unclosed); // recording right now
-    jest.mocked(albumFileNames).mockResolvedValueOnce(new Set(['held.mp4']));
-    expect(await settleLeftovers(BEFORE)).toBeNull();
-    expect(left()).toEqual(['kapi_2', `kapi_${BEFORE}`]);
-  });
-
-  it('without gallery access an unclosed recording stays for a later start, and says why', async () => {
+  it('a recording the library refuses (iOS takes no AVI) stays, is told, and is tried again next time', async () => {
     put(1, FILES.aviUnclosed);
-    jest.mocked(requestAddAccess).mockResolvedValueOnce(false);
-    jest.mocked(galleryAccess).mockResolvedValueOnce('none');
-    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt galeri izni olmadığı için aktarılamadı.');
+    jest.mocked(saveRecording).mockRejectedValueOnce(new Error('PHPhotosErrorDomain 3302'));
+    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt aktarılamadı.' + RETRIED);
     expect(left()).toEqual(['kapi_1']);
-    expect(albumFileNames).not.toHaveBeenCalled();
-  });
-
-  it('a library that refuses the file (iOS takes no AVI) counts it as lost and removes it', async () => {
-    put(1, FILES.aviUnclosed);
-    jest.mocked(saveVideo).mockRejectedValueOnce(new Error('PHPhotosErrorDomain 3302'));
-    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt kurtarılamadı ve silindi.');
+    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt Kapı albümüne aktarıldı.');
     expect(left()).toEqual([]);
   });
 
-  it('iOS "Selected photos": says the recording went to the library, not the album', async () => {
+  it('an unplayable recording is told once; later starts keep it quietly', async () => {
+    put(1, FILES.mp4Unclosed);
+    await settleLeftovers(BEFORE);
+    expect(await settleLeftovers(BEFORE)).toBeNull();
+    expect(left()).toEqual(['kapi_1']);
+  });
+
+  it('an album item of the same name is not this recording: it is saved, not removed', async () => {
+    put(1, FILES.mp4Closed, 'rec.mp4');
+    mockAlbum.push({ id: 'ph://1', filename: 'rec.mp4' });
+    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt Kapı albümüne aktarıldı.');
+    expect(saveRecording).toHaveBeenCalledTimes(1);
+    expect(left()).toEqual([]);
+  });
+
+  it('a recording saved earlier goes only while the album holds its item; it is never saved twice', async () => {
+    const noted = (ms: number, id: string) => {
+      put(ms, FILES.mp4Closed, 'rec.mp4');
+      put(ms, [...new TextEncoder().encode(JSON.stringify({ id, name: 'rec.mp4' }))], 'album.json');
+    };
+    noted(1, 'ph://held');
+    noted(2, 'ph://deleted-from-album');
+    noted(3, 'ph://reused'); // the id now names another item
+    put(BEFORE, FILES.mp4Unclosed); // recording right now
+    mockAlbum.push({ id: 'ph://held', filename: 'rec.mp4' }, { id: 'ph://reused', filename: 'kapi_9.jpg' });
+    expect(await settleLeftovers(BEFORE)).toBeNull();
+    expect(left()).toEqual(['kapi_2', `kapi_${BEFORE}`, 'kapi_3']);
+    expect(saveRecording).not.toHaveBeenCalled();
+  });
+
+  it('without gallery access a recording stays for a later start, and says so', async () => {
     put(1, FILES.aviUnclosed);
-    jest.mocked(saveVideo).mockResolvedValueOnce('outsideAlbum');
+    jest.mocked(requestAddAccess).mockResolvedValueOnce(false);
+    expect(await settleLeftovers(BEFORE)).toBe(
+      'Yarım kalan kayıt galeri izni olmadığı için aktarılamadı.' + RETRIED,
+    );
+    expect(left()).toEqual(['kapi_1']);
+  });
+
+  it('saved outside the album (iOS "Selected photos"): told, and the copy stays', async () => {
+    put(1, FILES.aviUnclosed);
+    jest.mocked(saveRecording).mockResolvedValueOnce({ into: 'outsideAlbum', id: 'ph://lib' });
     expect(await settleLeftovers(BEFORE)).toBe(
       'Yarım kalan kayıt galeriye aktarıldı, ancak Kapı albümüne eklenemedi.',
     );
+    expect(left()).toEqual(['kapi_1']);
+    // Not saved a second time at the next start.
+    expect(await settleLeftovers(BEFORE)).toBeNull();
+    expect(saveRecording).toHaveBeenCalledTimes(1);
   });
 
-  it('no recording ever made, or a failing file system, tells nothing', async () => {
+  it('an album that cannot be listed after a save: the save is told, and nothing is removed', async () => {
+    put(1, FILES.aviUnclosed);
+    jest.mocked(albumItems).mockRejectedValueOnce(new Error('media store'));
+    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt Kapı albümüne aktarıldı.');
+    expect(left()).toEqual(['kapi_1']);
+  });
+
+  it('no recording ever made, or a failing file system, tells nothing and removes nothing', async () => {
     mockDirs.clear();
     expect(await settleLeftovers(BEFORE)).toBeNull();
     put(1, FILES.aviUnclosed);
@@ -173,7 +229,7 @@ describe('what an earlier run left in the documents', () => {
     expect(await settleLeftovers(BEFORE)).toBeNull();
     expect(removeDirectory).not.toHaveBeenCalled();
     expect(listDirectory).toHaveBeenCalled();
-    expect(length).toHaveBeenCalled();
+    expect(galleryAccess).not.toHaveBeenCalled();
   });
 });
 
@@ -190,5 +246,5 @@ test('the home screen tells the outcome once, as a notice, when it starts', asyn
   put(1, FILES.aviUnclosed);
   await settleLeftoversOnce();
   expect(await settleLeftoversOnce()).toBeNull();
-  expect(saveVideo).toHaveBeenCalledTimes(1);
+  expect(saveRecording).toHaveBeenCalledTimes(1);
 });

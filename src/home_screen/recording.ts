@@ -1,6 +1,7 @@
-import { createDirectory, documentsPath, removeDirectory } from '../platform/files';
-import { requestAddAccess, saveVideo } from '../platform/gallery';
+import { createDirectory, documentsPath } from '../platform/files';
+import { requestAddAccess, saveRecording } from '../platform/gallery';
 import { ALBUM, mediaName, recordedFile } from './capture';
+import { releaseOwnCopy } from './leftovers';
 import type { PlayerSession } from './session';
 import type { Screen } from './state';
 import type { Stream } from './stream';
@@ -139,12 +140,11 @@ export class Recording {
       this.screen._notice('Videoyu galeriye aktarmak için galeri izni gerekiyor.');
       return;
     }
-    const into = await saveVideo(file, ALBUM);
-    // The library holds its own copy now; ours would only fill the phone. A failed removal is retried at the
-    // next start, which removes every own copy the album holds.
-    await removeDirectory(dir).catch(() => {});
+    const saved = await saveRecording(file, ALBUM);
+    // Ours would only fill the phone once the album holds the same recording; until then it stays.
+    await releaseOwnCopy(dir, file, saved);
     this.screen._notice(
-      into === 'inAlbum'
+      saved.into === 'inAlbum'
         ? 'Video Kapı albümüne kaydedildi.'
         : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
     );

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { settingsProvider } from '../../src/core/settings';
 import { CameraView } from '../../src/home_screen/camera_view';
 import { WATCHDOG_MS } from '../../src/home_screen/stream';
-import { saveVideo } from '../../src/platform/gallery';
+import { saveRecording } from '../../src/platform/gallery';
 import { FakePlayer } from '../fake_player';
 import { deferred } from '../deferred';
 import { testController } from '../home_controller';
@@ -19,7 +19,7 @@ jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), haptic
 jest.mock('../../src/platform/gallery', () => ({
   requestAddAccess: jest.fn(async () => true),
   saveImage: jest.fn(async () => 'inAlbum'),
-  saveVideo: jest.fn(async () => 'inAlbum'),
+  saveRecording: jest.fn(async () => ({ into: 'inAlbum', id: 'ph://1' })),
 }));
 /** The documents directory: file paths with their sizes, directories implied. */
 const mockFiles = new Map<string, number>();
@@ -150,7 +150,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask'] });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mockFiles.clear();
-  jest.mocked(saveVideo).mockClear();
+  jest.mocked(saveRecording).mockClear();
 });
 afterEach(() => {
   log.mockRestore();
@@ -227,7 +227,7 @@ describe('what the user sees through each fault', () => {
     await step(() => stop.done);
     const file = [...mockFiles.keys()];
     expect(file).toEqual([`/docs/kayit/kapi_${NOW}/kayit.mp4`]);
-    expect(saveVideo).toHaveBeenCalledWith(file[0], 'Kapı');
+    expect(saveRecording).toHaveBeenCalledWith(file[0], 'Kapı');
     expect(s.c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
     expect(seen()).toEqual(showing(null, HD));
     expectKept(s);
@@ -241,7 +241,7 @@ describe('what the user sees through each fault', () => {
     const stop = await begin(() => s.c.recording._toggleRecord());
     await wait(3000);
     await step(() => stop.done);
-    expect(saveVideo).toHaveBeenCalledTimes(1);
+    expect(saveRecording).toHaveBeenCalledTimes(1);
     expect(seen()).toEqual(showing(CONNECTING));
     expect(s.players).toHaveLength(1);
     await wait(WATCHDOG_MS - 3000);
@@ -284,7 +284,7 @@ describe('what the user sees through each fault', () => {
         await step(() => stop.done);
       }
       // Exported, then the other stream without any further notification, and offline after it.
-      expect(saveVideo).toHaveBeenCalledTimes(1);
+      expect(saveRecording).toHaveBeenCalledTimes(1);
       expect(s.players).toHaveLength(2);
       expect(channelOf(s.player())).toBe(102);
       expect(seen()).toEqual(showing(CONNECTING));
@@ -370,7 +370,7 @@ describe('leaving the screen in the middle of each fault', () => {
           answer.resolve(true);
           await toggle.done;
           // The stop goes on without the screen: the recording still reaches the album.
-          expect(saveVideo).toHaveBeenCalledTimes(1);
+          expect(saveRecording).toHaveBeenCalledTimes(1);
         };
       },
     ],

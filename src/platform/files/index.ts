@@ -57,3 +57,13 @@ export async function readBytes(path: string, offset: number, count: number): Pr
     handle.close();
   }
 }
+
+/** Writes (or replaces) a small text file. */
+export async function writeText(path: string, text: string): Promise<void> {
+  new File(pathToUri(path)).write(text);
+}
+
+/** A small text file's content. */
+export async function readText(path: string): Promise<string> {
+  return new File(pathToUri(path)).text();
+}

@@ -77,3 +77,13 @@ export async function readBytes(path: string, offset: number, count: number): Pr
   if (!bytes) throw new Error(`no file ${path}`);
   return bytes.slice(offset, offset + count);
 }
+
+export async function writeText(path: string, text: string): Promise<void> {
+  writeFile(path, new TextEncoder().encode(text));
+}
+
+export async function readText(path: string): Promise<string> {
+  const bytes = files.get(normalise(path));
+  if (!bytes) throw new Error(`no file ${path}`);
+  return new TextDecoder().decode(bytes);
+}

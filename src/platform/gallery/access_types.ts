@@ -6,3 +6,9 @@
  * `undecided` (never asked).
  */
 export type GalleryAccess = 'full' | 'libraryOnly' | 'none' | 'undecided';
+
+/** An item of an album, as a recording's own copy is matched against it. */
+export interface AlbumItem {
+  id: string;
+  filename: string | null;
+}

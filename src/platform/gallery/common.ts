@@ -4,9 +4,9 @@ import { Linking } from 'react-native';
 
 import { pathToUri } from '../files';
 import { presentRecording, rememberListing } from '../viewer_host';
-import type { GalleryAccess } from './access_types';
+import type { AlbumItem, GalleryAccess } from './access_types';
 
-export type { GalleryAccess };
+export type { AlbumItem, GalleryAccess };
 
 // The native code Android and iOS share.
 
@@ -48,15 +48,19 @@ export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
 }
 
-async function addToAlbum(uri: string, albumName: string): Promise<SavedInto> {
-  if (!albumAccess) {
-    await Asset.create(uri);
-    return 'outsideAlbum';
-  }
+/** Where a saved file went, and the library's id of the item made from it (null when it gave none). */
+export interface SavedItem {
+  into: SavedInto;
+  id: string | null;
+}
+
+async function addToAlbum(uri: string, albumName: string): Promise<SavedItem> {
+  if (!albumAccess) return { into: 'outsideAlbum', id: (await Asset.create(uri)).id };
   const album = await Album.get(albumName);
-  if (album) await Asset.create(uri, album);
-  else await Album.create(albumName, [uri]);
-  return 'inAlbum';
+  if (album) return { into: 'inAlbum', id: (await Asset.create(uri, album)).id };
+  // A new album holds only the item it was made with.
+  const [asset] = await (await Album.create(albumName, [uri])).getAssets();
+  return { into: 'inAlbum', id: asset?.id ?? null };
 }
 
 // The player hands encoded bytes whose format it chooses (PNG on iOS, JPEG elsewhere); the media
@@ -72,7 +76,7 @@ export async function saveImage(bytes: Uint8Array, albumName: string, name: stri
   file.create({ overwrite: true });
   try {
     file.write(bytes);
-    return await addToAlbum(file.uri, albumName);
+    return (await addToAlbum(file.uri, albumName)).into;
   } finally {
     try {
       file.delete();
@@ -83,7 +87,12 @@ export async function saveImage(bytes: Uint8Array, albumName: string, name: stri
 }
 
 /** Copies the video file at `path` into the album; the file itself stays where it is. */
-export function saveVideo(path: string, albumName: string): Promise<SavedInto> {
+export async function saveVideo(path: string, albumName: string): Promise<SavedInto> {
+  return (await saveRecording(path, albumName)).into;
+}
+
+/** As saveVideo, with the id of the item made, by which the album is later asked whether it holds it. */
+export function saveRecording(path: string, albumName: string): Promise<SavedItem> {
   return addToAlbum(pathToUri(path), albumName);
 }
 
@@ -126,11 +135,9 @@ export async function listAlbumItems(access: GalleryAccess): Promise<unknown> {
   return items;
 }
 
-/** The file names the album holds (what a recording's own copy is matched against). */
-export async function albumFileNames(albumName: string): Promise<Set<string>> {
-  const names = new Set<string>();
-  for (const asset of await albumMetadata(albumName)) if (asset.filename) names.add(asset.filename);
-  return names;
+/** The album's items by id and file name (what a recording's own copy is matched against). */
+export async function albumItems(albumName: string): Promise<AlbumItem[]> {
+  return (await albumMetadata(albumName)).map((asset) => ({ id: asset.id, filename: asset.filename }));
 }
 
 /**

@@ -245,9 +245,16 @@ describe('media channel', () => {
     await expect(ios.listRecordings()).rejects.toThrow();
   });
 
-  it('names the files the album holds', async () => {
-    put(stored('a', { filename: 'rec 1.mp4' }), stored('b', { filename: 'x.avi', album: 'Camera' }));
-    expect(await android.albumFileNames('Kapı')).toEqual(new Set(['rec 1.mp4']));
+  it('finds a saved recording in the album by the id it was saved under, new album or not', async () => {
+    put(stored('b', { filename: 'x.avi', album: 'Camera' }));
+    expect(await android.requestAddAccess()).toBe(true);
+    const first = await android.saveRecording('/docs/kayit/kapi_1/rec.mp4', 'Kapı');
+    const second = await android.saveRecording('/docs/kayit/kapi_2/rec.mp4', 'Kapı');
+    expect(first.id).not.toBeNull();
+    expect(await android.albumItems('Kapı')).toEqual([
+      { id: first.id, filename: 'rec.mp4' },
+      { id: second.id, filename: 'rec.mp4' },
+    ]);
   });
 
   it.each([

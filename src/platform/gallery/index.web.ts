@@ -1,10 +1,14 @@
 import { readFile } from '../files/index.web';
 import { presentRecording, rememberListing } from '../viewer_host';
-import type { GalleryAccess } from './access_types';
+import type { AlbumItem, GalleryAccess } from './access_types';
 import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
 
-export type { GalleryAccess };
+export type { AlbumItem, GalleryAccess };
 export type SavedInto = 'inAlbum' | 'outsideAlbum';
+export interface SavedItem {
+  into: SavedInto;
+  id: string | null;
+}
 
 // A browser has no photo library: the album is the page's own store (see web_album), which the album
 // screen lists and the app's own viewer shows.
@@ -41,17 +45,21 @@ export async function saveImage(bytes: Uint8Array, _albumName: string, name: str
 }
 
 /** Only files of the in-memory file system exist here (what the page's recorder wrote). */
-export async function saveVideo(path: string, _albumName: string): Promise<SavedInto> {
+export async function saveVideo(path: string, albumName: string): Promise<SavedInto> {
+  return (await saveRecording(path, albumName)).into;
+}
+
+export async function saveRecording(path: string, _albumName: string): Promise<SavedItem> {
   const bytes = readFile(path);
   if (!bytes) throw new Error(`no file ${path}`);
   const name = path.slice(path.lastIndexOf('/') + 1);
-  await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
-  return 'inAlbum';
+  const item = await addToWebAlbum({ video: true, name, type: videoType(bytes) }, bytes);
+  return { into: 'inAlbum', id: item.id };
 }
 
-/** The file names the page's album holds. */
-export async function albumFileNames(_albumName: string): Promise<Set<string>> {
-  return new Set((await listWebAlbum()).map((item) => item.name));
+/** The page's album items by id and file name. */
+export async function albumItems(_albumName: string): Promise<AlbumItem[]> {
+  return (await listWebAlbum()).map((item) => ({ id: item.id, filename: item.name }));
 }
 
 /** "memory" where the browser gives no lasting storage: the album then lives as long as the page. */

@@ -100,7 +100,7 @@ test('the album channel lists it with its keys, newest first', async () => {
     [false, 100, 'kapi_100000.png'],
   ]);
   expect(listed.every((i) => typeof i.id === 'string')).toBe(true);
-  expect(await load().gallery.albumFileNames('Kapı')).toEqual(
-    new Set(['kapi_200500.jpg', 'rec.mp4', 'kapi_100000.png']),
+  expect((await load().gallery.albumItems('Kapı')).map((i) => [i.id, i.filename])).toEqual(
+    listed.map((i) => [i.id, i.name]),
   );
 });
