@@ -30,6 +30,8 @@ export class Recording {
   private _phase: RecordingPhase;
   /** Repaints the clock once a second while the recording runs. */
   private _recordTicker: Periodic | null = null;
+  /** Stops watching the recording player for a recording that ends by itself. */
+  private unwatch: (() => void) | null = null;
 
   constructor(
     private readonly screen: Screen,
@@ -81,6 +83,7 @@ export class Recording {
   /** The ticker stops; the player is released by the stream. */
   dispose(): void {
     this._recordTicker?.cancel();
+    this.stopWatching();
   }
 
   private async start(session: PlayerSession): Promise<void> {
@@ -95,6 +98,7 @@ export class Recording {
         this.enter({ name: 'recording', since: Date.now(), dir });
         const screen = this.screen;
         this._recordTicker = new Periodic(1000, () => screen.rebuild());
+        this.watchForCut(session);
         return;
       }
       // Otherwise the player (or the whole screen) went away meanwhile, and nothing records any more.
@@ -108,6 +112,7 @@ export class Recording {
     session: PlayerSession,
     running: Extract<RecordingPhase, { name: 'recording' }>,
   ): Promise<void> {
+    this.stopWatching();
     this.enter({ name: 'stopping', since: running.since, dir: running.dir });
     let stopped = false;
     try {
@@ -125,28 +130,67 @@ export class Recording {
     }
     if (!stopped) {
       this.enter(running);
+      if (session.current) this.watchForCut(session);
       return;
     }
     this.finish(session);
   }
 
-  private async export(session: PlayerSession, dir: string): Promise<void> {
+  /**
+   * The player's recording ended without a stop (libVLC's goes with its native view, which a new layout
+   * or a covered screen makes anew): what was recorded is exported at once, and the user told why,
+   * rather than a clock running over nothing and a later stop exporting a clip cut long before.
+   */
+  private watchForCut(session: PlayerSession): void {
+    this.stopWatching();
+    const player = session.player;
+    const listener = () => {
+      const phase = this._phase;
+      if (!player.state.recordingCut || phase.name !== 'recording' || !session.current) return;
+      void this.cut(session, phase);
+    };
+    player.addListener(listener);
+    this.unwatch = () => player.removeListener(listener);
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+  }
+
+  private async cut(
+    session: PlayerSession,
+    running: Extract<RecordingPhase, { name: 'recording' }>,
+  ): Promise<void> {
+    this.stopWatching();
+    this._recordTicker?.cancel();
+    this.enter({ name: 'stopping', since: null, dir: running.dir });
+    try {
+      await this.export(session, running.dir, 'Görüntü yeniden açıldığı için kayıt durdu. ');
+    } catch {
+      this.screen._notice('Görüntü yeniden açıldığı için kayıt durdu. Video kaydı tamamlanamadı.');
+    }
+    this.finish(session);
+  }
+
+  private async export(session: PlayerSession, dir: string, why = ''): Promise<void> {
     const file = await recordedFile(session.player, dir);
     if (file == null) {
-      this.screen._notice('Kayıt dosyası bulunamadı.');
+      this.screen._notice(why + 'Kayıt dosyası bulunamadı.');
       return;
     }
     if (!(await requestAddAccess())) {
-      this.screen._notice('Videoyu galeriye aktarmak için galeri izni gerekiyor.');
+      this.screen._notice(why + 'Videoyu galeriye aktarmak için galeri izni gerekiyor.');
       return;
     }
     const saved = await saveRecording(file, ALBUM);
     // Ours would only fill the phone once the album holds the same recording; until then it stays.
     await releaseOwnCopy(dir, file, saved);
     this.screen._notice(
-      saved.into === 'inAlbum'
-        ? 'Video Kapı albümüne kaydedildi.'
-        : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+      why +
+        (saved.into === 'inAlbum'
+          ? 'Video Kapı albümüne kaydedildi.'
+          : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.'),
     );
   }
 

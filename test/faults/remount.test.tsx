@@ -8,10 +8,22 @@ import { VideoState } from '../../src/home_screen/video_state';
 import { createPlayer, type CameraPlayer } from '../../src/platform/player';
 import { badges } from '../camera_badges';
 import { testController } from '../home_controller';
+import { resetFileSystem } from '../mocks/file_system';
 import { lastView, resetViews, views } from '../mocks/libvlc';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('expo-file-system', () => require('../mocks/file_system'));
+const mockSaved: string[] = [];
+jest.mock('../../src/platform/gallery', () => ({
+  requestAddAccess: async () => true,
+  galleryAccess: async () => 'full',
+  saveRecording: async (path: string) => {
+    mockSaved.push(path);
+    return { into: 'inAlbum', id: `ph://${mockSaved.length}` };
+  },
+  albumItems: async () =>
+    mockSaved.map((path, i) => ({ id: `ph://${i + 1}`, filename: path.split('/').pop() })),
+}));
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
@@ -50,6 +62,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   resetViews();
+  resetFileSystem();
+  mockSaved.length = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -111,4 +125,23 @@ test('a stream left silent: live555 gives up, and the other stream is tried afte
   expect(c.stream.video).toBe(VideoState.connecting);
   await act(() => jest.advanceTimersByTimeAsync(12_000));
   expect(players.map((p) => p.url.slice(-3))).toEqual(['101', '102']);
+});
+
+test('a recording whose picture view is made anew ends at once: what was recorded is exported, and said so', async () => {
+  const { c } = await live();
+  await step(() => c.recording._toggleRecord());
+  expect(c.recording.phase.name).toBe('recording');
+  await act(() => lastView().playFor(5000));
+
+  // A new layout mounts a new native view, whose libVLC player records nothing.
+  await layout(0, 0);
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(c.recording.phase.name).toBe('idle');
+  expect(c.recording.recordingSince).toBeNull();
+  expect(mockSaved).toEqual([expect.stringMatching(/\/kayit\/kapi_\d+\/vlc-record-.*\.mp4$/)]);
+  expect(c.notice?.text).toBe('Görüntü yeniden açıldığı için kayıt durdu. Video Kapı albümüne kaydedildi.');
+
+  await layout(320, 180);
+  await step(() => lastView().goLive());
+  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
 });

@@ -64,6 +64,20 @@ export class Directory {
   create(): void {
     directories.add(this.uri);
   }
+  /** FileSystemDirectory.kt listAsRecords: what lies directly inside, files and directories. */
+  list(): (File | Directory)[] {
+    const prefix = this.uri + '/';
+    const direct = (uri: string) => uri.startsWith(prefix) && !uri.slice(prefix.length).includes('/');
+    return [
+      ...[...directories].filter(direct).map((uri) => new Directory(uri)),
+      ...[...files.keys()].filter(direct).map((uri) => new File(uri)),
+    ];
+  }
+  delete(): void {
+    for (const uri of [...files.keys()]) if (uri.startsWith(this.uri + '/')) files.delete(uri);
+    for (const uri of [...directories])
+      if (uri === this.uri || uri.startsWith(this.uri + '/')) directories.delete(uri);
+  }
 }
 
 export const Paths = {

@@ -21,6 +21,12 @@ export interface PlayerState {
   recordPath: string;
   /** Why the stream failed, where the player can tell; absent otherwise. */
   errorReason?: StreamFailureReason;
+  /**
+   * The running recording ended without a stop, its file closed as far as it got, because the player
+   * itself went (libVLC's goes with its native view); cleared by the next recording. Absent where a
+   * player never does this.
+   */
+  recordingCut?: boolean;
 }
 
 /**

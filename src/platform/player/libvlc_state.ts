@@ -196,6 +196,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
     case 'esAdded':
       return withTracks(withState(model, {}), event.tracks);
     // Nothing plays without a view, as in the background: not a stall. The new view's player starts black.
+    // Its libVLC player went with the view, and a recording with it.
     case 'viewGone':
       return {
         ...withState(model, {
@@ -205,6 +206,7 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
           paused: true,
           interrupted: false,
           videoSize: null,
+          ...(model.recording ? { recordingCut: true } : {}),
         }),
         ...CLOCK_RESET,
         recording: false,
@@ -215,7 +217,10 @@ export function reducePlayer(model: PlayerModel, event: PlayerEvent): PlayerMode
       return { ...withState(model, { paused: false }), ...CLOCK_RESET };
     case 'recordChanged': {
       // iOS reports the path only when the recording stops; keep the last one seen.
-      const next = withState(model, event.path ? { recordPath: event.path } : {});
+      const next = withState(model, {
+        ...(event.path ? { recordPath: event.path } : {}),
+        ...(event.isRecording ? { recordingCut: false } : {}),
+      });
       return { ...next, recording: event.isRecording };
     }
   }
