@@ -18,7 +18,7 @@ const CA_DAYS = 3650;
 /** Under the 825 days that iPadOS accepts for a server certificate. */
 const SERVER_DAYS = 397;
 /** A certificate with less left than this is made anew. */
-export const RENEW_BEFORE_MS = 30 * DAY_MS;
+const RENEW_BEFORE_MS = 30 * DAY_MS;
 
 export const CA_KEY_FILE = 'ca-key.pem';
 export const CA_CERT_FILE = 'ca.pem';

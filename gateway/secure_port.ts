@@ -174,7 +174,7 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-export function trustPage(httpsUrl: string, fingerprint: string): string {
+function trustPage(httpsUrl: string, fingerprint: string): string {
   const url = escapeHtml(httpsUrl);
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora</title>

@@ -19,10 +19,12 @@ export function testController(
     createPlayer?: (url: string) => CameraPlayer;
     watchForeground?: HomeDeps['watchForeground'];
     state?: HomeState;
+    /** Secrets saved on an earlier page that this one could not keep. */
+    forgotten?: string[];
   } = {},
 ): HomeController {
   const store = createStore();
-  store.set(prefsProvider, memoryPrefs(prefs));
+  store.set(prefsProvider, memoryPrefs(prefs, { forgotten: options.forgotten }));
   return new HomeController(
     {
       store,

@@ -1,9 +1,12 @@
 import type { Preferences } from '../src/platform/prefs';
 
-/** An in-memory store for tests; `failOn` makes writes of that key reject. */
+/**
+ * An in-memory store for tests; `failOn` makes writes of that key reject; `forgotten` names secrets an
+ * earlier page saved but this one could not keep (a browser page that is not secure).
+ */
 export function memoryPrefs(
   initial: Record<string, string | number> = {},
-  options: { failOn?: string } = {},
+  options: { failOn?: string; forgotten?: string[] } = {},
 ): Preferences & { values: Map<string, string | number>; writes: string[] } {
   const values = new Map<string, string | number>(Object.entries(initial));
   const writes: string[] = [];
@@ -15,6 +18,12 @@ export function memoryPrefs(
   return {
     values,
     writes,
+    ...(options.forgotten
+      ? {
+          keepsSecrets: false,
+          secretForgotten: (key: string) => options.forgotten!.includes(key) && !values.has(key),
+        }
+      : {}),
     getString: (key) => {
       const v = values.get(key);
       return typeof v === 'string' ? v : undefined;

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
-import type { StreamFailureReason } from '../platform/player/common';
+import type { FailureReason } from './stream';
 import { RingSpinner } from '../core/ring_spinner';
 import { clockText } from './clock';
 import type { HomeController } from './controller';
@@ -87,12 +87,19 @@ const OVERLAY_TEXT = {
 } as const;
 
 /** One line under "Görüntüye ulaşılamadı" when a player could tell why. */
-const FAILURE_TEXT: Record<StreamFailureReason, string> = {
+const FAILURE_TEXT: Record<FailureReason, string> = {
   auth: 'Kamera kullanıcı adını veya şifreyi kabul etmedi',
+  forgotten: "Şifre bu tarayıcıda saklanmadı — Ayarlar'dan yeniden girin",
   refused: 'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
   'no-gateway': 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
   unreachable: 'Kamera yanıt vermedi: adresi ve ağı kontrol edin',
 };
+
+/** The wall clock's time, as the tablet's own clock shows it. */
+function timeOfDay(at: number): string {
+  const d = new Date(at);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
 
 const NO_COVERS: Rect[] = [];
 
@@ -107,7 +114,16 @@ function StatusOverlay({
   size?: Size;
   covers: Rect[];
 }) {
-  const reason = useController(c, (c) => ({ reason: c.stream.failureReason })).reason;
+  const { reason, nextTry } = useController(c, (c) => ({
+    reason: c.stream.failureReason,
+    nextTry: c.reconnect.nextTryAt,
+  }));
+  const reasonLine = [
+    reason && FAILURE_TEXT[reason],
+    nextTry !== null && `Sonraki deneme ${timeOfDay(nextTry)}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
   const [measured, setMeasured] = useState<Size | null>(null);
   const [natural, setNatural] = useState<Size | null>(null);
   const size = measured ?? laidOut ?? { width: 0, height: 0 };
@@ -159,9 +175,9 @@ function StatusOverlay({
             />
           )}
           <Text style={styles.title}>{title}</Text>
-          {video === VideoState.offline && reason && (
+          {video === VideoState.offline && reasonLine !== '' && (
             <Text testID="camera-reason" style={styles.reason}>
-              {FAILURE_TEXT[reason]}
+              {reasonLine}
             </Text>
           )}
           {video === VideoState.unconfigured && (

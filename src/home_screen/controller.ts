@@ -1,5 +1,6 @@
 import { doorHistoryOf } from '../core/door_history';
-import { listenSettings, settingsProvider, type Settings } from '../core/settings';
+import { optionsProvider } from '../core/options';
+import { listenSettings, prefsProvider, settingsProvider, type Settings } from '../core/settings';
 import { Doors, type DoorsState } from './doors';
 import { FullScreen, type FullScreenState } from './fullscreen';
 import { Listening, type ListeningState } from './listening';
@@ -35,7 +36,7 @@ export class HomeController implements Screen {
   readonly recording: Recording;
   readonly doors: Doors;
   readonly fullScreen: FullScreen;
-  private readonly reconnect: Reconnect;
+  readonly reconnect: Reconnect;
 
   private readonly lifetime = new AbortController();
   private _currentNotice: Notice | null = null;
@@ -59,6 +60,7 @@ export class HomeController implements Screen {
         playerReplaced: () => this.listening.reset(),
         resetZoom: () => this.zoom._resetZoom(),
         soundTaken: () => this.listening._soundTaken(),
+        passwordForgotten: () => deps.store.get(prefsProvider).secretForgotten?.('camPass') ?? false,
       },
       start.stream,
     );
@@ -75,7 +77,7 @@ export class HomeController implements Screen {
       start.doors,
     );
     this.fullScreen = new FullScreen(this, start.fullScreen);
-    this.reconnect = new Reconnect(this.stream);
+    this.reconnect = new Reconnect(this.stream, { kiosk: () => deps.store.get(optionsProvider).kiosk });
   }
 
   // --- view binding -------------------------------------------------------------------------

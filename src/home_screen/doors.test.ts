@@ -1,6 +1,7 @@
 import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
 import { hapticMedium } from '../platform/haptics';
+import { KEY_FORGOTTEN } from './doors';
 import { deferred } from '../../test/deferred';
 import { testController } from '../../test/home_controller';
 
@@ -96,6 +97,16 @@ test.each([
   expect(open).not.toHaveBeenCalled();
   expect(hapticMedium).not.toHaveBeenCalled();
   expect(c.doors.pendingDoors.length).toBe(0);
+});
+
+test('a key this browser page could not keep: a tap and a quick action say so, nothing is sent', async () => {
+  const c = testController({ relayIp: '127.0.0.1:8080' }, { forgotten: ['token'] });
+  await c.doors._openDoor(Kapi.giris);
+  expect(c.notice?.text).toBe(KEY_FORGOTTEN);
+  await c.doors._quickOpen(Kapi.cikis);
+  expect(c.notice?.text).toBe(KEY_FORGOTTEN);
+  expect(c.deps.navigate).not.toHaveBeenCalled();
+  expect(open).not.toHaveBeenCalled();
 });
 
 test('a failed command shows the message and leaves the door idle without confirmation', async () => {

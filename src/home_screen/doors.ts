@@ -2,7 +2,7 @@ import type { DoorHistory } from '../core/door_history';
 import type { Kapi } from '../core/kapi';
 import { optionsProvider } from '../core/options';
 import { RelayApi } from '../core/relay';
-import { settingsProvider, type AppStore } from '../core/settings';
+import { prefsProvider, settingsProvider, type AppStore } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
 import { authenticate, type AuthOutcome } from '../platform/local_auth';
 import type { HomeRoute, Screen } from './state';
@@ -21,6 +21,8 @@ export const LOCK_REFUSED: Record<Exclude<AuthOutcome, 'ok'>, string> = {
 };
 /** A quick action has no setup screen to lead to: the home screen says why nothing happened. */
 export const NO_RELAY = "Kapı rölesi kurulu değil — Ayarlar'dan röle adresini ve anahtarını girin.";
+/** The key was saved here before, but this browser page could not keep it: the relay is set up all the same. */
+export const KEY_FORGOTTEN = "Röle anahtarı bu tarayıcıda saklanmadı — Ayarlar'dan yeniden girin.";
 
 /** What the door buttons need besides the screen: the settings at tap time, and the way to the setup. */
 export interface DoorCollaborators {
@@ -87,7 +89,8 @@ export class Doors {
     // Read at tap time: the watched value may lag behind a save that has just happened.
     const settings = this.peers.store.get(settingsProvider);
     if (!settings.relayConfigured) {
-      this.peers.navigate('ayarlar');
+      if (this.keyForgotten(settings.token)) screen._notice(KEY_FORGOTTEN);
+      else this.peers.navigate('ayarlar');
       return;
     }
     const { appLock, doorStills } = this.peers.store.get(optionsProvider);
@@ -140,11 +143,16 @@ export class Doors {
 
   /** A quick action on the app icon: the button's command, or the reason why there is none. */
   async _quickOpen(door: Kapi): Promise<void> {
-    if (!this.peers.store.get(settingsProvider).relayConfigured) {
-      this.peers.screen._notice(NO_RELAY);
+    const settings = this.peers.store.get(settingsProvider);
+    if (!settings.relayConfigured) {
+      this.peers.screen._notice(this.keyForgotten(settings.token) ? KEY_FORGOTTEN : NO_RELAY);
       return;
     }
     await this._openDoor(door);
+  }
+
+  private keyForgotten(token: string): boolean {
+    return token === '' && (this.peers.store.get(prefsProvider).secretForgotten?.('token') ?? false);
   }
 
   /** Asks the phone's owner check; a refusal is told, kept in the history, and sends nothing. */

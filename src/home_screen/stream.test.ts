@@ -16,11 +16,12 @@ import {
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
-function setup(prefs: Record<string, string | number> = CAMERA, state?: HomeState) {
+function setup(prefs: Record<string, string | number> = CAMERA, state?: HomeState, forgotten?: string[]) {
   const players: FakePlayer[] = [];
   const foreground = { value: true };
   const c = testController(prefs, {
     state,
+    forgotten,
     isForeground: () => foreground.value,
     watchForeground,
     createPlayer: (url) => {
@@ -65,6 +66,25 @@ beforeEach(() => {
 afterEach(() => {
   log.mockRestore();
   jest.useRealTimers();
+});
+
+test('a password this browser page could not keep: offline with why, no login without it, until it is typed again', async () => {
+  const { c, store, players } = setup({ camIp: '192.168.1.64', camUser: 'admin', kiosk: 1 }, undefined, [
+    'camPass',
+  ]);
+  c.start();
+  expect(c.stream.video).toBe(VideoState.offline);
+  expect(c.stream.failureReason).toBe('forgotten');
+  expect(players).toHaveLength(0);
+  // Neither the retry button nor the wall tablet's own tries log in without the password.
+  c.stream._retry();
+  jest.advanceTimersByTime(600_000);
+  expect(players).toHaveLength(0);
+  expect(c.reconnect.nextTryAt).toBeNull();
+
+  await SettingsNotifier.of(store).save(new Settings('192.168.1.64', 'admin', 'gizli', '', '', 101));
+  expect(players).toHaveLength(1);
+  expect(c.stream.video).toBe(VideoState.connecting);
 });
 
 describe('first frame', () => {

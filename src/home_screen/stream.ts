@@ -52,7 +52,12 @@ export interface StreamCollaborators {
   resetZoom(): void;
   /** The system paused the player for another sound: listening ends before the player is muted. */
   soundTaken(): void;
+  /** The camera password was saved on this device before but could not be kept (an insecure page). */
+  passwordForgotten?(): boolean;
 }
+
+/** Why the live view is offline: what a player could tell, or that the password this needs is gone. */
+export type FailureReason = StreamFailureReason | 'forgotten';
 
 /**
  * The camera stream: which player is current, the live view's state, the connection watchdog, the single
@@ -70,7 +75,7 @@ export class Stream {
   private _lastFrames = 0;
   private _stillMs = 0;
   /** Why the last failed attempts failed, where a player could tell. */
-  private _failureReason: StreamFailureReason | null = null;
+  private _failureReason: FailureReason | null = null;
   private _video: VideoState;
   private _attempt = 0;
   private _failurePending = false;
@@ -129,7 +134,7 @@ export class Stream {
   }
 
   /** Why the stream went offline, when a player could tell; null otherwise. */
-  get failureReason(): StreamFailureReason | null {
+  get failureReason(): FailureReason | null {
     return this._video === VideoState.offline ? this._failureReason : null;
   }
 
@@ -198,6 +203,12 @@ export class Stream {
     if (!s || !s.cameraConfigured) return;
     // An address that could carry the password to another host is never handed to a player.
     if (!s.cameraAddressValid) {
+      this._replacePlayer(null, VideoState.offline);
+      return;
+    }
+    // A login without the password would only count against the camera's lock-out.
+    if (s.camPass === '' && this.peers.passwordForgotten?.()) {
+      this._failureReason = 'forgotten';
       this._replacePlayer(null, VideoState.offline);
       return;
     }

@@ -35,7 +35,10 @@ const ICON = { includeHiddenElements: true };
 
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
 
-function makeStore(initial: Record<string, string | number> = {}, options: { failOn?: string } = {}) {
+function makeStore(
+  initial: Record<string, string | number> = {},
+  options: { failOn?: string; forgotten?: string[] } = {},
+) {
   const prefs = memoryPrefs(initial, options);
   const store = createStore();
   store.set(prefsProvider, prefs);
@@ -301,6 +304,17 @@ describe('secrets', () => {
     expect(screen.getByLabelText('Şifreyi göster')).toBeTruthy();
     expect(screen.getByLabelText('Anahtarı göster')).toBeTruthy();
     expect(screen.getAllByText('icon:eye', ICON)).toHaveLength(2);
+  });
+
+  test('beside each secret field, where this page cannot keep them, and nowhere else', async () => {
+    const insecure = await show(makeStore({}, { forgotten: [] }).store);
+    for (const id of ['camPass', 'token'])
+      expect(screen.getByTestId(`secret-note-${id}`)).toHaveTextContent(
+        /^Bu tarayıcı şifreyi ve anahtarı saklayamaz/,
+      );
+    await insecure.unmount();
+    await show(makeStore().store);
+    expect(screen.queryByTestId('secret-note-camPass')).toBeNull();
   });
 
   test('the fields show the record held at the first build, not later ones', async () => {

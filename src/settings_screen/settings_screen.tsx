@@ -8,7 +8,8 @@ import { colors, withAlpha } from '../core/colors';
 import { optionsProvider, saveOptions } from '../core/options';
 import { RelayApi } from '../core/relay';
 import { isForeground, watchForeground } from '../platform/app_state';
-import { Settings, SettingsNotifier, settingsProvider } from '../core/settings';
+import { prefsProvider, Settings, SettingsNotifier, settingsProvider } from '../core/settings';
+import { secureAddress } from '../platform/prefs';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
 import { deviceCheckAvailable } from '../platform/local_auth';
@@ -16,6 +17,12 @@ import { deviceCheckAvailable } from '../platform/local_auth';
 const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+const UNKEPT = 'Bu tarayıcı şifreyi ve anahtarı saklayamaz: sayfa yenilenince yeniden girilmeli.';
+
+function unkeptText(): string {
+  const secure = secureAddress();
+  return secure ? `${UNKEPT} Saklanması için güvenli adresi açın: ${secure}` : UNKEPT;
+}
 
 // A notch under the toolkit's 14 so both labels fit side by side on a phone.
 const SEGMENT_LABEL = { fontSize: 13 } as const;
@@ -44,6 +51,10 @@ export function SettingsScreen() {
   const [appLock, setAppLock] = useState(options.appLock);
   const [doorStills, setDoorStills] = useState(options.doorStills);
   const [kiosk, setKiosk] = useState(options.kiosk);
+  // A page that is not a secure context holds the secrets only until it reloads: said before they are typed.
+  const [unkeptNote] = useState(() =>
+    store.get(prefsProvider).keepsSecrets === false ? unkeptText() : null,
+  );
   // A lock that is on stays offered, so that it can be turned off after the phone lost its check.
   const [lockOffered, setLockOffered] = useState(options.appLock);
 
@@ -147,6 +158,7 @@ export function SettingsScreen() {
             />
             <Field id="camUser" value={camUser} onChange={setCamUser} label="Kullanıcı adı" />
             <SecretField id="camPass" value={camPass} onChange={setCamPass} label="Şifre" what="Şifreyi" />
+            {unkeptNote && <SecretNote id="camPass" text={unkeptNote} />}
             <SegmentedButtons
               value={String(stream)}
               onValueChange={(value) => setStream(Number(value))}
@@ -166,6 +178,7 @@ export function SettingsScreen() {
               label="Uygulama anahtarı"
               what="Anahtarı"
             />
+            {unkeptNote && <SecretNote id="token" text={unkeptNote} />}
             <View style={styles.discoverRow}>
               <Button
                 mode="contained-tonal"
@@ -232,6 +245,15 @@ export function SettingsScreen() {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** Under a secret field: why what is typed there will not outlive this page. */
+function SecretNote({ id, text }: { id: string; text: string }) {
+  return (
+    <Text testID={`secret-note-${id}`} style={styles.secretNote}>
+      {text}
+    </Text>
   );
 }
 
@@ -394,6 +416,7 @@ const styles = StyleSheet.create({
   discoverButton: { minHeight: 48, justifyContent: 'center' },
   discoverContent: { minHeight: 48 },
   note: { flex: 1, color: colors.muted },
+  secretNote: { marginTop: -4, marginBottom: 12, fontSize: 13, color: colors.exit },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 6 },
   toggleTexts: { flex: 1 },
   toggleLabel: { fontSize: 16, color: colors.text },

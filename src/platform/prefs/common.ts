@@ -9,6 +9,10 @@ export interface Preferences {
   getInt(key: string): number | undefined;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /** False where the two secrets last only as long as the page (a browser page that is not secure). */
+  readonly keepsSecrets?: boolean;
+  /** The secret was saved here before, but this page could not keep it. */
+  secretForgotten?(key: string): boolean;
 }
 
 /** Every key of the app is stored under this prefix. */
@@ -22,7 +26,15 @@ export interface SecretVault {
   /** The secret, or null when none is kept; an unreadable secret also reads as null. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** False when what it holds is gone with the page. */
+  readonly keeps?: boolean;
 }
+
+/**
+ * The names of the secrets saved where the vault could not keep them, so that a later page can say
+ * what was lost instead of failing for want of it. Outside the prefix: never read as a setting.
+ */
+const UNKEPT_KEY = 'velmora-unkept';
 
 type Value = string | number;
 
@@ -37,6 +49,15 @@ function decodePlain(raw: string | null): Value | undefined {
     // not ours
   }
   return undefined;
+}
+
+function readUnkept(raw: string | null): string[] {
+  try {
+    const names: unknown = JSON.parse(raw ?? '[]');
+    return Array.isArray(names) ? names.filter((n) => PROTECTED_KEYS.has(n)) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Loads every entry under the prefix into memory; reads are then synchronous. */
@@ -62,8 +83,20 @@ export async function openWith(vault: SecretVault): Promise<Preferences> {
     const secret = await vault.read(PREFS_PREFIX + key);
     if (secret != null) memory.set(key, secret);
   }
+  const keeps = vault.keeps ?? true;
+  const unkept = new Set<string>(readUnkept(await AsyncStorage.getItem(UNKEPT_KEY)));
+  const markUnkept = async (key: string, value: string) => {
+    // Kept now (a secure page): nothing is lost any more.
+    const lost = !keeps && value !== '';
+    if (lost === unkept.has(key)) return;
+    if (lost) unkept.add(key);
+    else unkept.delete(key);
+    await AsyncStorage.setItem(UNKEPT_KEY, JSON.stringify([...unkept]));
+  };
 
   return {
+    keepsSecrets: keeps,
+    secretForgotten: (key) => unkept.has(key) && !memory.has(key),
     getString(key) {
       const v = memory.get(key);
       return typeof v === 'string' ? v : undefined;
@@ -79,6 +112,7 @@ export async function openWith(vault: SecretVault): Promise<Preferences> {
           await AsyncStorage.removeItem(PREFS_PREFIX + key);
           legacyPlain.delete(key);
         }
+        await markUnkept(key, value);
       } else {
         await AsyncStorage.setItem(PREFS_PREFIX + key, JSON.stringify(value));
       }

@@ -48,3 +48,8 @@ function secureVault(): SecretVault {
 export function openPreferences(): Promise<Preferences> {
   return openWith(secureVault());
 }
+
+/** Where this app keeps its secrets for good; on a phone it always does. */
+export function secureAddress(): string | null {
+  return null;
+}

@@ -113,6 +113,7 @@ async function cryptoVault(): Promise<SecretVault> {
 function sessionVault(): SecretVault {
   const held = new Map<string, string>();
   return {
+    keeps: false,
     read: async (name) => held.get(name) ?? null,
     write: async (name, value) => {
       held.set(name, value);
@@ -131,4 +132,9 @@ export async function openPreferences(): Promise<Preferences> {
     vault = sessionVault();
   }
   return openWith(vault);
+}
+
+/** The same page over https, where the browser can keep the secrets. */
+export function secureAddress(): string | null {
+  return typeof location === 'undefined' ? null : `https://${location.host}/`;
 }

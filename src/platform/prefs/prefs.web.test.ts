@@ -101,3 +101,38 @@ test('two tabs that write their first secret at once share one key, and both sec
   const again = await load().openPreferences();
   expect([again.getString('camPass'), again.getString('token')]).toEqual(['bir', 'iki']);
 });
+
+test('a page that is not secure keeps secrets for itself only, and the next page knows which were lost', async () => {
+  page.isSecureContext = false;
+  const first = await load().openPreferences();
+  expect(first.keepsSecrets).toBe(false);
+  await first.setString('camPass', 'gizli');
+  await first.setString('token', 'anahtar');
+  expect(first.secretForgotten?.('camPass')).toBe(false);
+
+  const reloaded = await load().openPreferences();
+  expect(reloaded.getString('camPass')).toBeUndefined();
+  expect(['camPass', 'token', 'camIp'].map((k) => reloaded.secretForgotten?.(k))).toEqual([
+    true,
+    true,
+    false,
+  ]);
+  const plain = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+  expect(plain).not.toMatch(/gizli|anahtar/);
+
+  // Typed again, it is held for this page; cleared, nothing is missing any more.
+  await reloaded.setString('camPass', 'gizli');
+  await reloaded.setString('token', '');
+  expect([reloaded.secretForgotten?.('camPass'), reloaded.secretForgotten?.('token')]).toEqual([
+    false,
+    false,
+  ]);
+  const later = await load().openPreferences();
+  expect([later.secretForgotten?.('camPass'), later.secretForgotten?.('token')]).toEqual([true, false]);
+  // A secure page keeps what it is given and misses nothing.
+  page.isSecureContext = true;
+  const secure = await load().openPreferences();
+  expect(secure.keepsSecrets).toBe(true);
+  await secure.setString('camPass', 'gizli');
+  expect((await load().openPreferences()).secretForgotten?.('camPass')).toBe(false);
+});

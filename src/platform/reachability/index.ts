@@ -5,3 +5,6 @@
 export function watchReachability(_backInReach: () => void): () => void {
   return () => {};
 }
+
+/** A phone's offline state waits for the user's retry. */
+export const selfRetryOffered = false;

@@ -51,3 +51,6 @@ export function watchReachability(backInReach: () => void): () => void {
     document.removeEventListener('visibilitychange', onVisible);
   };
 }
+
+/** A browser on the wall tries again by itself in kiosk mode: nobody is there to tap. */
+export const selfRetryOffered = true;
