@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { ensureCertificates, type TlsMaterial } from '../gateway/certificates';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
 import { serveStatic } from '../tools/serve';
 
@@ -41,8 +44,42 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+/** The name a tablet on the building's network opens the gateway by; it leads to 127.0.0.1. */
+export const LAN_NAME = 'gw.test';
+
+let authority: Promise<TlsMaterial> | null = null;
+
+/**
+ * The gateway's certificates as its first start makes them, in a folder of this run, for the LAN name
+ * and this machine: what a test gateway serves HTTPS with.
+ */
+export function testTls(): Promise<TlsMaterial> {
+  authority ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-tls-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return ensureCertificates(join(dir, 'state'), [LAN_NAME, '127.0.0.1', 'localhost']);
+  })();
+  return authority;
+}
+
+/** What a tablet that installed the authority trusts, and nothing else: its key's hash, as Chromium takes it. */
+async function trustedAuthority(): Promise<string> {
+  const spki = new X509Certificate((await testTls()).caPem).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
+}
+
+/** Chromium as the tests use it; `args` adds flags (the LAN name's mapping, for one). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, await trustedAuthority(), ...args],
+  });
+}
+
+/** Chromium that opens `LAN_NAME` as a tablet on the building's network would: a name, not 127.0.0.1. */
+export function launchTablet(): Promise<Browser> {
+  return launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
 }
 
 /** Serves the scripted browser build (made by e2e/run.ts) on 127.0.0.1. */

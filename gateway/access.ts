@@ -22,9 +22,9 @@ export function sessionToken(key: string): string {
   return createHmac('sha256', key).update('velmora gateway session').digest('base64url');
 }
 
-/** Kept a year, so a wall tablet that restarts its browser comes back without the key. */
-export const sessionCookie = (token: string) =>
-  `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
+/** Kept a year, so a wall tablet that restarts its browser comes back without the key; over TLS, sent only over TLS. */
+export const sessionCookie = (token: string, secure: boolean) =>
+  `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000${secure ? '; Secure' : ''}`;
 
 export function cookieOf(req: IncomingMessage, name: string): string | null {
   const raw = req.headers.cookie;

@@ -6,7 +6,7 @@ import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { createPrivateKey, createPublicKey, webcrypto, X509Certificate, type KeyObject } from 'node:crypto';
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { hostname } from 'node:os';
+import { homedir, hostname } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 
@@ -87,8 +87,59 @@ export async function ensureCertificates(
 }
 
 /** When the material must be looked at again: the renewal point, or `maxMs` from now if that is sooner. */
-export function nextCheckMs(material: TlsMaterial, now = Date.now(), maxMs = 6 * 3600_000): number {
+function nextCheckMs(material: TlsMaterial, now: number, maxMs: number): number {
   return Math.max(60_000, Math.min(maxMs, material.notAfter.getTime() - RENEW_BEFORE_MS - now));
+}
+
+/** systemd's StateDirectory= when run as a service, else the user's own state folder. */
+export function defaultStateDir(name: string): string {
+  const service = process.env.STATE_DIRECTORY?.split(':')[0];
+  if (service) return service;
+  return join(process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state'), name);
+}
+
+/**
+ * The material for now, and a check every hour (the machine's addresses may change) and at the renewal
+ * point that hands a new serving certificate to `renewed`. A failed check keeps the one in use and
+ * says so; it is tried again at the next check.
+ */
+export async function keptCertificates(
+  stateDir: string,
+  names: () => string[],
+  renewed: (material: TlsMaterial) => void,
+  log: (line: string) => void,
+): Promise<{ material: TlsMaterial; stop(): void }> {
+  let material = await ensureCertificates(stateDir, names());
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const schedule = () => {
+    if (stopped) return;
+    timer = setTimeout(() => void check(), nextCheckMs(material, Date.now(), 3600_000));
+    timer.unref();
+  };
+  const check = async () => {
+    try {
+      const next = await ensureCertificates(stateDir, names());
+      if (next.made.server && !stopped) {
+        material = next;
+        renewed(next);
+        log(
+          `new serving certificate for ${certificateNames(next.cert).join(', ')}, until ${next.notAfter.toISOString()}`,
+        );
+      }
+    } catch (error) {
+      log(`certificate check failed, the current one stays: ${(error as Error).message}`);
+    }
+    schedule();
+  };
+  schedule();
+  return {
+    material,
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    },
+  };
 }
 
 /** The names a certificate needs, lower-case, without a trailing dot, each once, in the given order. */

@@ -7,6 +7,7 @@ import type { StreamHub } from './hub';
 import type { RecordingStore } from './recordings';
 import type { relayHandler } from './relay_proxy';
 import type { staticHandler } from './static_files';
+import { requestIsSecure } from './secure_port';
 import { parseHostPort } from '../src/core/host';
 
 export interface GatewayParts {
@@ -22,6 +23,10 @@ export interface GatewayParts {
   /** The host names and addresses the gateway answers to. */
   ownHosts: () => Set<string>;
   maxClientViewers: number;
+  /** Served over its own TLS. */
+  tls: boolean;
+  /** Proxies whose forwarded protocol is believed. */
+  trustedProxies: string[];
 }
 
 export class GatewayContext {
@@ -40,6 +45,8 @@ export class GatewayContext {
   port = 0;
   recordings!: RecordingStore;
   hub!: StreamHub;
+  private readonly tls: boolean;
+  private readonly trustedProxies: ReadonlySet<string>;
   private readonly publicNames: string[];
   private readonly ownHosts: () => Set<string>;
 
@@ -53,6 +60,13 @@ export class GatewayContext {
     this.maxClientViewers = parts.maxClientViewers;
     this.publicNames = parts.publicNames;
     this.ownHosts = parts.ownHosts;
+    this.tls = parts.tls;
+    this.trustedProxies = new Set(parts.trustedProxies.map((a) => a.replace(/^::ffff:/, '')));
+  }
+
+  /** The browser came over TLS: the gateway's own, or a trusted proxy's. */
+  secure(req: IncomingMessage): boolean {
+    return requestIsSecure(req, this.trustedProxies);
   }
 
   clientOf(req: IncomingMessage): string {
@@ -72,7 +86,7 @@ export class GatewayContext {
       .toLowerCase()
       .replace(/\.$/, '');
     if (this.publicNames.includes(name)) return null;
-    if (this.ownHosts().has(name) && (parsed.port ?? 80) === this.port) return null;
+    if (this.ownHosts().has(name) && (parsed.port ?? (this.tls ? 443 : 80)) === this.port) return null;
     return `Host ${JSON.stringify(String(sent).slice(0, 100))} is not this gateway`;
   }
 

@@ -57,7 +57,8 @@ const login: Handler = (ctx, req, res) => {
       return;
     }
     ctx.throttle.forget(client);
-    const answer = () => res.writeHead(303, { location: '/', 'set-cookie': sessionCookie(token) }).end();
+    const answer = () =>
+      res.writeHead(303, { location: '/', 'set-cookie': sessionCookie(token, ctx.secure(req)) }).end();
     if (pause > 0) setTimeout(answer, pause);
     else answer();
   });

@@ -14,6 +14,7 @@ export const CA_PATH = '/velmora-ca.crt';
 export interface TlsSetup {
   key: string;
   cert: string;
+  caPem: string;
   caDer: Buffer;
   caFingerprint: string;
 }
@@ -49,7 +50,7 @@ export function createPortServer(
     };
   }
   let material = tls;
-  const server = https.createServer({ ...options, key: tls.key, cert: tls.cert }, handler);
+  const server = https.createServer({ ...options, key: tls.key, cert: chain(tls) }, handler);
   // A handshake that never finishes holds a socket like a request that never ends.
   server.on('tlsClientError', (_error, socket) => socket.destroy());
   const visitor = http.createServer(options, (req, res) => plainPage(req, res, material, plain.hostCheck));
@@ -86,13 +87,16 @@ export function createPortServer(
     },
     renew(next) {
       material = next;
-      server.setSecureContext({ key: next.key, cert: next.cert });
+      server.setSecureContext({ key: next.key, cert: chain(next) });
     },
     async close() {
       await Promise.all([closeServer(outer), closeInner(server), closeInner(visitor)]);
     },
   };
 }
+
+/** The authority goes with the certificate: a client that knows it by its key alone can find it. */
+const chain = (tls: TlsSetup) => `${tls.cert.trimEnd()}\n${tls.caPem}`;
 
 function listenOn(server: net.Server, port: number, host: string): Promise<number> {
   return new Promise<number>((ok, fail) => {

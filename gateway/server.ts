@@ -1,7 +1,7 @@
 // The gateway's server: it puts together the parts (routes, live-stream sockets, hub, recordings) over one
 // context, and sends the security headers with every answer. Nothing a client sends may throw out of here.
-import http, { type IncomingMessage } from 'node:http';
-import { type AddressInfo, type Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,7 @@ import { handleUpgrade } from './live_socket';
 import { RecordingStore } from './recordings';
 import { RELAY_LIMIT_MS, relayHandler } from './relay_proxy';
 import { handleRequest } from './routes';
+import { createPortServer, type TlsSetup } from './secure_port';
 import { inlineScriptSources, staticHandler } from './static_files';
 
 export interface GatewayOptions {
@@ -26,6 +27,10 @@ export interface GatewayOptions {
   key?: string;
   /** Names in front of the gateway (a reverse proxy's, a DNS name): Host headers it answers besides its addresses. */
   publicNames?: string[];
+  /** Serves HTTPS with this, and plain http on the same port only a page on how to trust it; none: plain HTTP. */
+  tls?: TlsSetup;
+  /** Proxies whose forwarded protocol is believed (the cookie is `Secure` behind one that speaks TLS). */
+  trustedProxies?: string[];
   /** Lets pages name this machine's own addresses as camera or relay: for the test camera and simulators. */
   allowLoopback?: boolean;
   rtspTransport?: 'tcp' | 'udp';
@@ -53,6 +58,8 @@ export interface GatewayOptions {
 export interface Gateway {
   url: string;
   port: number;
+  /** A new serving certificate, for connections from now on. */
+  renew(tls: TlsSetup): void;
   /** Streams with a running ffmpeg, by number of viewers. */
   streams(): { viewers: number; pid: number | undefined }[];
   close(): Promise<void>;
@@ -124,18 +131,26 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     publicNames: (options.publicNames ?? []).map((n) => n.toLowerCase().replace(/\.$/, '')),
     ownHosts: hostsOf(host),
     maxClientViewers,
+    tls: Boolean(options.tls),
+    trustedProxies: options.trustedProxies ?? [],
   });
 
-  const server = http.createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
-    try {
-      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-      handleRequest(ctx, req, res);
-    } catch (error) {
-      log(`request failed: ${(error as Error).message}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    }
-  });
+  const listening = createPortServer(
+    options.tls ?? null,
+    { headersTimeout: 10_000, requestTimeout: 30_000 },
+    (req, res) => {
+      try {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        handleRequest(ctx, req, res);
+      } catch (error) {
+        log(`request failed: ${(error as Error).message}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      }
+    },
+    { hostCheck: (req) => ctx.wrongHost(req), log },
+  );
+  const server = listening.server;
 
   // The picture is compressed already: deflating it would cost CPU per viewer and gain nothing.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024, perMessageDeflate: false });
@@ -143,10 +158,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     handleUpgrade(ctx, wss, req, socket, head),
   );
 
-  const port = await new Promise<number>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, host, () => ok((server.address() as AddressInfo).port));
-  });
+  const port = await listening.listen(options.port ?? 0, host);
   ctx.port = port;
   server.on('error', (error) => log(`server error: ${error.message}`));
   const recordings = new RecordingStore(
@@ -176,13 +188,13 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   ctx.hub = hub;
 
   return {
-    url: `http://${hostText(localHost(host))}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${hostText(localHost(host))}:${port}`,
     port,
+    renew: (tls) => listening.renew(tls),
     streams: () => hub.list(),
     async close() {
       for (const client of wss.clients) client.terminate();
-      server.closeAllConnections();
-      await Promise.all([new Promise<void>((done) => server.close(() => done())), hub.stopAll()]);
+      await Promise.all([listening.close(), hub.stopAll()]);
       await recordings.close();
     },
   };

@@ -15,7 +15,7 @@
  * wall-clock milliseconds at which the frame left for the encoder, most significant first. The latency
  * benchmark reads it back from the browser's picture.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
@@ -81,9 +81,21 @@ const START_LIMIT_MS = 15_000;
 const CLOSE_GRACE_MS = 3000;
 
 /** The Debian packages the server needs; `.ci/run` installs the same list. */
-const DEBIAN_PACKAGES =
-  'python3-gi gir1.2-gst-rtsp-server-1.0 gstreamer1.0-plugins-base gstreamer1.0-plugins-good ' +
-  'gstreamer1.0-plugins-ugly gstreamer1.0-x fonts-dejavu-core';
+export const DEBIAN_PACKAGE_LIST = [
+  'python3-gi',
+  'gir1.2-gst-rtsp-server-1.0',
+  'gstreamer1.0-plugins-base',
+  'gstreamer1.0-plugins-good',
+  'gstreamer1.0-plugins-ugly',
+  'gstreamer1.0-x',
+  'fonts-dejavu-core',
+];
+const DEBIAN_PACKAGES = DEBIAN_PACKAGE_LIST.join(' ');
+
+/** Whether every GStreamer piece the server needs is installed (nothing is started). */
+export function cameraServerInstalled(): boolean {
+  return spawnSync(python(), [SERVER, '--check'], { stdio: 'ignore' }).status === 0;
+}
 
 /** Debian's Python, which its GStreamer bindings belong to (a python3 first on PATH may be another). */
 function python(): string {

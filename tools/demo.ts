@@ -1,17 +1,44 @@
 // Runs the whole app in a browser without hardware: the relay simulator, the test camera and the
 // gateway that serves the web build and brings both to the page.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { flag, hostText, localHost, openableHosts, portFlag } from '../gateway/addresses';
-import { startCameraSim } from './camera_sim';
+import { CertificateError, defaultStateDir, keptCertificates } from '../gateway/certificates';
+import { CA_PATH } from '../gateway/secure_port';
+import { cameraServerInstalled, DEBIAN_PACKAGE_LIST, startCameraSim } from './camera_sim';
 import { exportWeb, webBuildIsFresh } from './export_web';
-import { startGateway } from '../gateway/server';
+import { hostsOf, startGateway, type Gateway } from '../gateway/server';
 import { startRelaySim } from './relay_sim';
 
 const USAGE =
   'usage: npm run demo -- [--host 127.0.0.1|0.0.0.0] [--port 8081] [--relay-port 8080] [--camera-port 8554]' +
-  ' [--token KEY] [--key GATEWAY_KEY] [--rebuild | --no-build]';
+  ' [--token KEY] [--key GATEWAY_KEY] [--rebuild | --no-build] [--state DIR]';
+
+/**
+ * The test camera's GStreamer pieces: installed here as `.ci/run` does when this may install system
+ * packages (root, with apt), otherwise the one command that does it is printed.
+ */
+function ensureCameraServer(): void {
+  if (cameraServerInstalled()) return;
+  const packages = DEBIAN_PACKAGE_LIST.join(' ');
+  const apt = ['/usr/bin/apt-get', '/bin/apt-get'].some((path) => existsSync(path));
+  if (!apt || process.getuid?.() !== 0) {
+    console.log("The test camera needs GStreamer's RTSP server. Install it once with:");
+    console.log(`  sudo apt-get install -y --no-install-recommends ${packages}`);
+    return;
+  }
+  console.log("Installing GStreamer's RTSP server for the test camera (apt-get, once)…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const run = (args: string[]) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+  const updated = run(['update', '-qq']);
+  const installed =
+    updated.status === 0 && run(['install', '-y', '-qq', '--no-install-recommends', ...DEBIAN_PACKAGE_LIST]);
+  if (!installed || installed.status !== 0)
+    console.log(`apt-get failed; by hand: apt-get install -y ${packages}`);
+}
 
 async function run() {
   const argv = process.argv.slice(2);
@@ -25,6 +52,7 @@ async function run() {
   const cameraPort = portFlag(argv, 'camera-port', 8554);
   const token = flag(argv, 'token', randomBytes(12).toString('base64url'));
   const key = argv.includes('--key') ? flag(argv, 'key', '') : undefined;
+  const stateDir = flag(argv, 'state', defaultStateDir('velmora-demo'));
   const dist = join(__dirname, '..', 'dist');
 
   if (argv.includes('--no-build')) {
@@ -35,13 +63,22 @@ async function run() {
   // Only the gateway faces the browser: it reaches the camera and the relay on this machine.
   const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
   // The test camera needs GStreamer from Debian; without it the app and the relay still run.
+  ensureCameraServer();
   const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} }).catch(
     (error: unknown) => {
       console.log(`Test camera not started: ${error instanceof Error ? error.message : error}`);
       return null;
     },
   );
-  const gateway = await startGateway({
+  let gateway: Gateway | null = null;
+  const certificates = await keptCertificates(
+    stateDir,
+    () => [...hostsOf(host)()],
+    (material) => gateway?.renew(material),
+    (line) => console.log(`gateway: ${line}`),
+  );
+  gateway = await startGateway({
+    tls: certificates.material,
     port: appPort,
     host,
     webRoot: dist,
@@ -52,8 +89,11 @@ async function run() {
   const hosts = openableHosts(host).map(hostText);
 
   console.log('');
-  for (const h of hosts) console.log(`Velmora:          http://${h}:${gateway.port}/`);
+  for (const h of hosts) console.log(`Velmora:          https://${h}:${gateway.port}/`);
   if (localHost(host) !== host) console.log(`  on this machine also ${gateway.url}/`);
+  // Until the browser trusts the gateway's authority it warns; the plain page says how to trust it.
+  console.log(`  trust it once:   http://${hosts[0]}:${gateway.port}/ (its authority: ${CA_PATH})`);
+  console.log(`  SHA-256          ${certificates.material.caFingerprint}`);
   if (camera) {
     console.log(`Test camera:      127.0.0.1:${camera.port} (faults: POST ${camera.controlUrl}/__sim/fault)`);
   }
@@ -69,14 +109,15 @@ async function run() {
   console.log(`  Uygulama anahtarı  ${token}`);
   if (hosts.some((h) => h !== 'localhost' && !h.startsWith('127.') && h !== '[::1]')) {
     console.log(
-      'Opened from another device the page is not a secure origin: the key lasts until that page reloads.',
+      `On another device, open http://${hosts[0]}:${gateway.port}/ first: it shows how to trust the gateway.`,
     );
     if (!key) console.log('No --key: anyone on this network can open the page, watch and open the doors.');
   }
   console.log('Ctrl+C stops all three.');
 
   const stop = async () => {
-    await Promise.all([gateway.close(), relay.close(), camera?.close()]);
+    certificates.stop();
+    await Promise.all([gateway!.close(), relay.close(), camera?.close()]);
     process.exit(0);
   };
   process.on('SIGINT', stop);
@@ -85,6 +126,6 @@ async function run() {
 
 run().catch((error) => {
   console.error(`demo: ${error instanceof Error ? error.message : error}`);
-  console.error(USAGE);
+  if (!(error instanceof CertificateError)) console.error(USAGE);
   process.exit(1);
 });
