@@ -8,7 +8,7 @@ import { createPrivateKey, createPublicKey, webcrypto, X509Certificate, type Key
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
@@ -159,7 +159,13 @@ function uniqueNames(names: readonly string[]): string[] {
 /** Makes the folder (this user only) and checks that it can be written, before anything is made. */
 function prepareFolder(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // The folder itself is made on its own: a recursive make can loop where the kernel refuses (/proc).
+    mkdirSync(dirname(dir), { recursive: true, mode: 0o700 });
+    try {
+      mkdirSync(dir, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
     accessSync(dir, constants.W_OK | constants.X_OK);
   } catch (error) {
     throw new CertificateError(`the state folder ${dir} cannot be written: ${(error as Error).message}`);
