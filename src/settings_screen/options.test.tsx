@@ -17,6 +17,14 @@ jest.mock('@react-navigation/native', () => ({
 
 const LOCK = 'Kapıyı açmadan önce kimliğimi doğrula';
 
+jest.mock('../platform/keep_awake', () => ({ screenWakeLockOffered: jest.fn(() => true) }));
+jest.mock('../platform/door_history', () => ({
+  ...jest.requireActual('../platform/door_history'),
+  lastingStorageOffered: jest.fn(() => true),
+}));
+const wakeLock = jest.requireMock('../platform/keep_awake').screenWakeLockOffered as jest.Mock;
+const lasting = jest.requireMock('../platform/door_history').lastingStorageOffered as jest.Mock;
+
 async function show(initial: Record<string, string | number> = {}) {
   const prefs = memoryPrefs(initial);
   const store = createStore();
@@ -75,4 +83,17 @@ test('the lock is offered only where the phone can check its owner, unless it is
   await fireEvent.press(screen.getByTestId('save-button'));
   await act(async () => {});
   expect(store.get(optionsProvider).appLock).toBe(false);
+});
+
+test('where the screen cannot be kept on or the stills may be cleared, the notes say so', async () => {
+  await show();
+  expect(screen.getByTestId('toggle-kiosk')).not.toHaveTextContent(/ekranı açık tutamaz/);
+  expect(screen.getByTestId('toggle-doorStills')).not.toHaveTextContent(/kalıcı depolama/);
+  await screen.unmount();
+
+  wakeLock.mockReturnValue(false);
+  lasting.mockReturnValue(false);
+  await show();
+  expect(screen.getByTestId('toggle-kiosk')).toHaveTextContent(/Bu tarayıcı ekranı açık tutamaz/);
+  expect(screen.getByTestId('toggle-doorStills')).toHaveTextContent(/Bu tarayıcı kalıcı depolama sunmaz/);
 });

@@ -9,6 +9,8 @@ import { optionsProvider, saveOptions } from '../core/options';
 import { RelayApi } from '../core/relay';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { prefsProvider, Settings, SettingsNotifier, settingsProvider } from '../core/settings';
+import { lastingStorageOffered } from '../platform/door_history';
+import { screenWakeLockOffered } from '../platform/keep_awake';
 import { secureAddress } from '../platform/prefs';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
@@ -17,6 +19,8 @@ import { deviceCheckAvailable } from '../platform/local_auth';
 const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
 const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+const NO_WAKE_LOCK = ' Bu tarayıcı ekranı açık tutamaz: tabletin ekran zaman aşımını kapatın.';
+const NO_LASTING_STORAGE = ' Bu tarayıcı kalıcı depolama sunmaz: kareler yer gerekince silinebilir.';
 const UNKEPT = 'Bu tarayıcı şifreyi ve anahtarı saklayamaz: sayfa yenilenince yeniden girilmeli.';
 
 function unkeptText(): string {
@@ -220,14 +224,20 @@ export function SettingsScreen() {
             <Toggle
               id="doorStills"
               label="Her açılışta canlı görüntüden bir kare sakla"
-              note="Kapı geçmişinde, kaydın yanında gösterilir; albüme değil, uygulamanın kendi alanına kaydedilir."
+              note={
+                'Kapı geçmişinde, kaydın yanında gösterilir; albüme değil, uygulamanın kendi alanına kaydedilir.' +
+                (lastingStorageOffered() ? '' : NO_LASTING_STORAGE)
+              }
               value={doorStills}
               onChange={setDoorStills}
             />
             <Toggle
               id="kiosk"
               label="Tam ekran başla (duvar tableti)"
-              note="Uygulama açılınca canlı görüntü tam ekran gösterilir."
+              note={
+                'Uygulama açılınca canlı görüntü tam ekran gösterilir.' +
+                (screenWakeLockOffered() ? '' : NO_WAKE_LOCK)
+              }
               value={kiosk}
               onChange={setKiosk}
             />

@@ -47,3 +47,8 @@ export const historyVault: HistoryVault = {
     }
   },
 };
+
+/** The app's private storage on a phone lasts until the app is removed. */
+export function lastingStorageOffered(): boolean {
+  return true;
+}

@@ -85,3 +85,8 @@ export const historyVault: HistoryVault = {
     }
   },
 };
+
+/** Without the Storage API (a page that is not secure) the browser may clear what the page stored when it needs room. */
+export function lastingStorageOffered(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.persist === 'function';
+}
