@@ -17,12 +17,12 @@ jest.mock('@react-navigation/native', () => ({
 
 const LOCK = 'Kapıyı açmadan önce kimliğimi doğrula';
 
-jest.mock('../platform/keep_awake', () => ({ screenWakeLockOffered: jest.fn(() => true) }));
+jest.mock('../platform/keep_awake/offered', () => ({ screenWakeLockOffered: jest.fn(() => true) }));
 jest.mock('../platform/door_history', () => ({
   ...jest.requireActual('../platform/door_history'),
   lastingStorageOffered: jest.fn(() => true),
 }));
-const wakeLock = jest.requireMock('../platform/keep_awake').screenWakeLockOffered as jest.Mock;
+const wakeLock = jest.requireMock('../platform/keep_awake/offered').screenWakeLockOffered as jest.Mock;
 const lasting = jest.requireMock('../platform/door_history').lastingStorageOffered as jest.Mock;
 
 async function show(initial: Record<string, string | number> = {}) {

@@ -10,7 +10,7 @@ import { RelayApi } from '../core/relay';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { prefsProvider, Settings, SettingsNotifier, settingsProvider } from '../core/settings';
 import { lastingStorageOffered } from '../platform/door_history';
-import { screenWakeLockOffered } from '../platform/keep_awake';
+import { screenWakeLockOffered } from '../platform/keep_awake/offered';
 import { secureAddress } from '../platform/prefs';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';

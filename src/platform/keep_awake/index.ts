@@ -6,8 +6,3 @@ export function keepScreenOn(): void {
     // Runs on without a wake lock.
   });
 }
-
-/** A phone can always keep its screen on for the app. */
-export function screenWakeLockOffered(): boolean {
-  return true;
-}

@@ -23,8 +23,3 @@ export function keepScreenOn(): void {
     if (document.visibilityState === 'visible') ask();
   });
 }
-
-/** Only a secure page of a browser that has the Screen Wake Lock API can keep the screen on. */
-export function screenWakeLockOffered(): boolean {
-  return typeof navigator !== 'undefined' && Boolean((navigator as WakeLockNavigator).wakeLock);
-}
