@@ -114,3 +114,39 @@ test('interrupted, then the app left before the picture was back: it plays on th
   expect(view.audibleVolume).toBe(0);
   expect(c.stream.video).toBe(VideoState.live);
 });
+
+// VLC's iOS audio output takes the audio session (Playback, no mixing) for any decoded sound, muted or
+// not: the user's music must go on while "Dinle" is off, on every connect, fall-back and reconnect.
+test('iOS: the picture alone leaves the audio session to other apps; "Dinle" takes it and hands it back', async () => {
+  const players: CameraPlayer[] = [];
+  const c = testController(CAMERA, {
+    createPlayer: (url) => {
+      const p = createPlayer(url);
+      players.push(p);
+      return p;
+    },
+  });
+  await render(<CameraView controller={c} />);
+  await step(() => c.start());
+  await step(() =>
+    fireEvent(screen.getByTestId('camera-viewer'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+    }),
+  );
+  await step(() => lastView().goLive());
+  expect(c.stream.video).toBe(VideoState.live);
+  expect(audio.held).toBe(false);
+
+  await step(() => c.listening._toggleListen());
+  expect(c.listening.listening).toBe(true);
+  expect(audio.held).toBe(true);
+  await step(() => c.listening._toggleListen());
+  expect(audio.held).toBe(false);
+
+  // A reconnect: a new player, silent again.
+  await step(() => c.stream._retry());
+  await step(() => lastView().goLive());
+  expect(players).toHaveLength(2);
+  expect(c.stream.video).toBe(VideoState.live);
+  expect(audio.held).toBe(false);
+});

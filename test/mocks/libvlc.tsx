@@ -73,6 +73,14 @@ interface NativePlayer {
   /** The texture view is attached (Android's attachPlayer). */
   attached: boolean;
   recording: { file: string } | null;
+  /**
+   * iOS: VLC's audio output was started while muted. modules/audio_output/audiounit_ios.m Start
+   * activates the audio session (category Playback, no mixing) whenever an audio track is decoded; a
+   * mute set before that is only a software mute, so the session stays taken.
+   */
+  softMute: boolean;
+  /** An audio track is being decoded (VLC's audio output runs). */
+  aoutRunning: boolean;
 }
 
 interface Dialog {
@@ -118,6 +126,10 @@ function tracksPayload(p: NativePlayer | null, stream: StreamInfo) {
 
 function videoOn(p: NativePlayer): boolean {
   return p.listed.video && p.videoTrack !== null && p.videoTrack !== -1;
+}
+
+function audioOn(p: NativePlayer): boolean {
+  return p.listed.audio && p.audioTrack !== null && p.audioTrack !== -1;
 }
 
 /**
@@ -216,8 +228,11 @@ export class NativeView {
     if (which.video) p.listed.video = true;
     if (which.audio) p.listed.audio = true;
     // libVLC selects the first track of each kind by itself, unless that kind was turned off; no subtitle.
+    // src/input/es_out.c EsOutSelect: with the audio language "none", no audio track is chosen by itself.
     if (which.video && p.videoTrack === null) p.videoTrack = this.stream.video[0]?.id ?? null;
-    if (which.audio && p.audioTrack === null) p.audioTrack = this.stream.audio[0]?.id ?? null;
+    const noAudio = this.options.includes('--audio-language=none');
+    if (which.audio && p.audioTrack === null && !noAudio) p.audioTrack = this.stream.audio[0]?.id ?? null;
+    this.audioChanged();
     this.emit('onESAdded', tracksPayload(p, this.stream));
   }
 
@@ -233,7 +248,7 @@ export class NativeView {
       this.emit('onFirstPlay', this.mediaInfo(false));
       this.firstPlay = false;
     }
-    updateAudioFocus();
+    this.audioChanged();
   }
 
   /**
@@ -339,7 +354,7 @@ export class NativeView {
     if (!p || p.state !== 'playing') return;
     p.state = 'paused';
     later(() => this.emit('onPaused'));
-    updateAudioFocus();
+    this.audioChanged();
   }
 
   // LibVlcPlayerView.kt stop → MediaPlayerListener.kt Stopped: detaches the views, next play is a first play.
@@ -483,7 +498,9 @@ export class NativeView {
         this.audioOptionCheck();
         this.mute = value ?? false;
         if (this.player) this.player.volume = this.mute ? 0 : this.oldVolume;
-        updateAudioFocus();
+        // Unmuted, VLC's output plays for real; muted once it runs, libVLC's own mute stops its unit.
+        if (this.player && !this.mute) this.player.softMute = false;
+        this.audioChanged();
         break;
       case 'playInBackground':
         this.playInBackground = value ?? false;
@@ -514,6 +531,8 @@ export class NativeView {
       frame: false,
       attached: false,
       recording: null,
+      softMute: false,
+      aoutRunning: false,
     };
     this.shouldCreate = false;
     this.firstPlay = true;
@@ -544,6 +563,25 @@ export class NativeView {
     p.videoTrack = pick(this.tracks?.video, p.videoTrack, this.stream.video, p.listed.video);
     p.spuTrack = pick(this.tracks?.subtitle, p.spuTrack, [], false);
     if (p.videoTrack === -1) p.frame = false;
+    this.audioChanged();
+  }
+
+  // VLC's audio output starts when an audio track is decoded while playing and stops with it
+  // (audiounit_ios.m Start / Stop, the latter handing the session back to other apps).
+  private audioChanged(): void {
+    const p = this.player;
+    if (p) {
+      const running = p.state === 'playing' && audioOn(p);
+      if (!running) p.softMute = false;
+      else if (!p.aoutRunning && this.mute) p.softMute = true;
+      p.aoutRunning = running;
+    }
+    updateAudioFocus();
+  }
+
+  /** iOS: the session is held by VLC's own output under a software mute. */
+  get sessionTakenMuted(): boolean {
+    return !!this.player && this.player.state === 'playing' && this.player.softMute;
   }
 
   // LibVlcPlayerView.kt setupPlayer: the tracks again, and the volume unless it is the default 100.
@@ -569,6 +607,8 @@ export class NativeView {
   // libVLC's input closes a recording when it ends; MediaPlayerListener.kt RecordChanged gets no event for it.
   private endStream(p: NativePlayer): void {
     p.frame = false;
+    p.aoutRunning = false;
+    p.softMute = false;
     if (p.recording) this.closeRecording(p);
   }
 
@@ -609,10 +649,16 @@ export function resetViews(): void {
 }
 
 // AudioFocusManager.kt updateAudioFocus / AudioSessionManager.swift setAudioSession: the focus or an
-// active session only while some player plays above volume 0, judged at the moment of the call.
+// active session only while some player plays above volume 0, judged at the moment of the call. On iOS
+// VLC's own audio output also takes the session when it starts under a software mute.
 function updateAudioFocus(): void {
   audio.updates += 1;
-  audio.held = views.some((v) => !v.unmounted && v.player?.state === 'playing' && v.player.volume > 0);
+  audio.held = views.some(
+    (v) =>
+      !v.unmounted &&
+      v.player?.state === 'playing' &&
+      (v.player.volume > 0 || (contract.platform === 'ios' && v.sessionTakenMuted)),
+  );
 }
 
 // AudioFocusManager.kt onAudioFocusChange: Android tells the focus holder of a change; the listener runs

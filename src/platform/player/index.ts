@@ -132,12 +132,17 @@ class LibVlcCameraPlayer implements CameraPlayer {
     const objection = new Promise<never>((_, reject) => (object = reject));
     this.audioObjections.add(object);
     try {
+      // The sound is decoded only while heard: a decoded track takes the audio session on iOS even muted.
       if (volume === 0) {
-        if (!this.config.mute) await Promise.race([this.commit({ mute: true }), objection]);
+        if (!this.config.mute)
+          await Promise.race([this.commit({ mute: true, tracks: this.tracksFor(true) }), objection]);
       } else {
         // The level lands while still muted, then the unmute: one update would leave their order to chance.
         if (this.config.volume !== volume) await Promise.race([this.commit({ volume }), objection]);
-        if (this.config.mute) await Promise.race([this.commit({ mute: false }), objection]);
+        if (this.config.mute) {
+          this.selectedAudio ??= audioTracksOf(this.model).keys().next().value ?? null;
+          await Promise.race([this.commit({ mute: false, tracks: this.tracksFor(false) }), objection]);
+        }
       }
       // The library reports a refusal as an event after the prop has reached it.
       await Promise.race([delay(VOLUME_CONFIRM_MS), objection]);
@@ -370,15 +375,25 @@ class LibVlcCameraPlayer implements CameraPlayer {
    * native side and -1 turns that kind off, so nothing goes out before libVLC has listed the video track.
    */
   private sendTracks(): void {
-    if (this.selectedAudio === null || this.disposed) return;
-    const video = activeVideoTrackOf(this.model);
-    if (video === null) return;
+    if (this.disposed) return;
+    const next = this.tracksFor(this.config.mute);
     const current = this.config.tracks;
-    // libVLC selects no subtitle of its own for a camera stream, so -1 keeps what it has.
-    const next = { audio: this.selectedAudio, video, subtitle: -1 };
-    if (current?.audio === next.audio && current.video === next.video && current.subtitle === next.subtitle)
+    if (
+      next === current ||
+      (current?.audio === next?.audio &&
+        current?.video === next?.video &&
+        current?.subtitle === next?.subtitle)
+    )
       return;
     this.setConfig({ tracks: next });
+  }
+
+  /** The tracks to send: the chosen audio track while heard, none while muted. */
+  private tracksFor(mute: boolean): Tracks | undefined {
+    const video = activeVideoTrackOf(this.model);
+    if (this.selectedAudio === null || video === null) return this.config.tracks;
+    // libVLC selects no subtitle of its own for a camera stream, so -1 keeps what it has.
+    return { audio: mute ? -1 : this.selectedAudio, video, subtitle: -1 };
   }
 
   /** A recording and a pending stop as the stream comes and goes. */

@@ -282,6 +282,25 @@ describe('volume', () => {
     expect(audio.held).toBe(true);
   });
 
+  // audiounit_ios.m Start takes the session (Playback, no mixing) for any decoded audio, muted or not.
+  test('iOS: a silent player decodes no sound, so other apps keep theirs; listening takes it and gives it back', async () => {
+    const { player, view } = await livePlayer();
+    expect(view.player?.audioTrack).toBeNull();
+    expect(audio.held).toBe(false);
+
+    await player.selectAudioTrack(1);
+    await act(() => player.setVolume(70));
+    expect(view.player?.audioTrack).toBe(1);
+    expect(audio.held).toBe(true);
+    await act(() => player.setVolume(0));
+    expect(view.player?.audioTrack).toBe(-1);
+    expect(audio.held).toBe(false);
+    // Unmuted without a choice of track: the first one.
+    const other = await livePlayer();
+    await act(() => other.player.setVolume(40));
+    expect(other.view.player?.audioTrack).toBe(1);
+  });
+
   test('a replay after a stop starts silent again unless listening', async () => {
     const { player, view } = await livePlayer();
     await native(() => view.endReached());
@@ -336,6 +355,9 @@ describe('tracks', () => {
 
     await act(() => player.selectAudioTrack(1));
     expect(await player.audioTrack()).toBe(1);
+    // Muted, no sound is decoded; the choice goes out with the unmute.
+    expect(view.props.tracks).toEqual({ audio: -1, video: 0, subtitle: -1 });
+    await act(() => player.setVolume(50));
     expect(view.props.tracks).toEqual({ audio: 1, video: 0, subtitle: -1 });
     expect(view.player?.audioTrack).toBe(1);
     expect(view.pictureOn).toBe(true);
@@ -355,6 +377,7 @@ describe('tracks', () => {
       view.addTracks({ video: true });
       view.timeChanged();
     });
+    await act(() => player.setVolume(50));
     expect(view.pictureOn).toBe(true);
     expect(view.player?.videoTrack).toBe(0);
     expect(view.player?.audioTrack).toBe(1);
