@@ -23,7 +23,12 @@ export function serveStatic(
         // What this machine opens; a wildcard bind is not an address a browser can use.
         url: `http://${hostText(localHost(host))}:${actual}`,
         port: actual,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        // A kept-alive or half-sent response must not hold the close open.
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });
