@@ -16,7 +16,7 @@ const iconSets = {
   '@expo/vector-icons/MaterialIcons': 'src/core/icons/material_icons.ts',
 };
 // The gateway's packages run in Node only; an import of one from the app is a mistake, not a dependency.
-const nodeOnly = /^(ws|@ffmpeg-installer\/.*|rtsp-streaming-server)(\/|$)/;
+const nodeOnly = /^(ws|@ffmpeg-installer\/.*)(\/|$)/;
 // Of the gateway's own files the app takes only the protocol both sides speak.
 const gatewayDir = path.join(__dirname, 'gateway') + path.sep;
 const gatewayShared = new Set([path.join(gatewayDir, 'protocol.ts')]);
@@ -36,14 +36,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /\bweb_hammer\//.test(moduleName)
   ) {
     return { type: 'empty' };
-  }
-  // react-native-web's Animated namespace, with its list components loaded on first use.
-  if (
-    platform === 'web' &&
-    moduleName === '../../vendor/react-native/Animated/Animated' &&
-    inPackage(context, 'react-native-web')
-  ) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'src/main/web_animated.js') };
   }
   // The slider's build is CommonJS, and its require('react-native') keeps every react-native-web export
   // in the bundle and evaluates them all on first use; its TypeScript source imports by name instead.
