@@ -12,6 +12,11 @@ import signal
 import struct
 import sys
 import time
+from typing import Any
+
+# GStreamer's objects come from introspection at run time and are typed Any (tools/typings/gi).
+Settings = dict[str, Any]
+MediaEntry = dict[str, Any]
 
 NEEDED_ELEMENTS = [
     "appsrc",
@@ -24,7 +29,7 @@ NEEDED_ELEMENTS = [
 ]
 
 
-def load_gstreamer():
+def load_gstreamer() -> tuple[tuple[Any, Any, Any, Any], list[str]]:
     import gi
 
     gi.require_version("Gst", "1.0")
@@ -37,7 +42,7 @@ def load_gstreamer():
     return (GLib, Gst, GstRtsp, GstRtspServer), missing
 
 
-def js_round(x):
+def js_round(x: float) -> int:
     # Math.round of the TypeScript side, so both paint the same cells.
     return math.floor(x + 0.5)
 
@@ -45,7 +50,7 @@ def js_round(x):
 class Painter:
     """One grey I420 frame: moving diagonal bands, a sliding block and the time stripe along the top."""
 
-    def __init__(self, width, height, bits, stripe_share):
+    def __init__(self, width: int, height: int, bits: int, stripe_share: float) -> None:
         self.width, self.height, self.bits = width, height, bits
         self.stripe = max(8, js_round(height * stripe_share))
         y_size = width * height
@@ -59,7 +64,7 @@ class Painter:
         cell = width / bits
         self.cells = [(js_round(b * cell), js_round((b + 1) * cell)) for b in range(bits)]
 
-    def paint(self, n, now_ms):
+    def paint(self, n: int, now_ms: int) -> bytes:
         w, h, f = self.width, self.height, self.frame
         shift = (n * 4) % 256
         for y in range(self.stripe, h):
@@ -81,7 +86,7 @@ class Painter:
         return bytes(f)
 
 
-def rtp_port_range():
+def rtp_port_range() -> tuple[int, int]:
     """RTP ports below the kernel's ephemeral range, where outgoing connections never take them."""
     low, high = 16384, 32767
     try:
@@ -95,11 +100,11 @@ def rtp_port_range():
 
 
 class Camera:
-    def __init__(self, gst, settings):
+    def __init__(self, gst: tuple[Any, Any, Any, Any], settings: Settings) -> None:
         self.GLib, self.Gst, self.GstRtsp, self.GstRtspServer = gst
         self.settings = settings
         self.prefix = settings["pathPrefix"]
-        self.channels = {}
+        self.channels: dict[int, Channel] = {}
         server = self.GstRtspServer.RTSPServer()
         server.set_address(settings["host"])
         server.set_service(str(settings["port"]))
@@ -117,7 +122,7 @@ class Camera:
         self.server = server
         self.pool = server.get_session_pool()
 
-    def make_auth(self, user, password):
+    def make_auth(self, user: str, password: str) -> Any:
         GstRtspServer = self.GstRtspServer
         auth = GstRtspServer.RTSPAuth()
         auth.set_supported_methods(self.GstRtsp.RTSPAuthMethod.DIGEST)
@@ -127,38 +132,38 @@ class Camera:
         auth.add_digest(user, password, token)
         return auth
 
-    def start(self):
+    def start(self) -> int:
         if self.server.attach(None) == 0:
             raise RuntimeError(f"cannot listen on {self.settings['host']}:{self.settings['port']}")
         # Sessions whose client vanished without a TEARDOWN end at their time-out, as on a camera.
         self.GLib.timeout_add_seconds(1, self.expire)
         return self.server.get_bound_port()
 
-    def expire(self):
+    def expire(self) -> bool:
         self.pool.cleanup()
         return True
 
-    def client_connected(self, _server, client):
+    def client_connected(self, _server: Any, client: Any) -> None:
         client.connect("pre-describe-request", self.gatekeeper)
         client.connect("pre-setup-request", self.gatekeeper)
         client.connect("pre-play-request", self.gatekeeper)
 
-    def gatekeeper(self, _client, context):
+    def gatekeeper(self, _client: Any, context: Any) -> Any:
         channel = self.channel_of(context.uri.abspath if context.uri else "")
         if channel is not None and channel.refused:
             return self.GstRtsp.RTSPStatusCode.SERVICE_UNAVAILABLE
         return self.GstRtsp.RTSPStatusCode.OK
 
-    def channel_of(self, path):
+    def channel_of(self, path: str) -> "Channel | None":
         for channel in self.channels.values():
             if path == channel.path or path.startswith(channel.path + "/"):
                 return channel
         return None
 
-    def sessions(self):
+    def sessions(self) -> dict[str, int]:
         counts = {str(n): 0 for n in self.channels}
 
-        def visit(_pool, session, _data):
+        def visit(_pool: Any, session: Any, _data: Any) -> Any:
             for n, channel in self.channels.items():
                 media, _matched = session.get_media(channel.path)
                 if media is not None:
@@ -168,18 +173,18 @@ class Camera:
         self.pool.filter(visit, None)
         return counts
 
-    def drop(self, number):
+    def drop(self, number: int) -> None:
         """Ends every session on the channel and closes its clients' connections, as a camera that reboots."""
         path = self.channels[number].path
         Result = self.GstRtspServer.RTSPFilterResult
 
-        def on_channel(session):
+        def on_channel(session: Any) -> bool:
             return session.get_media(path)[0] is not None
 
-        def visit_client(_server, client, _data):
+        def visit_client(_server: Any, client: Any, _data: Any) -> Any:
             hit = False
 
-            def visit_session(_client, session, _data):
+            def visit_session(_client: Any, session: Any, _data: Any) -> Any:
                 nonlocal hit
                 if on_channel(session):
                     hit = True
@@ -194,21 +199,21 @@ class Camera:
         self.server.client_filter(visit_client, None)
         self.pool.filter(lambda _p, s, _d: Result.REMOVE if on_channel(s) else Result.KEEP, None)
 
-    def set_fault(self, number, fault):
+    def set_fault(self, number: int, fault: str) -> None:
         channel = self.channels[number]
         channel.refused = fault == "refuse"
         channel.set_stalled(fault == "stall")
         if channel.refused:
             self.drop(number)
 
-    def reset(self):
+    def reset(self) -> None:
         for number in self.channels:
             self.set_fault(number, "none")
 
-    def command(self, line):
+    def command(self, line: bytes) -> dict[str, Any]:
         message = json.loads(line)
         op = message.get("op")
-        answer = {"id": message.get("id")}
+        answer: dict[str, Any] = {"id": message.get("id")}
         try:
             if op == "sessions":
                 answer["sessions"] = self.sessions()
@@ -228,7 +233,7 @@ class Camera:
 
 
 class Channel:
-    def __init__(self, camera, number, spec, pool):
+    def __init__(self, camera: Camera, number: int, spec: dict[str, int], pool: Any) -> None:
         self.camera = camera
         self.Gst, self.GLib = camera.Gst, camera.GLib
         self.number = number
@@ -237,7 +242,7 @@ class Channel:
         self.bitrate = spec["kbps"]
         self.refused = False
         self.stalled = False
-        self.medias = []
+        self.medias: list[MediaEntry] = []
         factory = camera.GstRtspServer.RTSPMediaFactory()
         factory.set_launch(self.launch())
         # One encoder per channel however many watch, as on a camera; or, unshared, a session and an
@@ -257,7 +262,7 @@ class Channel:
         factory.connect("media-configure", self.configure)
         self.factory = factory
 
-    def launch(self):
+    def launch(self) -> str:
         w, h, fps = self.width, self.height, self.fps
         font_px = js_round(h / 12)
         # Both sources are appsrc, which cannot seek: clients ask for a range from 0, and a seekable pipeline
@@ -269,9 +274,10 @@ class Channel:
             f'! clockoverlay time-format="%H:%M:%S" halignment=right valignment=bottom '
             f'xpad={js_round(w / 40)} ypad={js_round(h / 20)} font-desc="DejaVu Sans Mono Bold {font_px}px" '
             "shaded-background=true "
-            # A two-second picture group, like a camera's default; one slice per frame (one thread), as cameras
-            # send: this ffmpeg's RTSP reader decodes only the first of several.
-            f"! x264enc tune=zerolatency speed-preset=ultrafast threads=1 key-int-max={fps * 2} bitrate={self.bitrate} "
+            # A two-second picture group, like a camera's default; one slice per frame (one thread), as
+            # cameras send: this ffmpeg's RTSP reader decodes only the first of several.
+            "! x264enc tune=zerolatency speed-preset=ultrafast threads=1 "
+            f"key-int-max={fps * 2} bitrate={self.bitrate} "
             "! valve name=picture-gate "
             # The picture's parameter sets before every key frame: a viewer may join at any one.
             "! rtph264pay name=pay0 pt=96 config-interval=-1 "
@@ -281,9 +287,9 @@ class Channel:
             ")"
         )
 
-    def configure(self, _factory, media):
+    def configure(self, _factory: Any, media: Any) -> None:
         bin_ = media.get_element()
-        entry = {
+        entry: MediaEntry = {
             "source": bin_.get_by_name("picture"),
             "sound": bin_.get_by_name("sound"),
             "gates": [bin_.get_by_name("picture-gate"), bin_.get_by_name("sound-gate")],
@@ -293,7 +299,7 @@ class Channel:
             gate.set_property("drop", self.stalled)
         self.medias.append(entry)
 
-        def unprepared(_media):
+        def unprepared(_media: Any) -> None:
             entry["live"] = False
             if entry in self.medias:
                 self.medias.remove(entry)
@@ -301,7 +307,7 @@ class Channel:
         media.connect("unprepared", unprepared)
         self.feed(entry)
 
-    def feed(self, entry):
+    def feed(self, entry: MediaEntry) -> None:
         """Paints frames at the channel's rate into the media's source, each stamped as it leaves."""
         settings = self.camera.settings
         painter = Painter(self.width, self.height, settings["stripeBits"], settings["stripeShare"])
@@ -310,7 +316,7 @@ class Channel:
         started = time.monotonic()
         count = [0]
 
-        def tick():
+        def tick() -> bool:
             if not entry["live"]:
                 return False
             n = count[0]
@@ -326,7 +332,7 @@ class Channel:
         tick()
         self.feed_sound(entry)
 
-    def feed_sound(self, entry):
+    def feed_sound(self, entry: MediaEntry) -> None:
         """A 660 Hz tone in 50 ms blocks: 400 samples at 8 kHz hold exactly 33 of its periods."""
         block = b"".join(
             struct.pack("<h", js_round(4096 * math.sin(2 * math.pi * 660 * i / 8000))) for i in range(400)
@@ -335,7 +341,7 @@ class Channel:
         started = time.monotonic()
         count = [0]
 
-        def tick():
+        def tick() -> bool:
             if not entry["live"]:
                 return False
             if source.get_property("current-level-bytes") < len(block):
@@ -347,14 +353,14 @@ class Channel:
 
         tick()
 
-    def set_stalled(self, stalled):
+    def set_stalled(self, stalled: bool) -> None:
         self.stalled = stalled
         for entry in self.medias:
             for gate in entry["gates"]:
                 gate.set_property("drop", stalled)
 
 
-def main():
+def main() -> int:
     # Ctrl+C reaches the whole process group: camera_sim.ts stops this server by closing stdin.
     signal.signal(signal.SIGINT, signal.SIG_IGN)
     try:
@@ -389,14 +395,14 @@ def main():
 
     loop = GLib.MainLoop()
 
-    def run_commands():
+    def run_commands() -> None:
         while b"\n" in pending:
             line, _, rest = bytes(pending).partition(b"\n")
             pending[:] = rest
             if line.strip():
                 print(json.dumps(camera.command(line)), flush=True)
 
-    def readable(_channel, _condition):
+    def readable(_channel: Any, _condition: Any) -> bool:
         chunk = os.read(fd, 65536)
         if not chunk:
             loop.quit()

@@ -1,0 +1,3 @@
+# GObject introspection builds its modules at run time, so there is nothing for a checker to read:
+# what the test camera takes from it is typed as Any at this one boundary.
+def require_version(namespace: str, version: str) -> None: ...

@@ -1,0 +1,6 @@
+from typing import Any
+
+GLib: Any
+Gst: Any
+GstRtsp: Any
+GstRtspServer: Any
