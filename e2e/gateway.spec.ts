@@ -395,6 +395,31 @@ describe('with the test camera', () => {
     }
   });
 
+  test('a recording whose disk is all but full ends there at once, the page told, its file kept', async () => {
+    // Less free space than asked for, whatever the disk: the first look at it ends the recording.
+    const full = await startGateway({
+      webRoot: null,
+      allowLoopback: true,
+      recordingMinFreeBytes: Number.MAX_SAFE_INTEGER,
+      log: quiet,
+    });
+    try {
+      const a = view(full, url(102));
+      await until(() => a.binaries > 5);
+      a.ws.send(JSON.stringify({ type: 'record-start' }));
+      await until(() => a.texts.some((t) => t.type === 'recorded'), 6000);
+      const done = a.texts.find((t) => t.type === 'recorded')!;
+      assert.equal(done.code, 'disk-full');
+      const file = await fetch(`http://127.0.0.1:${full.port}/api/kayit/${done.id}`);
+      assert.equal(file.status, 200);
+      assert.match((await played(Buffer.from(await file.arrayBuffer()))).tracks, /Video: h264/);
+      a.ws.close();
+      await a.closed;
+    } finally {
+      await full.close();
+    }
+  });
+
   test('a recording comes back as an MP4 file once', async () => {
     const viewer = view(gateway, url(102));
     await until(() => viewer.binaries > 5);

@@ -59,6 +59,8 @@ export type RecordErrorCode =
   | 'busy'
   /** The recording reached the length limit and was ended there; the file is kept. */
   | 'limit'
+  /** The gateway's disk was (nearly) full: ended there, the file kept if it could still be closed. */
+  | 'disk-full'
   /** The file could not be made. */
   | 'failed';
 
@@ -173,7 +175,7 @@ const STREAM_ERRORS: readonly StreamErrorCode[] = [
   'busy',
   'bad-request',
 ];
-const RECORD_ERRORS: readonly RecordErrorCode[] = ['not-ready', 'busy', 'limit', 'failed'];
+const RECORD_ERRORS: readonly RecordErrorCode[] = ['not-ready', 'busy', 'limit', 'disk-full', 'failed'];
 
 function objectOf(text: string): Record<string, unknown> | null {
   let value: unknown;

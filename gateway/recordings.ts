@@ -3,7 +3,7 @@
 // file once. One store per gateway, bounded in number and length.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, rmSync, statfs, statSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
@@ -16,6 +16,8 @@ export interface RecordingLimits {
   maxClientRecorders: number;
   /** A recording is ended here, its file kept. */
   maxLengthMs: number;
+  /** A recording is ended, its file kept, once its disk has less free space than this. */
+  minFreeBytes: number;
   /** A finished file not fetched within this is removed. */
   keepMs: number;
 }
@@ -31,6 +33,8 @@ export interface SoundTap {
 
 /** How long a recording waits for the sound before it goes on without. */
 const SOUND_WAIT_MS = 1500;
+/** How often a recording looks at its disk's free space. */
+const SPACE_CHECK_MS = 2000;
 /** The sound stream's fragment length: its first sample is this much older than its arrival. */
 const SOUND_FRAGMENT_S = 0.1;
 
@@ -51,6 +55,9 @@ export class Recorder {
   private readonly exited: Promise<boolean>;
   private exit!: (ok: boolean) => void;
   private readonly limitTimer: NodeJS.Timeout;
+  private readonly spaceTimer: NodeJS.Timeout;
+  /** The end of ffmpeg's messages: whether it died of a full disk. */
+  private stderrTail = '';
   private finishing: Promise<void> | null = null;
   /** Picture and sound that came before ffmpeg was started. */
   private readonly pending: Buffer[];
@@ -63,7 +70,7 @@ export class Recorder {
     readonly dir: string,
     readonly client: string,
     picture: RecordedStream,
-    maxLengthMs: number,
+    { maxLengthMs, minFreeBytes }: Pick<RecordingLimits, 'maxLengthMs' | 'minFreeBytes'>,
     private readonly sound: SoundTap | null,
     /** Called once, when the file is done (ok) or lost. */
     private readonly done: (recorder: Recorder, ok: boolean, code?: RecordErrorCode) => void,
@@ -72,6 +79,13 @@ export class Recorder {
     this.file = join(dir, 'kayit.mp4');
     this.exited = new Promise((resolve) => (this.exit = resolve));
     this.limitTimer = setTimeout(() => void this.finish('limit'), maxLengthMs);
+    // Ended while ffmpeg can still close the file: a disk that fills under it leaves nothing playable.
+    this.spaceTimer = setInterval(() => {
+      statfs(dir, (error, stats) => {
+        if (!error && stats.bavail * stats.bsize < minFreeBytes) void this.finish('disk-full');
+      });
+    }, SPACE_CHECK_MS);
+    this.spaceTimer.unref();
     const { format, head, gop, gopAt } = picture;
     this.format = format;
     this.pending = [head, ...gop];
@@ -108,13 +122,21 @@ export class Recorder {
         ...(withSound ? ['-map', '0:v', '-map', '1:a'] : ['-map', '0']),
         ...['-c', 'copy', '-movflags', '+faststart', '-f', 'mp4', this.file],
       ],
-      { stdio: withSound ? ['pipe', 'ignore', 'ignore', 'pipe'] : ['pipe', 'ignore', 'ignore'] },
+      { stdio: withSound ? ['pipe', 'ignore', 'pipe', 'pipe'] : ['pipe', 'ignore', 'pipe'] },
     );
     this.ffmpeg = ffmpeg;
     ffmpeg.on('error', () => {});
     ffmpeg.stdin!.on('error', () => {});
     ffmpeg.stdio[3]?.on('error', () => {});
-    ffmpeg.on('close', (code) => this.exit(code === 0));
+    ffmpeg.stderr!.on('data', (chunk: Buffer) => {
+      this.stderrTail = (this.stderrTail + chunk.toString()).slice(-400);
+    });
+    ffmpeg.on('close', (code) => {
+      this.exit(code === 0);
+      // Gone by itself, mid-recording: the page hears of it now, not at its stop.
+      if (this.finishing === null)
+        void this.finish(/No space left on device/i.test(this.stderrTail) ? 'disk-full' : 'failed');
+    });
     for (const part of this.pending.splice(0)) ffmpeg.stdin!.write(part);
     const sound = this.soundPipe();
     for (const part of this.pendingSound.splice(0)) sound?.write(part);
@@ -143,10 +165,11 @@ export class Recorder {
     this.spawn(null);
     this.finishing ??= (async () => {
       clearTimeout(this.limitTimer);
+      clearInterval(this.spaceTimer);
       this.endSound();
       this.ffmpeg!.stdin!.end();
       const ok = (await this.exited) && existsSync(this.file) && statSync(this.file).size > 0;
-      this.done(this, ok, ok ? code : 'failed');
+      this.done(this, ok, ok || code === 'disk-full' ? code : 'failed');
     })();
     return this.finishing;
   }
@@ -154,6 +177,7 @@ export class Recorder {
   /** Drops the file unmade (its viewer is gone). */
   abort(): void {
     clearTimeout(this.limitTimer);
+    clearInterval(this.spaceTimer);
     if (this.soundTimer) clearTimeout(this.soundTimer);
     this.endSound();
     if (this.finishing === null) this.finishing = this.exited.then(() => {});
@@ -196,11 +220,12 @@ export class RecordingStore {
     done: (result: { id: string | null; code?: RecordErrorCode }) => void,
   ): Recorder {
     const dir = join(this.root, randomBytes(8).toString('hex'));
-    const limit = this.limits.maxLengthMs;
-    const recorder = new Recorder(dir, client, picture, limit, sound, (r, ok, code) => {
+    const recorder = new Recorder(dir, client, picture, this.limits, sound, (r, ok, code) => {
       this.running.delete(r);
       if (code === 'limit')
         this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);
+      if (code === 'disk-full') this.log(`recording ended: the disk is full${ok ? ', its file kept' : ''}`);
+      if (!ok && code === 'failed') this.log(`recording failed`);
       if (!ok) {
         rmSync(r.dir, { recursive: true, force: true });
         done({ id: null, code });

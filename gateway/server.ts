@@ -46,6 +46,8 @@ export interface GatewayOptions {
   maxClientRecorders?: number;
   /** A recording is ended at this length, its file kept. */
   recordingLimitMs?: number;
+  /** A recording is ended, its file kept, once the temp folder's disk has less free space than this. */
+  recordingMinFreeBytes?: number;
   /** How long a camera's picture pull runs on after its last viewer leaves, for a quick reload. */
   idleGraceMs?: number;
   /** A relay exchange is cut off after this, as a whole. */
@@ -167,6 +169,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
       maxRecorders: options.maxRecorders ?? 4,
       maxClientRecorders: options.maxClientRecorders ?? 2,
       maxLengthMs: options.recordingLimitMs ?? 30 * 60_000,
+      minFreeBytes: options.recordingMinFreeBytes ?? 64 * 1024 * 1024,
       keepMs: RECORDING_KEEP_MS,
     },
     log,

@@ -291,6 +291,53 @@ describe('starting a recording', () => {
   });
 });
 
+describe('a recording the player ends by itself', () => {
+  const FILE = `${DIR}/rec.mp4`;
+
+  it.each([
+    [
+      'at the length limit',
+      'limit',
+      true,
+      'Kayıt en uzun süreye ulaştı ve durduruldu. Video Kapı albümüne kaydedildi.',
+    ],
+    [
+      'on a full disk, its file kept',
+      'disk-full',
+      true,
+      'Geçidin diski doldu, kayıt durduruldu. Video Kapı albümüne kaydedildi.',
+    ],
+    [
+      'on a full disk, without a file',
+      'disk-full',
+      false,
+      'Geçidin diski doldu, kayıt durduruldu. Kayıt dosyası bulunamadı.',
+    ],
+    ['by a failure', 'failed', false, 'Kayıt yarıda kesildi. Kayıt dosyası bulunamadı.'],
+  ] as const)(
+    '%s: says so, the clock stops at once, and what was recorded goes to the album',
+    async (_, why, file, notice) => {
+      const { c, p } = await recording();
+      // The browser player's stop waits for the file to come from the gateway.
+      const fetched = deferred<boolean>();
+      p.stopRecording.mockReturnValue(fetched.promise);
+      p.emit({ recordEnd: why });
+      expect(c.recording.recordingSince).toBeNull();
+      expect(c.recording.ticking).toBe(false);
+      if (file) {
+        files.set(FILE, 2048);
+        p.emit({ recordPath: FILE });
+      }
+      fetched.resolve(true);
+      await run(Promise.resolve());
+      expect(c.notice?.text).toBe(notice);
+      expect(state(c)).toEqual(IDLE);
+      expect(p.stopRecording).toHaveBeenCalledTimes(1);
+      if (file) expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
+    },
+  );
+});
+
 describe('stopping a recording', () => {
   const FILE = `${DIR}/rec.mp4`;
 

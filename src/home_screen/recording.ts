@@ -1,5 +1,6 @@
 import { createDirectory, documentsPath } from '../platform/files';
 import { requestAddAccess, saveRecording } from '../platform/gallery';
+import type { RecordEnd } from '../platform/player/common';
 import { ALBUM, mediaName, recordedFile } from './capture';
 import { releaseOwnCopy } from './leftovers';
 import type { PlayerSession } from './session';
@@ -19,6 +20,14 @@ export type RecordingPhase =
   | { readonly name: 'stopping'; readonly since: number | null; readonly dir: string };
 
 const IDLE: RecordingPhase = { name: 'idle' };
+
+/** What the notice says first when the player ended the recording by itself. */
+const ENDED_BY_ITSELF: Record<RecordEnd, string> = {
+  limit: 'Kayıt en uzun süreye ulaştı ve durduruldu. ',
+  'disk-full': 'Geçidin diski doldu, kayıt durduruldu. ',
+  failed: 'Kayıt yarıda kesildi. ',
+};
+const CUT = 'Görüntü yeniden açıldığı için kayıt durdu. ';
 
 /** Where the recording concern stands; a running phase given at the start has no clock ticking. */
 export interface RecordingState {
@@ -146,8 +155,9 @@ export class Recording {
     const player = session.player;
     const listener = () => {
       const phase = this._phase;
-      if (!player.state.recordingCut || phase.name !== 'recording' || !session.current) return;
-      void this.cut(session, phase);
+      const { recordingCut, recordEnd } = player.state;
+      if (!(recordingCut || recordEnd) || phase.name !== 'recording' || !session.current) return;
+      void this.cut(session, phase, recordEnd);
     };
     player.addListener(listener);
     this.unwatch = () => player.removeListener(listener);
@@ -158,17 +168,22 @@ export class Recording {
     this.unwatch = null;
   }
 
+  /** `ended`: why the player ended it, where it says (the gateway's limit, its disk). */
   private async cut(
     session: PlayerSession,
     running: Extract<RecordingPhase, { name: 'recording' }>,
+    ended?: RecordEnd,
   ): Promise<void> {
+    const why = ended ? ENDED_BY_ITSELF[ended] : CUT;
     this.stopWatching();
     this._recordTicker?.cancel();
     this.enter({ name: 'stopping', since: null, dir: running.dir });
     try {
-      await this.export(session, running.dir, 'Görüntü yeniden açıldığı için kayıt durdu. ');
+      // The browser player's file is still on its way from the gateway: its stop waits for it.
+      if (ended) await session.player.stopRecording();
+      await this.export(session, running.dir, why);
     } catch {
-      this.screen._notice('Görüntü yeniden açıldığı için kayıt durdu. Video kaydı tamamlanamadı.');
+      this.screen._notice(why + 'Video kaydı tamamlanamadı.');
     }
     this.finish(session);
   }

@@ -10,6 +10,7 @@ import {
   pictureTag,
   FakeSocket,
 } from '../../../test/mocks/browser_media';
+import { createDirectory } from '../files/index.web';
 import { preopenStream } from './early.web';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
@@ -125,6 +126,39 @@ describe('served by the gateway, with WebCodecs', () => {
     expect(first.readyState).toBe(sockets === 1 ? FakeSocket.OPEN : FakeSocket.CLOSED);
     await act(() => player.dispose());
   });
+
+  test.each([
+    ['at its length limit, with the file', 'limit', true],
+    ['on a full disk, without a file', 'disk-full', false],
+  ] as const)(
+    'a recording the gateway ends by itself (%s) is told at once; the stop then has what there is',
+    async (_name, code, withFile) => {
+      const player = createPlayer('rtsp://127.0.0.1/');
+      await playing(player);
+      await act(() => createDirectory('/documents/kayit/a'));
+      let started = false;
+      await act(async () => {
+        started = await player.startRecording('/documents/kayit/a');
+      });
+      expect(started).toBe(true);
+      const id = withFile ? '7'.padStart(32, '0') : null;
+      if (id) gateway.recordings.set(id, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
+      browser.sockets[0].text({ type: 'recorded', id, code });
+      await until(() => player.state.recordEnd === code);
+      let stopped = false;
+      await act(async () => {
+        stopped = await player.stopRecording();
+      });
+      expect(stopped).toBe(true);
+      expect(player.state.recordPath).toBe(withFile ? '/documents/kayit/a/a.mp4' : '');
+      // The next recording starts with nothing said.
+      await act(async () => {
+        started = await player.startRecording('/documents/kayit/a');
+      });
+      expect(player.state.recordEnd).toBeUndefined();
+      await act(() => player.dispose());
+    },
+  );
 
   test("a late joiner's picture group is decoded whole and only its newest picture drawn", async () => {
     const player = createPlayer('rtsp://127.0.0.1/');

@@ -27,7 +27,15 @@ export interface PlayerState {
    * player never does this.
    */
   recordingCut?: boolean;
+  /**
+   * Set once the player has ended the running recording by itself, and why (the gateway's length limit,
+   * its disk); the file comes as with a stop. Cleared by the next recording.
+   */
+  recordEnd?: RecordEnd;
 }
+
+/** Why a recording ended without a stop: its length limit, a full disk where it was written, a failure. */
+export type RecordEnd = 'limit' | 'disk-full' | 'failed';
 
 /**
  * What a failed stream can be put down to: the camera refused the user or password, the gateway refused

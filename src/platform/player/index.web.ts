@@ -15,6 +15,7 @@ import {
   GATEWAY_PATHS,
   parseServerMessage,
   pictureFrames,
+  type RecordErrorCode,
   type StreamErrorCode,
   type StreamFormat,
 } from '../../../gateway/protocol';
@@ -375,6 +376,7 @@ class BrowserPlayer implements CameraPlayer {
     if (!ok || this.disposed) return false;
     this.recording = true;
     this.recordDir = directoryPath;
+    this.update({ recordEnd: undefined });
     return true;
   }
 
@@ -609,7 +611,7 @@ class BrowserPlayer implements CameraPlayer {
         this.startWaiter?.settle(message.ok);
         break;
       case 'recorded':
-        void this.recorded(message.id);
+        void this.recorded(message.id, message.code);
         break;
     }
   }
@@ -691,8 +693,9 @@ class BrowserPlayer implements CameraPlayer {
     }
   }
 
-  private async recorded(id: string | null): Promise<void> {
+  private async recorded(id: string | null, code?: RecordErrorCode): Promise<void> {
     const dir = this.recordDir;
+    const byItself = this.recording && !this.stopWaiter;
     this.recording = false;
     this.recordDir = null;
     const run = (async () => {
@@ -709,7 +712,10 @@ class BrowserPlayer implements CameraPlayer {
         return false;
       }
     })();
-    this.fetching = run;
+    // A recording that ended without a file is over all the same: a stop then has nothing to wait for.
+    this.fetching = run.then((ok) => ok || id === null);
+    // Ended by the gateway (its length limit, its disk): said now, not at the page's stop.
+    if (byItself) this.update({ recordEnd: code === 'limit' || code === 'disk-full' ? code : 'failed' });
     const ok = await run;
     this.fetching = null;
     // The stop is confirmed once the file is here; a failed file still ends the recording.
