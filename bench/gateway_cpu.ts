@@ -15,7 +15,7 @@
 // nanosecond count of each thread: at 1–2 % of a core the kernel's 10 ms ticks would leave a handful of
 // them per window. The baseline sets up the same tracks as the gateway's pull.
 //   npx tsx bench/gateway_cpu.ts [frames per window] [rounds] [--shared-camera]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import WebSocket from 'ws';
 
 import { CHANNELS as CAMERA_CHANNELS } from '../tools/camera_sim';
 import { exportWeb } from '../tools/export_web';
+import { gatewayEntry } from '../tools/gateway_build';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { median } from './_builds';
 
@@ -266,8 +267,7 @@ async function main(): Promise<void> {
   // The gateway will not start without a web build; the browser tests leave one, a fresh checkout has none.
   const web = join(ROOT, 'dist-gateway');
   if (!existsSync(join(web, 'index.html'))) exportWeb(web, false);
-  if (spawnSync('npm', ['run', 'build:gateway', '--silent'], { cwd: ROOT, stdio: 'inherit' }).status !== 0)
-    throw new Error('the gateway did not build');
+  const entry = gatewayEntry();
   const cameraPort = await freePort();
   const camera = spawn(
     process.execPath,
@@ -290,14 +290,7 @@ async function main(): Promise<void> {
   const gatewayPort = await freePort();
   const gateway = spawn(
     process.execPath,
-    [
-      join(ROOT, 'build/gateway/gateway/cli.js'),
-      '--port',
-      String(gatewayPort),
-      '--web',
-      web,
-      '--allow-loopback',
-    ],
+    [entry, '--port', String(gatewayPort), '--web', web, '--allow-loopback'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.push(gateway);

@@ -42,8 +42,8 @@ after(async () => {
   await camera?.close();
 });
 
-async function connect(page: Page): Promise<void> {
-  await openHome(page, gateway.url);
+async function connect(page: Page, through: Gateway = gateway): Promise<void> {
+  await openHome(page, through.url);
   await fillSetup(page, {
     camIp: `127.0.0.1:${camera.port}`,
     camUser: camera.user,
@@ -360,5 +360,37 @@ test('a gateway with an access key asks for it once and refuses a wrong one', as
     await page.close();
   } finally {
     await guarded.close();
+  }
+});
+
+test('a recording the gateway ends at its length limit: the page says so at once and its clock stops', async () => {
+  const limited = await startGateway({
+    webRoot: WEB,
+    allowLoopback: true,
+    recordingLimitMs: 3000,
+    log: quiet,
+  });
+  const page = await newPage(browser, 400, 800);
+  try {
+    await connect(page, limited);
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await button(page, 'Video kaydı').click();
+    await page.getByText('00:01', { exact: true }).waitFor({ timeout: 5000 });
+    // Nobody taps "Kaydı durdur".
+    await page
+      .getByText('Kayıt en uzun süreye ulaştı ve durduruldu. Video Kapı albümüne kaydedildi.', {
+        exact: true,
+      })
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText(/^00:0\d$/).count(), 0, 'the clock is gone');
+    await button(page, 'Video kaydı').waitFor();
+    const [mp4] = await albumFiles(page);
+    mkdirSync(OUT_DIR, { recursive: true });
+    const videoPath = join(OUT_DIR, 'live-camera-recording-limit.mp4');
+    writeFileSync(videoPath, mp4);
+    await decodes(videoPath);
+  } finally {
+    await page.close();
+    await limited.close();
   }
 });
