@@ -11,6 +11,7 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 jest.mock('expo-intent-launcher', () => require('./mocks/intent_launcher'));
 jest.mock('expo-quick-actions', () => require('./mocks/quick_actions'));
+jest.mock('expo-keep-awake', () => require('./mocks/keep_awake'));
 jest.mock('expo-local-authentication', () => require('./mocks/local_authentication'));
 jest.mock(
   'react-native-safe-area-context',

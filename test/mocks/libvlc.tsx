@@ -5,6 +5,7 @@ import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react'
 import { View } from 'react-native';
 
 import { files } from './file_system';
+import { idleTimer } from './keep_awake';
 
 export type NativePlatform = 'android' | 'ios';
 export type AudioCodec = 'aac' | 'alaw' | 'mulaw' | 'g726' | null;
@@ -219,7 +220,14 @@ export class NativeView {
   buffering(): void {
     const p = this.requirePlayer();
     if (p.state === 'opening') p.state = 'buffering';
+    this.vlcKitStateChanged();
     this.emit('onBuffering');
+  }
+
+  // VLCMediaPlayer.m mediaPlayerStateChanged (iOS), which runs before the delegate hears of the change:
+  // idleTimerDisabled = isPlaying, whatever the app had set.
+  private vlcKitStateChanged(): void {
+    if (contract.platform === 'ios') idleTimer.disabled = this.player?.state === 'playing';
   }
 
   // MediaPlayerListener.kt ESAdded / MediaPlayerDelegate.swift esAdded: the whole list is sent again.
@@ -241,6 +249,7 @@ export class NativeView {
   playing(): void {
     const p = this.requirePlayer();
     p.state = 'playing';
+    this.vlcKitStateChanged();
     this.emit('onPlaying');
     if (this.firstPlay) {
       p.attached = true;
@@ -302,6 +311,7 @@ export class NativeView {
     const p = this.requirePlayer();
     p.state = 'error';
     this.endStream(p);
+    this.vlcKitStateChanged();
     this.emit('onEncounteredError', { error: 'Media player encountered an error' });
     this.firstPlay = true;
     this.firstTime = true;
@@ -353,7 +363,10 @@ export class NativeView {
     const p = this.player;
     if (!p || p.state !== 'playing') return;
     p.state = 'paused';
-    later(() => this.emit('onPaused'));
+    later(() => {
+      this.vlcKitStateChanged();
+      this.emit('onPaused');
+    });
     this.audioChanged();
   }
 
@@ -364,7 +377,10 @@ export class NativeView {
     p.state = 'stopped';
     this.endStream(p);
     p.attached = false;
-    later(() => this.emit('onStopped'));
+    later(() => {
+      this.vlcKitStateChanged();
+      this.emit('onStopped');
+    });
     this.firstPlay = true;
     this.firstTime = true;
   }
@@ -544,6 +560,10 @@ export class NativeView {
 
   // LibVlcPlayerView.kt destroyPlayer (also OnViewDestroys): a recording ends with the player.
   destroyPlayer(): void {
+    // LibVlcPlayerView.swift destroyPlayer: media = nil stops a running player; VLCKit's own state handler
+    // still writes the idle timer, while the delegate, nil by then, tells nobody.
+    if (this.player && this.player.state !== 'stopped' && contract.platform === 'ios')
+      idleTimer.disabled = false;
     if (this.player) this.endStream(this.player);
     this.player = null;
     this.dialog = null;

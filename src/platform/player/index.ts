@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { keepScreenOnAgain } from '../keep_awake/again';
 import type { CameraPlayer, PlayerState, PlayerViewProps } from './common';
 import { PLAYER_OPTIONS } from './libvlc_options';
 import {
@@ -33,6 +34,8 @@ export const RECORD_LIMIT_MS = 5000;
 const VOLUME_CONFIRM_MS = 100;
 /** How long the view may take to render a changed prop. */
 const COMMIT_LIMIT_MS = 2000;
+/** How long a released player's last state changes may take to reach the idle timer. */
+const RELEASE_SETTLE_MS = 1000;
 /** How long the library may take to write a snapshot (iOS writes it after reporting it). */
 export const SNAPSHOT_LIMIT_MS = 3000;
 const SNAPSHOT_POLL_MS = 100;
@@ -242,6 +245,8 @@ class LibVlcCameraPlayer implements CameraPlayer {
     }
     // A null source makes the library release its libVLC instance, whether or not the view stays mounted.
     this.setConfig({ source: null });
+    // The stop's state change may never reach us once the view is gone: the keep-awake is set again anyway.
+    setTimeout(keepScreenOnAgain, RELEASE_SETTLE_MS);
   }
 
   // ---- used by PlayerView ----
@@ -542,8 +547,22 @@ function BoundPlayerView({ player, style }: { player: LibVlcCameraPlayer; style?
   });
 }
 
+/** The events that come with a change of VLCKit's state, each of which resets the idle timer on iOS. */
+const STATE_EVENTS = new Set<PlayerEvent['type']>([
+  'buffering',
+  'playing',
+  'paused',
+  'stopped',
+  'endReached',
+]);
+
 function eventHandlers(player: LibVlcCameraPlayer) {
-  const on = (event: PlayerEvent) => player.handle(event);
+  const on = (event: PlayerEvent) => {
+    // Also for a released player: its last stop resets the timer too.
+    if (STATE_EVENTS.has(event.type) || (event.type === 'error' && !isCommandError(event.error)))
+      keepScreenOnAgain();
+    player.handle(event);
+  };
   return {
     onBuffering: () => on({ type: 'buffering' }),
     onPlaying: () => on({ type: 'playing' }),

@@ -1,0 +1,1 @@
+export { keepScreenOnAgain } from './common';
