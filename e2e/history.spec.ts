@@ -5,6 +5,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { sharedTexts } from '../src/core/texts';
+import { historyTexts as t } from '../src/history_screen/texts';
 import { button, CAMERA, openHome, typeSetup } from './flows';
 import { closeSuite, eventually, newPage, openSuite, player, screenshot, type Site } from './harness';
 import type { RelaySim } from '../tools/relay_sim';
@@ -48,8 +50,8 @@ test('each command is kept newest first, with its still or why there is none', a
   await button(page, 'Çıkış kapısını aç').click();
   await sent(page, 'Çıkış kapısını aç');
 
-  await button(page, 'Kapı geçmişi').click();
-  await page.getByText('Kapı geçmişi', { exact: true }).waitFor();
+  await button(page, t.title).click();
+  await page.getByText(t.title, { exact: true }).waitFor();
   await page.getByTestId('history-still').waitFor();
   // Each entry is written after its command, in the background.
   const labels = await eventually(async () => {
@@ -59,7 +61,7 @@ test('each command is kept newest first, with its still or why there is none', a
   });
   assert.match(labels[0]!, /^Çıkış kapısı, .+, Komut gönderildi, canlı görüntü yoktu$/);
   assert.match(labels[1]!, /^Giriş kapısı, .+, Komut gönderildi, görüntü var$/);
-  assert.equal(await page.getByText('Canlı görüntü yoktu', { exact: true }).count(), 1);
+  assert.equal(await page.getByText(t.noPicture, { exact: true }).count(), 1);
   // The still is a picture the browser could decode.
   const width = await page
     .locator('[data-testid="history-still"] img')
@@ -72,17 +74,17 @@ test('each command is kept newest first, with its still or why there is none', a
   // Kept on the device: a reload reads it back.
   await page.reload();
   await page.getByTestId('tool-bar').waitFor();
-  await button(page, 'Kapı geçmişi').click();
+  await button(page, t.title).click();
   await page.getByTestId('history-still').waitFor();
   assert.equal((await entryLabels(page)).length, 2);
 
   await page.getByTestId('history-clear').click();
   await screenshot(page, 'history-clear-1280x800');
-  await page.getByText('Vazgeç', { exact: true }).click();
+  await page.getByText(sharedTexts.cancel, { exact: true }).click();
   assert.equal((await entryLabels(page)).length, 2);
   await page.getByTestId('history-clear').click();
-  await button(page, 'Temizle').click();
-  await page.getByText('Henüz kapı komutu yok.', { exact: true }).waitFor();
+  await button(page, t.confirmClear).click();
+  await page.getByText(t.empty, { exact: true }).waitFor();
   await page.context().close();
 });
 
@@ -96,7 +98,7 @@ test('a refused command is kept with the notice the user saw', async () => {
   await page.waitForURL((url) => url.pathname === '/');
   await button(page, 'Giriş kapısını aç').click();
   await page.getByText('Anahtar yanlış — ayarlardan kontrol edin', { exact: true }).waitFor();
-  await button(page, 'Kapı geçmişi').click();
+  await button(page, t.title).click();
   await page.getByTestId('history-entry').waitFor();
   const labels = await entryLabels(page);
   assert.match(labels[0]!, /^Giriş kapısı, .+, Anahtar yanlış — ayarlardan kontrol edin$/);

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryPrefs } from '../../test/memory_prefs';
 import { files, resetFileSystem } from '../../test/mocks/file_system';
 import { Root } from '../main/index';
+import { sharedTexts } from '../core/texts';
 import { entryLabel } from './history_screen';
+import { historyTexts as t } from './texts';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
 jest.mock('expo-file-system', () => require('../../test/mocks/file_system'));
@@ -43,7 +45,7 @@ beforeEach(() => {
 
 async function openHistory() {
   await render(<Root open={async () => memoryPrefs()} />);
-  await fireEvent.press(await screen.findByLabelText('Kapı geçmişi'));
+  await fireEvent.press(await screen.findByLabelText(sharedTexts.history));
   await act(async () => {});
 }
 
@@ -52,24 +54,24 @@ test('entries newest first, each one stop for a screen reader, with its still or
   const rows = screen.getAllByTestId('history-entry');
   expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(STORED.map((e) => entryLabel(e as never)));
   expect(rows[0].props.accessibilityLabel).toMatch(
-    /^Çıkış kapısı, Dec 20, 2026 · \d+:00:09 [AP]M, Röle hatası \(500\)$/,
+    new RegExp(`^${t.doorSpoken('cikis')}, Dec 20, 2026 · \\d+:00:09 [AP]M, Röle hatası \\(500\\)$`),
   );
-  expect(rows[1].props.accessibilityLabel).toMatch(/canlı görüntü yoktu$/);
-  expect(screen.getByText('Canlı görüntü yoktu')).toBeTruthy();
+  expect(rows[1].props.accessibilityLabel).toMatch(/, canlı görüntü yoktu$/);
+  expect(screen.getByText(t.noPicture)).toBeTruthy();
   expect(screen.getByTestId('history-still').props.source).toEqual({ uri: `${DIR}/a1.jpg` });
   await screen.unmount();
 });
 
-test('"Geçmişi temizle" asks first; confirmed, it removes the entries and their stills', async () => {
+test('clearing asks first; confirmed, it removes the entries and their stills', async () => {
   await openHistory();
-  await fireEvent.press(screen.getByLabelText('Geçmişi temizle'));
-  await fireEvent.press(screen.getByText('Vazgeç'));
+  await fireEvent.press(screen.getByLabelText(t.clear));
+  await fireEvent.press(screen.getByText(sharedTexts.cancel));
   expect(screen.getAllByTestId('history-entry')).toHaveLength(3);
 
-  await fireEvent.press(screen.getByLabelText('Geçmişi temizle'));
+  await fireEvent.press(screen.getByLabelText(t.clear));
   await fireEvent.press(screen.getByTestId('history-clear-confirm'));
   await act(async () => {});
-  expect(screen.getByText('Henüz kapı komutu yok.')).toBeTruthy();
+  expect(screen.getByText(t.empty)).toBeTruthy();
   expect(files.has(`${DIR}/a1.jpg`)).toBe(false);
   expect(new TextDecoder().decode(files.get(`${DIR}/gecmis.json`))).toBe('[]');
   await screen.unmount();

@@ -9,22 +9,22 @@ import { colors, withAlpha } from '../core/colors';
 import { doorHistoryOf, type DoorHistoryEntry } from '../core/door_history';
 import { Kapi } from '../core/kapi';
 import { RingSpinner } from '../core/ring_spinner';
+import { sharedTexts } from '../core/texts';
 import { formatEntryTime } from '../gallery_screen/date_text';
-
-const NO_PICTURE = 'Canlı görüntü yoktu';
-const EMPTY = 'Henüz kapı komutu yok.';
+import { historyTexts as t } from './texts';
 
 function doorLook(door: Kapi) {
+  const label = sharedTexts.doorLabel(door);
   return door === Kapi.giris
-    ? { label: 'Giriş', color: colors.entrance, icon: 'login' as const }
-    : { label: 'Çıkış', color: colors.exit, icon: 'logout' as const };
+    ? { label, color: colors.entrance, icon: 'login' as const }
+    : { label, color: colors.exit, icon: 'logout' as const };
 }
 
 /** What a screen reader says for one entry: door, time, outcome and the still's state, in that order. */
 export function entryLabel(entry: DoorHistoryEntry): string {
-  const parts = [`${doorLook(entry.door).label} kapısı`, formatEntryTime(entry.time), entry.outcome];
-  if (entry.still === null) parts.push(NO_PICTURE.toLowerCase());
-  else if (typeof entry.still === 'string' && entry.still !== 'pending') parts.push('görüntü var');
+  const parts = [t.doorSpoken(entry.door), formatEntryTime(entry.time), entry.outcome];
+  if (entry.still === null) parts.push(t.noPicture.toLocaleLowerCase('tr'));
+  else if (typeof entry.still === 'string' && entry.still !== 'pending') parts.push(t.pictureSpoken);
   return parts.join(', ');
 }
 
@@ -50,11 +50,11 @@ export function HistoryScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Kapı geçmişi" />
+        <Appbar.BackAction accessibilityLabel={sharedTexts.back} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={t.title} />
         <Appbar.Action
           icon="delete-sweep-outline"
-          accessibilityLabel="Geçmişi temizle"
+          accessibilityLabel={t.clear}
           testID="history-clear"
           disabled={entries.length === 0}
           onPress={() => setConfirming(true)}
@@ -66,7 +66,7 @@ export function HistoryScreen() {
         </View>
       ) : entries.length === 0 ? (
         <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY}</Text>
+          <Text style={styles.empty}>{t.empty}</Text>
         </View>
       ) : (
         <FlatList
@@ -79,12 +79,12 @@ export function HistoryScreen() {
       )}
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
-          <Dialog.Title>Geçmiş silinsin mi?</Dialog.Title>
+          <Dialog.Title>{t.confirmTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.dialogText}>Tüm kapı kayıtları ve görüntüleri bu cihazdan silinir.</Text>
+            <Text style={styles.dialogText}>{t.confirmText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)}>Vazgeç</Button>
+            <Button onPress={() => setConfirming(false)}>{sharedTexts.cancel}</Button>
             <Button
               testID="history-clear-confirm"
               textColor={colors.recording}
@@ -93,7 +93,7 @@ export function HistoryScreen() {
                 void history.clear();
               }}
             >
-              Temizle
+              {t.confirmClear}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -158,7 +158,7 @@ function Still({ name, history }: { name: string | null; history: ReturnType<typ
   if (name === null || gone) {
     return (
       <View style={styles.still} testID="history-no-still">
-        <Text style={styles.noPicture}>{name === null ? NO_PICTURE : 'Görüntü silinmiş'}</Text>
+        <Text style={styles.noPicture}>{name === null ? t.noPicture : t.pictureGone}</Text>
       </View>
     );
   }

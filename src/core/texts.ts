@@ -1,0 +1,19 @@
+import type { Kapi } from './kapi';
+
+const DOOR_LABELS: Record<Kapi, string> = { giris: 'Giriş', cikis: 'Çıkış' };
+
+/**
+ * Texts more than one screen shows, so a change of wording is one edit; each screen keeps its own
+ * beside it (`texts.ts` in its folder).
+ */
+export const sharedTexts = {
+  back: 'Geri',
+  settings: 'Ayarlar',
+  /** The door history's name, on its own page and on the home screen's button to it. */
+  history: 'Kapı geçmişi',
+  cancel: 'Vazgeç',
+  /** A door's label: "Giriş" or "Çıkış". */
+  doorLabel: (door: Kapi) => DOOR_LABELS[door],
+  /** The door button as a screen reader names it: its label, then " kapısını aç". */
+  openDoor: (door: Kapi) => `${DOOR_LABELS[door]} kapısını aç`,
+};
