@@ -128,30 +128,49 @@ export async function rectOf(page: Page, testId: string) {
   return { left: box.x, top: box.y, width: box.width, height: box.height };
 }
 
-/** Drives the scripted player of the browser build (index -1 is the newest player). */
+/**
+ * Drives the scripted player of the browser build (index -1 is the newest player). Each call first
+ * waits for that player: the home screen makes it once it has started the stream, which may come
+ * after the screen itself.
+ */
 export function player(page: Page, index = -1) {
+  const made = () =>
+    page.waitForFunction(
+      (i) => ((window as any).__velmora?.players ?? []).length > (i < 0 ? -i - 1 : i),
+      index,
+    );
+  const run = async <R>(evaluate: () => Promise<R>): Promise<R> => {
+    await made();
+    return evaluate();
+  };
   return {
     emit: (state: Record<string, unknown>) =>
-      page.evaluate(([i, s]) => (window as any).__velmora.emit(i, s), [index, state] as const),
+      run(() => page.evaluate(([i, s]) => (window as any).__velmora.emit(i, s), [index, state] as const)),
     setTracks: (tracks: { audio: [number, string][]; video: number | null }) =>
-      page.evaluate(([i, t]) => (window as any).__velmora.setTracks(i, t), [index, tracks] as const),
+      run(() =>
+        page.evaluate(([i, t]) => (window as any).__velmora.setTracks(i, t), [index, tracks] as const),
+      ),
     failNext: (method: string) =>
-      page.evaluate(([i, m]) => (window as any).__velmora.failNext(i, m), [index, method] as const),
-    calls: () => page.evaluate((i) => (window as any).__velmora.calls(i), index),
+      run(() =>
+        page.evaluate(([i, m]) => (window as any).__velmora.failNext(i, m), [index, method] as const),
+      ),
+    calls: () => run(() => page.evaluate((i) => (window as any).__velmora.calls(i), index)),
     /** Stops (true) or restarts the pictures while the state still says playing. */
     freeze: (frozen: boolean) =>
-      page.evaluate(([i, f]) => (window as any).__velmora.freeze(i, f), [index, frozen] as const),
+      run(() => page.evaluate(([i, f]) => (window as any).__velmora.freeze(i, f), [index, frozen] as const)),
     count: () => page.evaluate(() => ((window as any).__velmora?.players ?? []).length as number),
     goLive: () =>
-      page.evaluate(
-        (i) =>
-          (window as any).__velmora.emit(i, {
-            initialised: true,
-            playing: true,
-            buffering: false,
-            videoSize: { width: 1920, height: 1080 },
-          }),
-        index,
+      run(() =>
+        page.evaluate(
+          (i) =>
+            (window as any).__velmora.emit(i, {
+              initialised: true,
+              playing: true,
+              buffering: false,
+              videoSize: { width: 1920, height: 1080 },
+            }),
+          index,
+        ),
       ),
   };
 }
