@@ -321,9 +321,20 @@ describe('with the test camera', () => {
   test('the camera has no session left once viewers leave, after many quick visits', async () => {
     for (let round = 0; round < 10; round++) {
       const viewers = [view(gateway, url(101)), view(gateway, url(102)), view(gateway, url(101))];
-      await until(() => viewers.every((v) => v.binaries > 2));
-      for (const v of viewers) v.ws.close();
-      await Promise.all(viewers.map((v) => v.closed));
+      try {
+        // A viewer the gateway closed gets no more pictures: its last word says why.
+        await until(() => viewers.every((v) => v.binaries > 2 || v.ws.readyState === WebSocket.CLOSED)).catch(
+          () => {},
+        );
+        for (const [i, v] of viewers.entries())
+          assert.ok(
+            v.binaries > 2,
+            `round ${round}, viewer ${i}: ${v.binaries} pictures, ${v.ws.readyState === WebSocket.CLOSED ? 'closed' : 'open'}, then ${JSON.stringify(v.texts.at(-1))}`,
+          );
+      } finally {
+        for (const v of viewers) v.ws.close();
+        await Promise.all(viewers.map((v) => v.closed));
+      }
     }
     await until(() => gateway.streams().length === 0);
     await noSessions(camera);
