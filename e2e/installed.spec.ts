@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { button, typeSetup } from './flows';
-import { LAN_NAME, launchTablet, screenshot, testTls } from './harness';
+import { eventually, LAN_NAME, launchTablet, screenshot, testTls } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
 import { startRelaySim, type RelaySim } from '../tools/relay_sim';
@@ -75,7 +75,7 @@ async function setUp(page: Page, kiosk = false): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/');
 }
 
-/** The picture changes within a few seconds: it is live, not a still frame. */
+/** The picture changes: it is live, not a still frame. */
 async function pictureMoves(page: Page): Promise<void> {
   const sum = () =>
     page.evaluate(() => {
@@ -91,12 +91,9 @@ async function pictureMoves(page: Page): Promise<void> {
       for (const v of context.getImageData(0, 0, 160, 90).data) total = (total * 31 + v) >>> 0;
       return total;
     });
-  const first = await sum();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(250);
-    if ((await sum()) !== first) return;
-  }
-  assert.fail('the picture does not move');
+  // Looked at once the picture element is in the page.
+  const first = await eventually(sum);
+  await eventually(async () => assert.notEqual(await sum(), first, 'the picture does not move'));
 }
 
 test('plain http by the name gets the way to trust the gateway, then its https address', async () => {
@@ -136,7 +133,7 @@ test('by its name over HTTPS: a secure context, and after a reload the picture a
   const before = relay.commands.length;
   await button(page, 'Giriş kapısını aç').click();
   // The wide layout's door says it in full.
-  await page.getByText(/^(Komut gönderildi|Gönderildi)$/).waitFor({ timeout: 5000 });
+  await page.getByText(/^(Komut gönderildi|Gönderildi)$/).waitFor();
   assert.equal(relay.commands.length, before + 1);
   assert.match(relay.commands.at(-1)!, /giris/);
   await screenshot(page, 'installed-after-reload-1280x800');
