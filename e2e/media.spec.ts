@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { galleryTexts } from '../src/gallery_screen/texts';
 import { newPage, player, screenshot, openSuite, closeSuite, type Site } from './harness';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 
@@ -55,7 +56,7 @@ test('photo and video go into the album, which lists them newest first and opens
   assert.match(String(start?.args[0]), /\/kayit\/kapi_\d+$/);
 
   await button(page, 'Galeri').click();
-  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await page.getByText(galleryTexts.title, { exact: true }).waitFor();
   // What this page saved, newest first.
   const rows = page.getByRole('button', { name: /^(Video kaydı|Fotoğraf) / });
   await rows.first().waitFor();
@@ -84,7 +85,7 @@ test('the album at a wide window, and with nothing saved yet', async () => {
   const page = await newPage(browser, 1200, 800);
   await openHome(page, site.url);
   await button(page, 'Galeri').click();
-  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  await page.getByText(galleryTexts.empty, { exact: true }).waitFor();
   await screenshot(page, 'media-album-empty-1200x800');
   await page.goBack();
   await page.getByText('Kamerayı bağla', { exact: true }).waitFor();

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { galleryTexts } from '../src/gallery_screen/texts';
 import { button, openHome } from './flows';
 import { newPage, screenshot, openSuite, closeSuite, type Site } from './harness';
 
@@ -34,7 +35,7 @@ test('the album has no address: the bar keeps "/" while it is open, and back ret
   const page = await newPage(browser, 400, 800);
   await openHome(page, site.url);
   await button(page, 'Galeri').click();
-  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  await page.getByText(galleryTexts.empty, { exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await page.goBack();
   await page.getByText('Kamerayı bağla', { exact: true }).waitFor();

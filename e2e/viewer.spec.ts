@@ -18,6 +18,7 @@ import {
   type Site,
   SCREEN_SIZES,
 } from './harness';
+import { galleryTexts } from '../src/gallery_screen/texts';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
@@ -177,7 +178,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await page.getByTestId('viewer-clip-controls').waitFor();
 
   await button(page, 'Geri').click();
-  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await page.getByText(galleryTexts.title, { exact: true }).waitFor();
   assert.deepEqual(await rows(page).allInnerTexts(), albumDates);
   await page.context().close();
 });
@@ -263,7 +264,7 @@ test('the album outlives a reload; a wide window; an item whose file is gone say
   assert.equal(await button(page, 'Paylaş').getAttribute('aria-disabled'), 'true');
   await screenshot(page, 'viewer-missing-1200x800');
   await button(page, 'Geri').click();
-  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await page.getByText(galleryTexts.title, { exact: true }).waitFor();
   await page.context().close();
 });
 
@@ -271,7 +272,7 @@ test('a browser without IndexedDB keeps the album for the page only, says so, an
   const page = await newPage(browser, 400, 800);
   await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
   await saveBoth(page);
-  await page.getByText('Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.').waitFor();
+  await page.getByText(galleryTexts.sessionOnly).waitFor();
   assert.equal(await rows(page).count(), 2);
   await screenshot(page, 'viewer-album-session-only-400x800');
   await rows(page).nth(1).click();

@@ -11,6 +11,7 @@ import {
   openSystemGallery,
 } from '../platform/gallery';
 import { GalleryScreen } from './gallery_screen';
+import { galleryTexts as t } from './texts';
 
 let mockSystemGallery = true;
 jest.mock('../platform/gallery', () => ({
@@ -74,19 +75,19 @@ test('while the host has not answered only the spinner shows, and the app-bar ac
   listing(new Promise(() => {}));
   await show();
   expect(screen.getByTestId('gallery-spinner')).toBeTruthy();
-  expect(screen.getByText('Kapı albümü')).toBeTruthy();
-  expect(screen.queryByText('Kapı albümünde henüz kayıt yok.')).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Sistem galerisini aç' })).toBeTruthy(); // the action
-  await fireEvent.press(screen.getByLabelText('Sistem galerisini aç'));
+  expect(screen.getByText(t.title)).toBeTruthy();
+  expect(screen.queryByText(t.empty)).toBeNull();
+  expect(screen.queryByRole('button', { name: t.openSystemGallery })).toBeTruthy(); // the action
+  await fireEvent.press(screen.getByLabelText(t.openSystemGallery));
   expect(openGallery).toHaveBeenCalledTimes(1);
 });
 
 test('the app-bar action shows its tooltip on a long press', async () => {
   listing(new Promise(() => {}));
   await show();
-  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
-  await fireEvent(screen.getByRole('button', { name: 'Sistem galerisini aç' }), 'longPress');
-  expect(screen.getByText('Sistem galerisini aç')).toBeTruthy();
+  expect(screen.queryByText(t.openSystemGallery)).toBeNull();
+  await fireEvent(screen.getByRole('button', { name: t.openSystemGallery }), 'longPress');
+  expect(screen.getByText(t.openSystemGallery)).toBeTruthy();
 });
 
 test.each([
@@ -98,7 +99,7 @@ test.each([
   listing(answer());
   await show();
   expect(screen.queryByTestId('gallery-spinner')).toBeNull();
-  const buttons = screen.getAllByText('Sistem galerisini aç');
+  const buttons = screen.getAllByText(t.openSystemGallery);
   expect(buttons).toHaveLength(1);
   await fireEvent.press(buttons[0]);
   expect(openGallery).toHaveBeenCalledTimes(1);
@@ -108,17 +109,17 @@ test('without a system gallery (a browser) nothing offers one, and a failed list
   mockSystemGallery = false;
   listing(Promise.reject(new Error('boom')));
   await show();
-  expect(screen.getByText('Kapı albümü okunamadı.')).toBeTruthy();
-  expect(screen.queryByLabelText('Sistem galerisini aç')).toBeNull();
-  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
+  expect(screen.getByText(t.unreadable)).toBeTruthy();
+  expect(screen.queryByLabelText(t.openSystemGallery)).toBeNull();
+  expect(screen.queryByText(t.openSystemGallery)).toBeNull();
 });
 
 test('an empty album says so', async () => {
   listing(Promise.resolve([]));
   await show();
-  expect(screen.getByText('Kapı albümünde henüz kayıt yok.')).toBeTruthy();
-  expect(screen.queryByText('Sistem galerisini aç')).toBeNull();
-  expect(screen.queryByText(/kalıcı depolama/)).toBeNull();
+  expect(screen.getByText(t.empty)).toBeTruthy();
+  expect(screen.queryByText(t.openSystemGallery)).toBeNull();
+  expect(screen.queryByText(t.sessionOnly)).toBeNull();
 });
 
 describe('an album empty because of the photo access', () => {
@@ -127,25 +128,20 @@ describe('an album empty because of the photo access', () => {
       'iOS "Selected photos": items go to the library only',
       'libraryOnly',
       () => Promise.resolve([]),
-      /yalnızca seçili erişim/,
+      t.libraryOnlyAccess,
     ],
-    [
-      'access refused',
-      'none',
-      () => Promise.reject(new Error('media library access refused')),
-      /erişim izni gerekiyor/,
-    ],
+    ['access refused', 'none', () => Promise.reject(new Error('media library access refused')), t.noAccess],
   ] as const)('%s: says why, with a way to the settings', async (_name, access, answer, why) => {
     jest.mocked(galleryAccess).mockResolvedValueOnce(access);
     listing(answer());
     await show();
     expect(screen.getByText(why)).toBeTruthy();
-    expect(screen.queryByText('Kapı albümünde henüz kayıt yok.')).toBeNull();
-    await fireEvent.press(screen.getByText('Ayarları aç'));
+    expect(screen.queryByText(t.empty)).toBeNull();
+    await fireEvent.press(screen.getByText(t.openSettings));
     expect(openAppSettings).toHaveBeenCalledTimes(1);
     jest.mocked(openAppSettings).mockRejectedValueOnce(new Error('no settings'));
-    await fireEvent.press(screen.getByText('Ayarları aç'));
-    expect(screen.getByText('Ayarlar açılamadı.')).toBeTruthy();
+    await fireEvent.press(screen.getByText(t.openSettings));
+    expect(screen.getByText(t.settingsFailed)).toBeTruthy();
   });
 
   test('a listed album asks nothing about the access', async () => {
@@ -159,10 +155,8 @@ test('an album kept only for the session (a browser without lasting storage) say
   jest.mocked(albumPersistence).mockResolvedValueOnce('memory');
   listing(Promise.resolve([{ video: true, date: 1 }]));
   await show();
-  expect(
-    screen.getByText('Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.'),
-  ).toBeTruthy();
-  expect(screen.getByText('Video kaydı')).toBeTruthy();
+  expect(screen.getByText(t.sessionOnly)).toBeTruthy();
+  expect(screen.getByText(t.videoItem)).toBeTruthy();
 });
 
 describe('a listed album', () => {
@@ -185,11 +179,11 @@ describe('a listed album', () => {
     await show();
     const texts = screen.getAllByText(/^(Video kaydı|Fotoğraf|icon:.*)$/).map((t) => t.props.children);
     expect(texts).toEqual([
-      ...['icon:play-circle-outline', 'Video kaydı', 'icon:chevron-right'],
-      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
-      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
-      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
-      ...['icon:image-outline', 'Fotoğraf', 'icon:chevron-right'],
+      ...['icon:play-circle-outline', t.videoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
     ]);
     // date 0 is 1 January 1970 in local time; rows without a date have no subtitle
     const { formatItemDate } = jest.requireActual('./date_text');
@@ -202,7 +196,7 @@ describe('a listed album', () => {
   test('a tap sends the item back unchanged, once per tap, and rebuilds never ask again', async () => {
     listing(Promise.resolve(items));
     const view = await show();
-    const row = screen.getByText('Video kaydı');
+    const row = screen.getByText(t.videoItem);
     await fireEvent.press(row);
     await fireEvent.press(row);
     const opens = open.mock.calls;
@@ -214,7 +208,7 @@ describe('a listed album', () => {
       id: 'content://media/external/video/media/7',
       extra: { n: [1] },
     });
-    await fireEvent.press(screen.getAllByText('Fotoğraf')[3]);
+    await fireEvent.press(screen.getAllByText(t.photoItem)[3]);
     expect(open).toHaveBeenLastCalledWith('not a map');
     await view.rerender(
       <PaperProvider theme={buildTheme()}>
@@ -234,18 +228,18 @@ describe('notices', () => {
     open.mockRejectedValue(new MissingPluginError('openRecording'));
     openGallery.mockRejectedValue(new Error('no gallery app'));
     await show();
-    await fireEvent.press(screen.getByText('Video kaydı'));
-    await fireEvent.press(screen.getByLabelText('Sistem galerisini aç'));
-    expect(screen.getByText('Kayıt açılamadı.')).toBeTruthy();
-    expect(screen.queryByText('Galeri açılamadı.')).toBeNull();
+    await fireEvent.press(screen.getByText(t.videoItem));
+    await fireEvent.press(screen.getByLabelText(t.openSystemGallery));
+    expect(screen.getByText(t.recordingFailed)).toBeTruthy();
+    expect(screen.queryByText(t.galleryFailed)).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
-    expect(screen.queryByText('Kayıt açılamadı.')).toBeNull();
-    expect(screen.getByText('Galeri açılamadı.')).toBeTruthy();
+    expect(screen.queryByText(t.recordingFailed)).toBeNull();
+    expect(screen.getByText(t.galleryFailed)).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(5000);
     });
-    expect(screen.queryByText('Galeri açılamadı.')).toBeNull();
+    expect(screen.queryByText(t.galleryFailed)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { colors } from '../core/colors';
+import { sharedTexts } from '../core/texts';
 import { useAppNavigation } from '../navigation';
 import {
   albumPersistence,
@@ -15,6 +16,7 @@ import {
   type GalleryAccess,
 } from '../platform/gallery';
 import { formatItemDate } from './date_text';
+import { galleryTexts as t } from './texts';
 
 const NOTICE_MS = 4000;
 
@@ -22,9 +24,8 @@ type Listing = { phase: 'pending' } | { phase: 'failed' } | { phase: 'ready'; it
 
 // Why an album shows nothing, when the reason is the photo access rather than the album itself.
 const ACCESS_NOTES: Partial<Record<GalleryAccess, string>> = {
-  libraryOnly:
-    'Fotoğraflara yalnızca seçili erişim verildi: fotoğraf ve videolar galeriye kaydediliyor, ancak Kapı albümüne eklenemiyor ve burada listelenemiyor. Albüm için Ayarlar’dan fotoğraflara tam erişim verin.',
-  none: 'Kapı albümünü göstermek için fotoğraflara erişim izni gerekiyor. İzni Ayarlar’dan verebilirsiniz.',
+  libraryOnly: t.libraryOnlyAccess,
+  none: t.noAccess,
 };
 
 interface Notice {
@@ -108,7 +109,7 @@ export function GalleryScreen() {
     try {
       await openAppSettings();
     } catch {
-      if (mounted.current) notify('Ayarlar açılamadı.');
+      if (mounted.current) notify(t.settingsFailed);
     }
   }, [notify]);
 
@@ -120,7 +121,7 @@ export function GalleryScreen() {
         else await openSystemGallery();
       } catch {
         if (!mounted.current) return;
-        notify(withItem ? 'Kayıt açılamadı.' : 'Galeri açılamadı.');
+        notify(withItem ? t.recordingFailed : t.galleryFailed);
       }
     },
     [notify],
@@ -135,23 +136,19 @@ export function GalleryScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Kapı albümü" />
+        <Appbar.BackAction accessibilityLabel={sharedTexts.back} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={t.title} />
         {hasSystemGallery ? (
-          <Tooltip title="Sistem galerisini aç">
+          <Tooltip title={t.openSystemGallery}>
             <Appbar.Action
               icon="open-in-new"
-              accessibilityLabel="Sistem galerisini aç"
+              accessibilityLabel={t.openSystemGallery}
               onPress={() => void _open()}
             />
           </Tooltip>
         ) : null}
       </Appbar.Header>
-      {sessionOnly ? (
-        <Text style={styles.sessionNote}>
-          Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.
-        </Text>
-      ) : null}
+      {sessionOnly ? <Text style={styles.sessionNote}>{t.sessionOnly}</Text> : null}
       <View style={styles.body}>
         {listing.phase === 'pending' ? (
           <View style={styles.centre}>
@@ -162,10 +159,10 @@ export function GalleryScreen() {
             {accessNote ? <AccessNote text={accessNote} onSettings={openSettings} /> : null}
             {hasSystemGallery ? (
               <Button mode="contained" onPress={() => void _open()}>
-                Sistem galerisini aç
+                {t.openSystemGallery}
               </Button>
             ) : (
-              <Text style={styles.empty}>Kapı albümü okunamadı.</Text>
+              <Text style={styles.empty}>{t.unreadable}</Text>
             )}
           </View>
         ) : listing.items.length === 0 ? (
@@ -173,7 +170,7 @@ export function GalleryScreen() {
             {accessNote ? (
               <AccessNote text={accessNote} onSettings={openSettings} />
             ) : (
-              <Text style={styles.empty}>Kapı albümünde henüz kayıt yok.</Text>
+              <Text style={styles.empty}>{t.empty}</Text>
             )}
           </View>
         ) : (
@@ -185,7 +182,7 @@ export function GalleryScreen() {
               const { video, subtitle } = describe(item);
               return (
                 <List.Item
-                  title={video ? 'Video kaydı' : 'Fotoğraf'}
+                  title={video ? t.videoItem : t.photoItem}
                   description={subtitle}
                   left={(props) => (
                     <List.Icon {...props} icon={video ? 'play-circle-outline' : 'image-outline'} />
@@ -220,7 +217,7 @@ function AccessNote({ text, onSettings }: { text: string; onSettings: () => Prom
     <View style={styles.accessNote}>
       <Text style={styles.empty}>{text}</Text>
       <Button mode="contained-tonal" onPress={() => void onSettings()}>
-        Ayarları aç
+        {t.openSettings}
       </Button>
     </View>
   );
