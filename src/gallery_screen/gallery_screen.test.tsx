@@ -14,9 +14,19 @@ import { GalleryScreen } from './gallery_screen';
 import { galleryTexts as t } from './texts';
 
 let mockSystemGallery = true;
+/** The browser's removal, where there is one; it tells the watchers as the real one does. */
+let mockDelete: jest.Mock | null = null;
+const mockRemovalWatchers = new Set<(item: unknown) => void>();
 jest.mock('../platform/gallery', () => ({
   get hasSystemGallery() {
     return mockSystemGallery;
+  },
+  get deleteFromAlbum() {
+    return mockDelete;
+  },
+  watchAlbumRemovals: (watcher: (item: unknown) => void) => {
+    mockRemovalWatchers.add(watcher);
+    return () => mockRemovalWatchers.delete(watcher);
   },
   albumPersistence: jest.fn(async () => 'persistent'),
   galleryAccess: jest.fn(async () => 'full'),
@@ -217,6 +227,42 @@ describe('a listed album', () => {
     );
     expect(listCalls()).toBe(1);
   });
+});
+
+test('in a browser an item is removed after a confirmation; a failed removal says so and keeps it', async () => {
+  mockDelete = jest.fn(async (item: unknown) => {
+    for (const watcher of mockRemovalWatchers) watcher(item);
+  });
+  try {
+    const items = [
+      { video: true, date: 1, id: 'web-1' },
+      { video: false, date: 2, id: 'web-2' },
+    ];
+    listing(Promise.resolve(items));
+    await show();
+    const remove = () => screen.getAllByLabelText('Sil');
+    expect(remove()).toHaveLength(2);
+    await fireEvent.press(remove()[0]);
+    await fireEvent.press(screen.getByText('Vazgeç'));
+    expect(mockDelete).not.toHaveBeenCalled();
+
+    await fireEvent.press(remove()[0]);
+    expect(screen.getByText('Kayıt silinsin mi?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    expect(mockDelete).toHaveBeenCalledWith(items[0]);
+    expect(screen.queryByText('Video kaydı')).toBeNull();
+    expect(screen.getByText('Fotoğraf')).toBeTruthy();
+
+    mockDelete.mockRejectedValueOnce(new Error('quota'));
+    await fireEvent.press(remove()[0]);
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    expect(screen.getByText('Kayıt silinemedi.')).toBeTruthy();
+    expect(screen.getByText('Fotoğraf')).toBeTruthy();
+  } finally {
+    mockDelete = null;
+  }
 });
 
 describe('notices', () => {

@@ -1,13 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List, Snackbar, Text, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  IconButton,
+  List,
+  Snackbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
 import { colors } from '../core/colors';
 import { sharedTexts } from '../core/texts';
 import { useAppNavigation } from '../navigation';
 import {
   albumPersistence,
+  deleteFromAlbum,
   galleryAccess,
+  watchAlbumRemovals,
   hasSystemGallery,
   listRecordings,
   openAppSettings,
@@ -15,6 +26,7 @@ import {
   openSystemGallery,
   type GalleryAccess,
 } from '../platform/gallery';
+import { ConfirmDelete, DELETE_FAILED } from './confirm_delete';
 import { formatItemDate } from './date_text';
 import { galleryTexts as t } from './texts';
 
@@ -59,6 +71,8 @@ export function GalleryScreen() {
   const [sessionOnly, setSessionOnly] = useState(false);
   const [accessNote, setAccessNote] = useState<string | null>(null);
   const [notices, setNotices] = useState<Notice[]>([]);
+  /** The item whose removal is being asked about. */
+  const [asking, setAsking] = useState<unknown>(null);
   const mounted = useRef(true);
   const noticeCount = useRef(0);
 
@@ -127,6 +141,37 @@ export function GalleryScreen() {
     [notify],
   );
 
+  const answerDelete = useCallback(
+    async (remove: boolean) => {
+      const item = asking;
+      setAsking(null);
+      if (!remove || item === null || !deleteFromAlbum) return;
+      try {
+        await deleteFromAlbum(item);
+      } catch {
+        if (mounted.current) notify(DELETE_FAILED);
+      }
+    },
+    [asking, notify],
+  );
+
+  // Removed here or in the viewer above: the row goes either way.
+  useEffect(
+    () =>
+      watchAlbumRemovals((removed) => {
+        const id = asMap(removed)?.id;
+        setListing((now) =>
+          now.phase === 'ready'
+            ? {
+                ...now,
+                items: now.items.filter((i) => i !== removed && (id === undefined || asMap(i)?.id !== id)),
+              }
+            : now,
+        );
+      }),
+    [],
+  );
+
   const dismiss = useCallback((id: number) => {
     setNotices((shown) => shown.filter((n) => n.id !== id));
   }, []);
@@ -187,7 +232,18 @@ export function GalleryScreen() {
                   left={(props) => (
                     <List.Icon {...props} icon={video ? 'play-circle-outline' : 'image-outline'} />
                   )}
-                  right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                  right={(props) =>
+                    deleteFromAlbum ? (
+                      <IconButton
+                        icon="delete-outline"
+                        iconColor={colors.muted}
+                        accessibilityLabel="Sil"
+                        onPress={() => setAsking(item)}
+                      />
+                    ) : (
+                      <List.Icon {...props} icon="chevron-right" />
+                    )
+                  }
                   onPress={() => void _open(item)}
                   accessibilityRole="button"
                 />
@@ -196,6 +252,7 @@ export function GalleryScreen() {
           />
         )}
       </View>
+      <ConfirmDelete visible={asking !== null} onAnswer={(remove) => void answerDelete(remove)} />
       {current ? (
         <Snackbar
           key={current.id}

@@ -17,6 +17,13 @@ jest.mock('../platform/album_media', () => ({
   openInOtherApp: null,
 }));
 jest.mock('../platform/viewer_host', () => ({ viewerRequest: jest.fn() }));
+/** The browser's removal where a test sets one; phones have none. */
+let mockDelete: jest.Mock | null = null;
+jest.mock('../platform/gallery', () => ({
+  get deleteFromAlbum() {
+    return mockDelete;
+  },
+}));
 
 // The clip player as the controls see it: a state the test sets, and the calls they make.
 const mockClip = {
@@ -302,4 +309,42 @@ test('swipes and the side arrows move through the list in its order, and stop at
   expect(title()).toBe(formatItemDate(photo.date));
   expect(screen.queryByLabelText('Önceki')).toBeNull();
   expect(open.mock.calls.map(([item]) => item)).toEqual([clip, older, clip, photo]);
+});
+
+test('in a browser the shown item is removed after a confirmation, and its neighbour takes its place', async () => {
+  await show([photo]);
+  expect(screen.queryByLabelText('Sil')).toBeNull();
+  await screen.unmount();
+
+  mockDelete = jest.fn(async () => {});
+  try {
+    await show([photo, clip, older], 2);
+    await fireEvent.press(screen.getByLabelText('Sil'));
+    await fireEvent.press(screen.getByText('Vazgeç'));
+    expect(mockDelete).not.toHaveBeenCalled();
+    // The last one goes: the one before it is shown.
+    await fireEvent.press(screen.getByLabelText('Sil'));
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    expect(mockDelete).toHaveBeenLastCalledWith(older);
+    expect(screen.getByTestId('clip-picture').props.accessibilityHint).toBe('file:///album/v1');
+
+    mockDelete.mockRejectedValueOnce(new Error('gone'));
+    await fireEvent.press(screen.getByLabelText('Sil'));
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    expect(screen.getByText('Kayıt silinemedi.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Önceki'));
+    await fireEvent.press(screen.getByLabelText('Sil'));
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    await fireEvent.press(screen.getByLabelText('Sil'));
+    await fireEvent.press(screen.getByText('Sil'));
+    await act(async () => {});
+    // Nothing left to show: back to the album.
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
+  } finally {
+    mockDelete = null;
+  }
 });

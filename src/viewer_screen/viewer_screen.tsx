@@ -12,7 +12,9 @@ import {
   shareMediaFile,
   type MediaFile,
 } from '../platform/album_media';
+import { deleteFromAlbum } from '../platform/gallery';
 import { viewerRequest } from '../platform/viewer_host';
+import { ConfirmDelete, DELETE_FAILED } from '../gallery_screen/confirm_delete';
 import { ClipView } from './clip_view';
 import { PhotoView } from './photo_view';
 
@@ -70,9 +72,11 @@ export function ViewerScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams() as { request?: unknown } | undefined;
   // A page restored without its request (a reloaded browser tab) has nothing to show but still goes back.
-  const [{ items, index: first }] = useState(
+  const [{ items: requested, index: first }] = useState(
     () => viewerRequest(params?.request) ?? { items: [null], index: 0 },
   );
+  const [items, setItems] = useState(requested);
+  const [asking, setAsking] = useState(false);
   const [index, setIndex] = useState(() => Math.min(Math.max(0, first), Math.max(0, items.length - 1)));
   const item = items[index];
   const { video, title } = describe(item);
@@ -118,6 +122,25 @@ export function ViewerScreen() {
     }
   };
 
+  const answerDelete = async (remove: boolean) => {
+    setAsking(false);
+    if (!remove || !deleteFromAlbum) return;
+    try {
+      await deleteFromAlbum(item);
+    } catch {
+      tell(DELETE_FAILED);
+      return;
+    }
+    if (!mounted.current) return;
+    if (items.length <= 1) {
+      navigation.goBack();
+      return;
+    }
+    // The next item takes its place; the last one's place is taken by the one before.
+    setItems(items.filter((_i, at) => at !== index));
+    setIndex(Math.min(index, items.length - 2));
+  };
+
   const ready = opened.phase === 'ready';
   const note = ready ? playbackNote(item) : null;
 
@@ -133,6 +156,9 @@ export function ViewerScreen() {
             disabled={!ready}
             onPress={() => void openElsewhere()}
           />
+        ) : null}
+        {deleteFromAlbum && item !== null ? (
+          <Appbar.Action icon="delete-outline" accessibilityLabel="Sil" onPress={() => setAsking(true)} />
         ) : null}
         <Appbar.Action
           icon="share-variant"
@@ -189,6 +215,7 @@ export function ViewerScreen() {
           />
         )}
       </View>
+      <ConfirmDelete visible={asking} onAnswer={(remove) => void answerDelete(remove)} />
       {notice ? (
         <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => setNotice(null)}>
           {notice.text}

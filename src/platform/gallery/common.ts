@@ -147,3 +147,11 @@ export async function albumItems(albumName: string): Promise<AlbumItem[]> {
 export function openRecording(item: unknown): Promise<void> {
   return presentRecording(item);
 }
+
+/** A phone's gallery app removes its own items: the app offers no removal of its own there. */
+export const deleteFromAlbum: ((item: unknown) => Promise<void>) | null = null;
+
+/** Tells of every item removed through `deleteFromAlbum`; returns the stop. */
+export function watchAlbumRemovals(_removed: (item: unknown) => void): () => void {
+  return () => {};
+}

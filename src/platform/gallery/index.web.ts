@@ -1,7 +1,7 @@
 import { readFile } from '../files/index.web';
 import { presentRecording, rememberListing } from '../viewer_host';
 import type { AlbumItem, GalleryAccess } from './access_types';
-import { addToWebAlbum, listWebAlbum, webAlbumPersistence } from './web_album';
+import { addToWebAlbum, listWebAlbum, removeFromWebAlbum, webAlbumPersistence } from './web_album';
 
 export type { AlbumItem, GalleryAccess };
 export type SavedInto = 'inAlbum' | 'outsideAlbum';
@@ -83,4 +83,20 @@ export async function listRecordings(): Promise<unknown> {
 
 export function openRecording(item: unknown): Promise<void> {
   return presentRecording(item);
+}
+
+const removalWatchers = new Set<(item: unknown) => void>();
+
+/** A tablet's album otherwise only grows: the page removes its own items. */
+export const deleteFromAlbum: ((item: unknown) => Promise<void>) | null = async (item) => {
+  const id = (item as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string') throw new Error('not an item of this album');
+  await removeFromWebAlbum(id);
+  for (const watcher of [...removalWatchers]) watcher(item);
+};
+
+/** The album page stays mounted beneath the viewer: a removal there must reach its list. */
+export function watchAlbumRemovals(removed: (item: unknown) => void): () => void {
+  removalWatchers.add(removed);
+  return () => removalWatchers.delete(removed);
 }

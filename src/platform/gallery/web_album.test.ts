@@ -85,6 +85,29 @@ test.each([
   expect((await page.album.webAlbumFile(items[0].id))?.bytes).toEqual(JPEG);
 });
 
+describe.each([
+  ['in IndexedDB', () => {}],
+  ['in memory', () => delete (globalThis as { indexedDB?: unknown }).indexedDB],
+])('one item removed %s', (_name, storage) => {
+  test('goes with its bytes, for good; the others and later saves keep theirs', async () => {
+    storage();
+    const page = load();
+    await saveThree(page);
+    const [photo, video, first] = (await page.gallery.listRecordings()) as { id: string }[];
+    await page.gallery.deleteFromAlbum!(video);
+    await page.gallery.deleteFromAlbum!(video);
+    at(300);
+    await page.gallery.saveImage(PNG, 'Kapı', 'kapi_300000');
+    const again = _name === 'in IndexedDB' ? load() : page;
+    const items = await again.album.listWebAlbum();
+    expect(items.map((i) => i.name)).toEqual(['kapi_300000.png', 'kapi_200500.jpg', 'kapi_100000.png']);
+    expect(await again.album.webAlbumFile(video.id)).toBeNull();
+    expect((await again.album.webAlbumFile(photo.id))?.bytes).toEqual(JPEG);
+    expect((await again.album.webAlbumFile(first.id))?.bytes).toEqual(PNG);
+    expect((await again.album.webAlbumFile(items[0].id))?.bytes).toEqual(PNG);
+  });
+});
+
 test('a video whose file is missing is refused and leaves the album as it was', async () => {
   const page = load();
   await expect(page.gallery.saveVideo('/documents/kayit/x/rec.mp4', 'Kapı')).rejects.toThrow('no file');

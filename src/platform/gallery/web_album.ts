@@ -18,6 +18,7 @@ interface Backend {
   add(item: Omit<WebAlbumItem, 'id'>, bytes: Uint8Array): Promise<WebAlbumItem>;
   list(): Promise<WebAlbumItem[]>;
   file(id: string): Promise<WebAlbumFile | null>;
+  remove(id: string): Promise<void>;
 }
 
 export interface WebAlbumFile {
@@ -103,16 +104,28 @@ function indexedBackend(db: IDBDatabase): Backend {
         value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
       return item && bytes ? { name: item.name, type: item.type, bytes } : null;
     },
+    async remove(id) {
+      const seq = seqOf(id);
+      if (!Number.isFinite(seq)) return;
+      const tx = db.transaction([ITEMS, FILES], 'readwrite');
+      const finished = done(tx);
+      // The entry and its bytes go together, as they came.
+      tx.objectStore(ITEMS).delete(seq);
+      tx.objectStore(FILES).delete(seq);
+      await finished;
+    },
   };
 }
 
 function memoryBackend(): Backend {
   const items: (WebAlbumItem & { seq: number })[] = [];
   const files = new Map<number, Uint8Array>();
+  // Never reused, so a removal cannot make two items share one.
+  let last = 0;
   return {
     persistent: false,
     async add(item, bytes) {
-      const seq = items.length + 1;
+      const seq = ++last;
       const saved = { ...item, id: idOf(seq), seq };
       items.push(saved);
       files.set(seq, bytes);
@@ -126,6 +139,12 @@ function memoryBackend(): Backend {
       const item = items.find((i) => i.seq === seq);
       const bytes = files.get(seq);
       return item && bytes ? { name: item.name, type: item.type, bytes } : null;
+    },
+    async remove(id) {
+      const seq = seqOf(id);
+      const at = items.findIndex((i) => i.seq === seq);
+      if (at >= 0) items.splice(at, 1);
+      files.delete(seq);
     },
   };
 }
@@ -174,6 +193,11 @@ export async function listWebAlbum(): Promise<WebAlbumItem[]> {
 /** The saved file of an item, or null when the album no longer holds it. */
 export async function webAlbumFile(id: string): Promise<WebAlbumFile | null> {
   return (await open()).file(id);
+}
+
+/** Removes an item and its bytes; an item that is not there any more is no failure. */
+export async function removeFromWebAlbum(id: string): Promise<void> {
+  await (await open()).remove(id);
 }
 
 /** Whether the album outlives the page ("memory" when the browser gives no lasting storage). */

@@ -1,0 +1,44 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { colors } from '../core/colors';
+
+/** Failed removals say so with this. */
+export const DELETE_FAILED = 'Kayıt silinemedi.';
+
+/** Asks before an album item is removed for good; `onAnswer(true)` only on "Sil". */
+export function ConfirmDelete({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (remove: boolean) => void;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(false)}
+        style={styles.dialog}
+        testID="confirm-delete"
+      >
+        <Dialog.Title style={styles.title}>Kayıt silinsin mi?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>Bu kayıt albümden kalıcı olarak silinir.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>Vazgeç</Button>
+          <Button textColor={colors.recording} onPress={() => onAnswer(true)}>
+            Sil
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.panel },
+  title: { color: colors.text },
+  text: { color: colors.muted },
+});
