@@ -140,6 +140,33 @@ test('by its name over HTTPS: a secure context, and after a reload the picture a
   await context.close();
 });
 
+test('a recording asks before the page is left, reaches the album, and can be removed from it', async () => {
+  const { context, page } = await tablet();
+  await setUp(page);
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  await button(page, 'Video kaydı').click();
+  await page.getByText('00:02', { exact: true }).waitFor({ timeout: 5000 });
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.type());
+      void dialog.dismiss();
+    }),
+  );
+  await page.close({ runBeforeUnload: true });
+  assert.equal(await asked, 'beforeunload');
+  // Staying: the recording goes on and is kept.
+  await button(page, 'Kaydı durdur').click();
+  await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor({ timeout: 15_000 });
+
+  await button(page, 'Galeri').click();
+  await page.getByText('Kapı albümü', { exact: true }).waitFor();
+  await button(page, 'Sil').click();
+  await page.getByText('Kayıt silinsin mi?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Sil', exact: true }).last().click();
+  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  await context.close();
+});
+
 test('kiosk: with both channels gone the page tries by itself and is live again soon after the camera is back', async () => {
   const { context, page } = await tablet();
   await setUp(page, true);

@@ -13,6 +13,7 @@ import { useAppNavigation, type AppNavigation } from '../navigation';
 import { Routes } from '../navigation/routes';
 import { isForeground, watchForeground } from '../platform/app_state';
 import { fullScreenOnFirstTouch, onDisplayLeft } from '../platform/display';
+import { askBeforeLeaving } from '../platform/page_leave';
 import { createPlayer } from '../platform/player';
 import { subscribeQuickActions } from '../platform/quick_actions';
 import { CameraView } from './camera_view';
@@ -109,6 +110,10 @@ export function HomeScreen() {
   );
 
   useFullScreenBackGuard(c, navigation);
+
+  // A reload mid-recording would end it unsaved: the browser asks first.
+  const recording = useController(c, (c) => ({ active: c.recording.active })).active;
+  useEffect(() => (recording ? askBeforeLeaving() : undefined), [recording]);
 
   // Leaving the browser's full screen with Esc is a back action: the layout follows.
   useEffect(
