@@ -264,7 +264,8 @@ test('album screen, empty and with saved items', async () => {
   // A row is announced by its title and date; the heading comes before the listing does.
   const row: Control = { role: 'button', name: /^Fotoğraf \w{3} \d{1,2}, \d{4} · \d{1,2}:\d{2} [AP]M$/ };
   await page.getByRole('button', { name: row.name }).waitFor();
-  await expectControls(page, 'album, one photo', [...album, row]);
+  // A browser's album removes its own items: the button beside the row.
+  await expectControls(page, 'album, one photo', [...album, row, { role: 'button', name: 'Sil' }]);
   await page.context().close();
 });
 

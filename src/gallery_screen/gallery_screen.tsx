@@ -225,28 +225,32 @@ export function GalleryScreen() {
             ItemSeparatorComponent={Divider}
             renderItem={({ item }) => {
               const { video, subtitle } = describe(item);
-              return (
+              const row = (
                 <List.Item
+                  style={deleteFromAlbum ? styles.rowItem : undefined}
                   title={video ? t.videoItem : t.photoItem}
                   description={subtitle}
                   left={(props) => (
                     <List.Icon {...props} icon={video ? 'play-circle-outline' : 'image-outline'} />
                   )}
-                  right={(props) =>
-                    deleteFromAlbum ? (
-                      <IconButton
-                        icon="delete-outline"
-                        iconColor={colors.muted}
-                        accessibilityLabel="Sil"
-                        onPress={() => setAsking(item)}
-                      />
-                    ) : (
-                      <List.Icon {...props} icon="chevron-right" />
-                    )
-                  }
+                  right={(props) => <List.Icon {...props} icon="chevron-right" />}
                   onPress={() => void _open(item)}
                   accessibilityRole="button"
                 />
+              );
+              // Beside the row, not in it: a button inside a button is one control to a screen reader.
+              return deleteFromAlbum ? (
+                <View style={styles.row}>
+                  {row}
+                  <IconButton
+                    icon="delete-outline"
+                    iconColor={colors.muted}
+                    accessibilityLabel="Sil"
+                    onPress={() => setAsking(item)}
+                  />
+                </View>
+              ) : (
+                row
               );
             }}
           />
@@ -293,6 +297,8 @@ const styles = StyleSheet.create({
   accessNote: { alignItems: 'center', gap: 16, marginBottom: 24, maxWidth: 420 },
   sessionNote: { color: colors.muted, fontSize: 13, paddingHorizontal: 16, paddingVertical: 8 },
   divider: { height: 1, backgroundColor: colors.border },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowItem: { flex: 1 },
   // The standard notice sits flush on the bottom edge, not floating above it.
   noticeWrapper: { bottom: 0, left: 0, right: 0 },
   notice: { margin: 0, borderRadius: 0 },
