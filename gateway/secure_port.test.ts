@@ -25,7 +25,7 @@ beforeAll(async () => {
       seen.push({ secure: requestIsSecure(req, new Set()), path: req.url ?? '' });
       res.end('app');
     },
-    { hostCheck: (req) => (req.headers.host === `gw.test:${bound}` ? null : 'not ours'), log: () => {} },
+    { hostCheck: (req) => (req.headers.host === `gw.test:${bound}` ? null : 'not ours') },
   );
   bound = await port.listen(0, '127.0.0.1');
 });

@@ -37,7 +37,7 @@ export function createPortServer(
   tls: TlsSetup | null,
   options: http.ServerOptions,
   handler: http.RequestListener,
-  plain: { hostCheck: (req: IncomingMessage) => string | null; log: (line: string) => void },
+  plain: { hostCheck: (req: IncomingMessage) => string | null },
 ): PortServer {
   if (!tls) {
     const server = http.createServer(options, handler);

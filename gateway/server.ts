@@ -150,7 +150,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
         res.end();
       }
     },
-    { hostCheck: (req) => ctx.wrongHost(req), log },
+    { hostCheck: (req) => ctx.wrongHost(req) },
   );
   const server = listening.server;
 
