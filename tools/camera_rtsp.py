@@ -12,7 +12,7 @@ import signal
 import struct
 import sys
 import time
-from typing import Any
+from typing import Any, BinaryIO
 
 # GStreamer's objects come from introspection at run time and are typed Any (tools/typings/gi).
 Settings = dict[str, Any]
@@ -26,6 +26,11 @@ NEEDED_ELEMENTS = [
     "rtph264pay",
     "mulawenc",
     "rtppcmupay",
+    "rtppcmudepay",
+    "mulawdec",
+    "rtppcmadepay",
+    "alawdec",
+    "appsink",
 ]
 
 
@@ -105,7 +110,8 @@ class Camera:
         self.settings = settings
         self.prefix = settings["pathPrefix"]
         self.channels: dict[int, Channel] = {}
-        server = self.GstRtspServer.RTSPServer()
+        # An ONVIF server: it answers a client's `Require` of the audio back-channel (or refuses it with 551).
+        server = self.GstRtspServer.RTSPOnvifServer()
         server.set_address(settings["host"])
         server.set_service(str(settings["port"]))
         server.set_auth(self.make_auth(settings["user"], settings["pass"]))
@@ -121,6 +127,7 @@ class Camera:
         server.connect("client-connected", self.client_connected)
         self.server = server
         self.pool = server.get_session_pool()
+        self.heard = Heard(settings.get("heardPath"))
 
     def make_auth(self, user: str, password: str) -> Any:
         GstRtspServer = self.GstRtspServer
@@ -217,6 +224,8 @@ class Camera:
         try:
             if op == "sessions":
                 answer["sessions"] = self.sessions()
+            elif op == "heard":
+                answer["heard"] = self.heard.summary()
             elif op == "fault":
                 self.set_fault(int(message["channel"]), message["fault"])
             elif op == "drop":
@@ -243,7 +252,15 @@ class Channel:
         self.refused = False
         self.stalled = False
         self.medias: list[MediaEntry] = []
-        factory = camera.GstRtspServer.RTSPMediaFactory()
+        backchannel = camera.settings.get("backchannel")
+        if backchannel:
+            factory = camera.GstRtspServer.RTSPOnvifMediaFactory()
+            factory.set_media_gtype(camera.GstRtspServer.RTSPOnvifMedia)
+            factory.set_backchannel_launch(backchannel_launch(backchannel))
+            # The back-channel's jitter buffer, as small as a door camera's: what it holds is delay.
+            factory.set_latency(BACKCHANNEL_LATENCY_MS)
+        else:
+            factory = camera.GstRtspServer.RTSPMediaFactory()
         factory.set_launch(self.launch())
         # One encoder per channel however many watch, as on a camera; or, unshared, a session and an
         # encoder for each client (GStreamer cannot share an encoder between sessions kept apart).
@@ -279,16 +296,29 @@ class Channel:
             "! x264enc tune=zerolatency speed-preset=ultrafast threads=1 "
             f"key-int-max={fps * 2} bitrate={self.bitrate} "
             "! valve name=picture-gate "
+            # A session that sets up neither (a back-channel's) leaves them unlinked: that is no error.
+            "! tee allow-not-linked=true "
             # The picture's parameter sets before every key frame: a viewer may join at any one.
             "! rtph264pay name=pay0 pt=96 config-interval=-1 "
             "appsrc name=sound is-live=true do-timestamp=true format=time "
             "caps=audio/x-raw,format=S16LE,rate=8000,channels=1,layout=interleaved "
-            "! mulawenc ! valve name=sound-gate ! rtppcmupay name=pay1 pt=0 max-ptime=20000000 "
+            "! mulawenc ! valve name=sound-gate ! tee allow-not-linked=true "
+            "! rtppcmupay name=pay1 pt=0 max-ptime=20000000 "
             ")"
         )
 
     def configure(self, _factory: Any, media: Any) -> None:
         bin_ = media.get_element()
+        heard = bin_.get_by_name("heard")
+        if heard is not None:
+            # A back-channel session of its own (never shared): the camera listens. Its picture and sound,
+            # which this session does not set up, get one buffer each, enough for the session to prepare.
+            self.camera.heard.listen(heard, media)
+            painter = Painter(self.width, self.height, self.camera.settings["stripeBits"], 0.05)
+            data = painter.paint(0, int(time.time() * 1000))
+            bin_.get_by_name("picture").emit("push-buffer", self.Gst.Buffer.new_wrapped(data))
+            bin_.get_by_name("sound").emit("push-buffer", self.Gst.Buffer.new_wrapped(bytes(800)))
+            return
         entry: MediaEntry = {
             "source": bin_.get_by_name("picture"),
             "sound": bin_.get_by_name("sound"),
@@ -358,6 +388,94 @@ class Channel:
         for entry in self.medias:
             for gate in entry["gates"]:
                 gate.set_property("drop", stalled)
+
+
+BACKCHANNEL_LATENCY_MS = 40
+
+BACKCHANNEL_CODECS = {
+    # encoding name, payload type, depayloader, decoder
+    "pcmu": ("PCMU", 0, "rtppcmudepay", "mulawdec"),
+    "pcma": ("PCMA", 8, "rtppcmadepay", "alawdec"),
+}
+
+
+def backchannel_launch(codec: str) -> str:
+    name, payload, depay, decoder = BACKCHANNEL_CODECS[codec]
+    # The sink must not wait for a first buffer, or the session would never prepare.
+    return (
+        "( "
+        f'capsfilter name=depay_backchannel caps="application/x-rtp, media=audio, payload={payload}, '
+        f'clock-rate=8000, encoding-name={name}" '
+        f"! {depay} ! {decoder} ! audio/x-raw,format=S16LE,rate=8000,channels=1 "
+        "! appsink name=heard emit-signals=true sync=false async=false "
+        ")"
+    )
+
+
+class Heard:
+    """What the back-channel brought: one WAV file (8 kHz, 16-bit mono) for the latest session, its header
+    kept whole after every block so it can be read at any time, and when each block arrived."""
+
+    MAX_ARRIVALS = 4096
+
+    def __init__(self, path: str | None) -> None:
+        self.path = path
+        self.file: BinaryIO | None = None
+        self.samples = 0
+        self.sessions = 0
+        self.arrivals: list[list[int]] = []
+
+    def listen(self, sink: Any, media: Any) -> None:
+        self.sessions += 1
+        self.samples = 0
+        self.arrivals = []
+        if self.file is not None:
+            self.file.close()
+            self.file = None
+        if self.path:
+            # Open for the session's whole life, written from GStreamer's thread: no block to close it in.
+            self.file = open(self.path, "wb")  # noqa: SIM115
+            self.write_header()
+        sink.connect("new-sample", self.on_sample)
+
+        def unprepared(_media: Any) -> None:
+            if self.file is not None:
+                self.file.flush()
+
+        media.connect("unprepared", unprepared)
+
+    def write_header(self) -> None:
+        if self.file is None:
+            return
+        data = self.samples * 2
+        header = (
+            b"RIFF"
+            + struct.pack("<I", 36 + data)
+            + b"WAVEfmt "
+            + struct.pack("<IHHIIHH", 16, 1, 1, 8000, 16000, 2, 16)
+            + b"data"
+            + struct.pack("<I", data)
+        )
+        self.file.seek(0)
+        self.file.write(header)
+        self.file.seek(0, os.SEEK_END)
+
+    def on_sample(self, sink: Any) -> int:
+        sample = sink.emit("pull-sample")
+        if sample is None:
+            return 0
+        data = sample.get_buffer().extract_dup(0, sample.get_buffer().get_size())
+        if len(self.arrivals) < self.MAX_ARRIVALS:
+            self.arrivals.append([int(time.time() * 1000), self.samples])
+        self.samples += len(data) // 2
+        if self.file is not None:
+            self.file.write(data)
+            self.write_header()
+            self.file.flush()
+        return 0
+
+    def summary(self) -> dict[str, Any]:
+        return {"sessions": self.sessions, "samples": self.samples, "arrivals": self.arrivals}
 
 
 def main() -> int:

@@ -43,7 +43,21 @@ export interface CameraSimOptions {
    * own way): it then turns everyone else away while its first client has set up only one track.
    */
   ownSessions?: boolean;
+  /** The audio back-channel's codec, or false for a camera that takes no sound: µ-law unless given. */
+  backchannel?: 'pcmu' | 'pcma' | false;
+  /** Where the latest back-channel session's sound goes, as a WAV file (8 kHz, 16-bit mono), readable at any time. */
+  heardPath?: string;
   log?: (line: string) => void;
+}
+
+/** What the back-channel brought in its latest session. */
+export interface Heard {
+  /** Back-channel sessions so far. */
+  sessions: number;
+  /** Samples (8 kHz) in the latest. */
+  samples: number;
+  /** When blocks of it arrived: [wall-clock ms, samples before the block], the first 4096 blocks. */
+  arrivals: [number, number][];
 }
 
 export type SessionCounts = Record<`${Channel}`, number>;
@@ -62,6 +76,7 @@ export interface CameraSim {
   reset(): Promise<void>;
   /** RTSP sessions open now, per channel. */
   sessions(): Promise<SessionCounts>;
+  heard(): Promise<Heard>;
   close(): Promise<void>;
 }
 
@@ -108,6 +123,7 @@ interface Answer {
   error?: string;
   port?: number;
   sessions?: SessionCounts;
+  heard?: Heard;
 }
 
 /** The server process: one JSON line per command on stdin, one JSON answer per line on stdout. */
@@ -264,6 +280,8 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
       pass,
       transports: options.transports ?? ['tcp', 'udp'],
       shared: !options.ownSessions,
+      backchannel: options.backchannel ?? 'pcmu',
+      heardPath: options.heardPath ?? null,
       pathPrefix: PATH_PREFIX,
       stripeBits: STRIPE_BITS,
       stripeShare: STRIPE_HEIGHT,
@@ -293,6 +311,9 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
     },
     async sessions() {
       return (await server.command('sessions')).sessions!;
+    },
+    async heard() {
+      return (await server.command('heard')).heard!;
     },
     async close() {
       await new Promise<void>((done) => control.close(() => done()));
