@@ -201,14 +201,18 @@ export class BackchannelSession {
       const status = statusOf(answer) ?? 0;
       if (status >= 300 && status < 400) throw new BackchannelError('redirect');
       if (status !== 401) return answer;
-      const offered = this.login.configured ? this.login.offer(headersNamed(answer, 'www-authenticate')) : null;
-      const again = tries === 0 || (tries === 1 && offered && 'challenge' in offered && offered.challenge.stale);
+      const offered = this.login.configured
+        ? this.login.offer(headersNamed(answer, 'www-authenticate'))
+        : null;
+      const again =
+        tries === 0 || (tries === 1 && offered && 'challenge' in offered && offered.challenge.stale);
       if (!offered || !('challenge' in offered) || !again) throw new BackchannelError('auth');
       this.login.current = offered.challenge;
     }
   }
 
-  async open(): Promise<BackchannelCodec> {
+  /** Connects and reads the camera's description: its back-channel track, or BackchannelError. */
+  async describe(): Promise<BackchannelTrack> {
     const { target, options } = this;
     const uri = `rtsp://${hostText(target.ip)}:${target.port}${target.path}`;
     try {
@@ -224,23 +228,33 @@ export class BackchannelSession {
       this.ended();
     };
     connection.onFrame = () => {};
-    const require: [string, string] = ['Require', BACKCHANNEL_REQUIREMENT];
-
-    const described = await this.ask('DESCRIBE', uri, [['Accept', 'application/sdp'], require]);
+    const described = await this.ask('DESCRIBE', uri, [
+      ['Accept', 'application/sdp'],
+      ['Require', BACKCHANNEL_REQUIREMENT],
+    ]);
     const status = statusOf(described);
     // 551: the camera does not know the requirement, so it has no back-channel.
     if (status === 551 || status === 404 || status === 415) throw new BackchannelError('none');
     if (status !== 200) throw new BackchannelError('refused');
     const base = header(described, 'content-base') ?? header(described, 'content-location') ?? uri;
     this.aggregate = base.replace(/\/$/, '');
-    this.track = backchannelOf(described.body.toString('latin1'), base);
-    if (!this.track) throw new BackchannelError('none');
-    if (!this.track.control.startsWith(`rtsp://${hostText(target.ip)}:${target.port}/`)) {
+    const track = backchannelOf(described.body.toString('latin1'), base);
+    if (!track) throw new BackchannelError('none');
+    const own = `rtsp://${hostText(target.ip)}:${target.port}/`;
+    if (!track.control.startsWith(own) || !`${this.aggregate}/`.startsWith(own)) {
       // A control on another address would send the session elsewhere.
       options.log('camera named another address for its back-channel: refused');
       throw new BackchannelError('redirect');
     }
+    this.track = track;
+    return track;
+  }
 
+  /** Sets the back-channel up and plays it: from then on `send` reaches the camera. */
+  async open(): Promise<BackchannelCodec> {
+    const { options } = this;
+    const track = this.track ?? (await this.describe());
+    const require: [string, string] = ['Require', BACKCHANNEL_REQUIREMENT];
     let transport: string;
     if (options.transport === 'udp') {
       this.udp = await udpPair();
@@ -249,8 +263,8 @@ export class BackchannelSession {
     } else {
       transport = 'RTP/AVP/TCP;unicast;interleaved=0-1';
     }
-    const setup = await this.ask('SETUP', this.track.control, [['Transport', transport], require]);
-    if (statusOf(setup) !== 200) throw new BackchannelError(statusOf(setup) === 461 ? 'refused' : 'refused');
+    const setup = await this.ask('SETUP', track.control, [['Transport', transport], require]);
+    if (statusOf(setup) !== 200) throw new BackchannelError('refused');
     const session = header(setup, 'session');
     if (!session) throw new BackchannelError('refused');
     const [id, ...params] = session.split(';').map((p) => p.trim());
@@ -268,14 +282,14 @@ export class BackchannelSession {
 
     const play = await this.ask('PLAY', this.aggregate, [['Session', id], ['Range', 'npt=0.000-'], require]);
     if (statusOf(play) !== 200) throw new BackchannelError('refused');
-    this.packets = new RtpPacketiser(this.track.payloadType);
+    this.packets = new RtpPacketiser(track.payloadType);
     // Cameras end a session that hears no request within its time-out; RTP alone need not count.
     const every = Math.max(5, (Number.isFinite(timeout) && timeout > 0 ? timeout : KEEP_ALIVE_DEFAULT_S) / 2);
     this.keepAlive = setInterval(() => {
       if (!this.sessionId) return;
       this.ask('GET_PARAMETER', this.aggregate, [['Session', this.sessionId]]).catch(() => this.ended());
     }, every * 1000);
-    return this.track.codec;
+    return track.codec;
   }
 
   /** Sends samples (8 kHz) as one RTP packet; false when the connection is backed up. */
@@ -315,7 +329,10 @@ export class BackchannelSession {
     if (this.sessionId && !connection.socket.destroyed) {
       const id = this.sessionId;
       this.sessionId = null;
-      const fields: [string, string][] = [['Session', id], ['User-Agent', USER_AGENT]];
+      const fields: [string, string][] = [
+        ['Session', id],
+        ['User-Agent', USER_AGENT],
+      ];
       const authorization = this.login.sign('TEARDOWN', this.aggregate);
       if (authorization) fields.push(['Authorization', authorization]);
       connection

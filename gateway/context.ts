@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { COOKIE, cookieOf, same, sessionToken, Throttle } from './access';
 import type { StreamHub } from './hub';
 import type { RecordingStore } from './recordings';
+import type { TalkDesk } from './talk';
 import type { relayHandler } from './relay_proxy';
 import type { staticHandler } from './static_files';
 import { requestIsSecure } from './secure_port';
@@ -47,6 +48,7 @@ export class GatewayContext {
   hub!: StreamHub;
   private readonly tls: boolean;
   private readonly trustedProxies: ReadonlySet<string>;
+  talk!: TalkDesk;
   private readonly publicNames: string[];
   private readonly ownHosts: () => Set<string>;
 

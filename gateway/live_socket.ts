@@ -33,7 +33,9 @@ export function handleUpgrade(
     } catch {
       return deny('400 Bad Request', 'not a request target');
     }
-    if (path !== GATEWAY_PATHS.live) return deny('404 Not Found', `no socket at ${path.slice(0, 100)}`);
+    const talking = path === GATEWAY_PATHS.talk;
+    if (path !== GATEWAY_PATHS.live && !talking)
+      return deny('404 Not Found', `no socket at ${path.slice(0, 100)}`);
     const wrong = ctx.wrongHost(req);
     if (wrong) return deny('421 Misdirected Request', wrong);
     const origin = req.headers.origin;
@@ -47,6 +49,10 @@ export function handleUpgrade(
     // A few spare sockets beyond the stream limit: a page that reconnects may overlap its old socket.
     if ((ctx.socketsOf.get(client) ?? 0) >= ctx.maxClientViewers + 2)
       return deny('429 Too Many Requests', 'too many sockets');
+    if (talking) {
+      if (!ctx.talk.admits(client)) return deny('429 Too Many Requests', 'too many talk sockets');
+      return wss.handleUpgrade(req, socket, head, (ws) => ctx.talk.connected(ws, client));
+    }
     wss.handleUpgrade(req, socket, head, (ws) => viewerConnected(ctx, ws, client));
   } catch (error) {
     ctx.log(`stream socket failed: ${(error as Error).message}`);

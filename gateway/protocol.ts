@@ -7,6 +7,8 @@ export const GATEWAY_PATHS = {
   probe: '/api/gecit',
   /** WebSocket: the live stream (`ClientMessage` up, `ServerMessage` and the stream's bytes down). */
   live: '/api/canli',
+  /** WebSocket: talking to the door (`TalkClientMessage` and the page's sound up, `TalkServerMessage` down). */
+  talk: '/api/konus',
   /** POST, form field "anahtar": the access key; answered with a redirect. */
   login: '/api/anahtar',
   /** GET + a recording id: the finished file, once. */
@@ -107,6 +109,52 @@ export type ServerMessage =
   | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
   | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
 
+/**
+ * The page's sound on a talk socket: binary messages of 16-bit little-endian mono samples at this rate,
+ * at most `TALK_MAX_SAMPLES` each, no faster than the clock (a short burst is let through).
+ */
+export const TALK_SAMPLE_RATE = 8000;
+/** A tenth of a second: the page sends 20 ms at a time. */
+export const TALK_MAX_SAMPLES = 800;
+/** The gateway ends talking after this, whatever the page sends. */
+export const TALK_LIMIT_MS = 120_000;
+
+/** Codecs of a camera's back-channel that the gateway speaks. */
+export type TalkCodec = 'PCMU' | 'PCMA';
+
+/** Why talking did not start, or ended by itself. */
+export type TalkErrorCode =
+  /** The camera offers no back-channel (or none in a codec the gateway speaks). */
+  | 'no-backchannel'
+  /** Someone else talks to this camera now. */
+  | 'busy'
+  /** The camera refused the user name or password. */
+  | 'auth'
+  /** The gateway refused the camera address. */
+  | 'refused'
+  /** The camera did not answer. */
+  | 'unreachable'
+  /** The camera answered but refused the session (or tried to send it elsewhere). */
+  | 'camera-refused'
+  /** Talking reached `TALK_LIMIT_MS`. */
+  | 'limit'
+  /** The camera ended the session. */
+  | 'ended'
+  /** The page sent something the gateway does not take. */
+  | 'bad-request';
+
+/**
+ * Page → gateway on a talk socket, JSON text, one of them per socket: `probe` asks whether the camera
+ * takes sound (answered with `offer`, then the socket closes); `open` starts talking (answered with
+ * `talking`, after which the page's sound goes up as binary messages until the page closes the socket).
+ */
+export type TalkClientMessage = { type: 'probe'; url: string } | { type: 'open'; url: string };
+
+export type TalkServerMessage =
+  | { type: 'offer'; codec: TalkCodec | null }
+  | { type: 'talking'; codec: TalkCodec }
+  | { type: 'error'; code: TalkErrorCode };
+
 /** One coded picture of the stream. */
 export interface PictureFrame {
   key: boolean;
@@ -159,6 +207,8 @@ export const CLOSE_CODES = {
   badMessage: 1007,
   /** The gateway is at its limit, or the viewer fell too far behind. */
   tryLater: 1013,
+  /** A message over the socket's size limit. */
+  tooBig: 1009,
 } as const;
 
 /** Longest camera URL taken; far longer than any user, password and address. */
@@ -176,6 +226,18 @@ const STREAM_ERRORS: readonly StreamErrorCode[] = [
   'bad-request',
 ];
 const RECORD_ERRORS: readonly RecordErrorCode[] = ['not-ready', 'busy', 'limit', 'disk-full', 'failed'];
+const TALK_ERRORS: readonly TalkErrorCode[] = [
+  'no-backchannel',
+  'busy',
+  'auth',
+  'refused',
+  'unreachable',
+  'camera-refused',
+  'limit',
+  'ended',
+  'bad-request',
+];
+const TALK_CODECS: readonly TalkCodec[] = ['PCMU', 'PCMA'];
 
 function objectOf(text: string): Record<string, unknown> | null {
   let value: unknown;
@@ -238,6 +300,35 @@ export function parseServerMessage(text: string): ServerMessage | null {
         type: 'recorded',
         id: typeof m.id === 'string' && /^[0-9a-f]{32}$/.test(m.id) ? m.id : null,
         ...recordCode(m.code),
+      };
+    default:
+      return null;
+  }
+}
+
+/** A page's talk message, or null for anything that is not exactly one of them. */
+export function parseTalkClientMessage(text: string): TalkClientMessage | null {
+  const m = objectOf(text);
+  if (!m || (m.type !== 'probe' && m.type !== 'open')) return null;
+  if (typeof m.url !== 'string' || m.url.length > MAX_URL_LENGTH) return null;
+  if (Object.keys(m).some((k) => k !== 'type' && k !== 'url')) return null;
+  return { type: m.type, url: m.url };
+}
+
+/** A gateway's talk message, or null for anything else. */
+export function parseTalkServerMessage(text: string): TalkServerMessage | null {
+  const m = objectOf(text);
+  if (!m) return null;
+  const codec = TALK_CODECS.includes(m.codec as TalkCodec) ? (m.codec as TalkCodec) : null;
+  switch (m.type) {
+    case 'offer':
+      return { type: 'offer', codec };
+    case 'talking':
+      return codec ? { type: 'talking', codec } : null;
+    case 'error':
+      return {
+        type: 'error',
+        code: TALK_ERRORS.includes(m.code as TalkErrorCode) ? (m.code as TalkErrorCode) : 'ended',
       };
     default:
       return null;

@@ -17,6 +17,7 @@ import { RELAY_LIMIT_MS, relayHandler } from './relay_proxy';
 import { handleRequest } from './routes';
 import { createPortServer, type TlsSetup } from './secure_port';
 import { inlineScriptSources, staticHandler } from './static_files';
+import { TalkDesk } from './talk';
 
 export interface GatewayOptions {
   port?: number;
@@ -50,6 +51,8 @@ export interface GatewayOptions {
   recordingMinFreeBytes?: number;
   /** How long a camera's picture pull runs on after its last viewer leaves, for a quick reload. */
   idleGraceMs?: number;
+  /** Talking to a camera is ended after this. */
+  talkLimitMs?: number;
   /** A relay exchange is cut off after this, as a whole. */
   relayLimitMs?: number;
   /** The gateway's own temp folder, emptied at start and removed at close. */
@@ -189,6 +192,13 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   );
   ctx.recordings = recordings;
   ctx.hub = hub;
+  const talk = new TalkDesk({
+    allowLoopback,
+    transport: options.rtspTransport ?? 'tcp',
+    limitMs: options.talkLimitMs,
+    log,
+  });
+  ctx.talk = talk;
 
   return {
     url: `${options.tls ? 'https' : 'http'}://${hostText(localHost(host))}:${port}`,
@@ -197,6 +207,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     streams: () => hub.list(),
     async close() {
       for (const client of wss.clients) client.terminate();
+      talk.close();
       await Promise.all([listening.close(), hub.stopAll()]);
       await recordings.close();
     },
