@@ -13,7 +13,7 @@ import { CameraLogin } from './rtsp_auth';
 import { header, headersNamed, RtspClientConnection, statusOf, type RtspMessage } from './rtsp_message';
 import type { CameraTarget } from './targets';
 
-export const BACKCHANNEL_REQUIREMENT = 'www.onvif.org/ver20/backchannel';
+const BACKCHANNEL_REQUIREMENT = 'www.onvif.org/ver20/backchannel';
 
 /** The codecs the gateway can speak, by their RTP encoding names. */
 export type BackchannelCodec = 'PCMU' | 'PCMA';
@@ -40,7 +40,6 @@ export class BackchannelError extends Error {
 }
 
 const STATIC_PAYLOADS: Record<number, BackchannelCodec> = { 0: 'PCMU', 8: 'PCMA' };
-export const SAMPLE_RATE = 8000;
 
 function resolved(control: string, base: string): string {
   if (control === '*' || control === '') return base;
@@ -78,7 +77,7 @@ export function backchannelOf(sdp: string, base: string): BackchannelTrack | nul
 }
 
 /** Samples to the track's codec. */
-export function encodeSamples(codec: BackchannelCodec, samples: Int16Array): Uint8Array {
+function encodeSamples(codec: BackchannelCodec, samples: Int16Array): Uint8Array {
   return codec === 'PCMU' ? mulaw.encode(samples) : alaw.encode(samples);
 }
 

@@ -120,7 +120,7 @@ export const TALK_MAX_SAMPLES = 800;
 export const TALK_LIMIT_MS = 120_000;
 
 /** Codecs of a camera's back-channel that the gateway speaks. */
-export type TalkCodec = 'PCMU' | 'PCMA';
+type TalkCodec = 'PCMU' | 'PCMA';
 
 /** Why talking did not start, or ended by itself. */
 export type TalkErrorCode =

@@ -6,6 +6,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { alaw, mulaw } from 'alawmulaw';
 import WebSocket from 'ws';
 
+import { backchannelOf } from './backchannel';
 import type { TalkServerMessage } from './protocol';
 import { header, requestOf, RtspSplitter, serialise, type RtspMessage } from './rtsp_message';
 import { startGateway, type Gateway } from './server';
@@ -277,5 +278,33 @@ describe('hostile talk messages', () => {
     expect(await talker.closed).toBe(code);
     const answer = await fetch(`http://127.0.0.1:${gateway.port}/api/gecit`);
     expect(answer.status).toBe(200);
+  });
+});
+
+describe("a camera's description", () => {
+  const base = 'rtsp://10.0.0.5:554/Streaming/Channels/101/';
+  const head = 'v=0\r\no=- 1 1 IN IP4 10.0.0.5\r\ns=cam\r\nt=0 0\r\n';
+  const video = 'm=video 0 RTP/AVP 96\r\na=rtpmap:96 H264/90000\r\na=control:trackID=1\r\n';
+  it.each([
+    ['a relative control', SDP.pcmu, { codec: 'PCMU', payloadType: 0, control: `${base}stream=2` }],
+    [
+      'an absolute control and a dynamic A-law type',
+      'm=audio 0 RTP/AVP 97\r\na=rtpmap:97 pcma/8000\r\na=control:rtsp://10.0.0.5:554/back\r\na=sendonly\r\n',
+      { codec: 'PCMA', payloadType: 97, control: 'rtsp://10.0.0.5:554/back' },
+    ],
+    [
+      'a static type without rtpmap, after an AAC one',
+      'm=audio 0 RTP/AVP 96 8\r\na=rtpmap:96 MPEG4-GENERIC/16000\r\na=control:trackID=3\r\na=sendonly\r\n',
+      { codec: 'PCMA', payloadType: 8, control: `${base}trackID=3` },
+    ],
+    ['only the camera’s own sound', 'm=audio 0 RTP/AVP 0\r\na=control:trackID=2\r\na=recvonly\r\n', null],
+    [
+      'AAC alone',
+      'm=audio 0 RTP/AVP 96\r\na=rtpmap:96 MPEG4-GENERIC/16000\r\na=control:trackID=3\r\na=sendonly\r\n',
+      null,
+    ],
+    ['G.711 at another rate', 'm=audio 0 RTP/AVP 98\r\na=rtpmap:98 PCMU/16000\r\na=sendonly\r\n', null],
+  ])('%s', (_, audio, expected) => {
+    expect(backchannelOf(head + video + audio, base)).toEqual(expected);
   });
 });

@@ -18,6 +18,7 @@ export function testController(
     isForeground?: () => boolean;
     createPlayer?: (url: string) => CameraPlayer;
     watchForeground?: HomeDeps['watchForeground'];
+    talk?: HomeDeps['talk'];
     state?: HomeState;
     /** Secrets saved on an earlier page that this one could not keep. */
     forgotten?: string[];
@@ -32,6 +33,7 @@ export function testController(
       isForeground: options.isForeground ?? (() => true),
       watchForeground: options.watchForeground ?? (() => () => {}),
       navigate: jest.fn(),
+      talk: options.talk,
     },
     options.state,
   );

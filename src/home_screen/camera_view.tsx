@@ -11,6 +11,7 @@ import { clockText } from './clock';
 import type { HomeController } from './controller';
 import { overlayArea, OVERLAY_MARGIN, type Rect, type Size } from './layout';
 import { ShrinkToFit } from './shrink_to_fit';
+import { TalkButton } from './talk_view';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
 import { gradientBackground } from './view_platform';
@@ -43,6 +44,7 @@ export const CameraView = memo(function CameraView({
         <_Badge icon="videocam" text="Kapı kamerası" color={colors.text} />
         {video === VideoState.live && <LiveBadge controller={c} />}
       </View>
+      <TalkButton controller={c} />
     </View>
   );
 });

@@ -8,6 +8,7 @@ import { Reconnect } from './reconnect';
 import { Recording, type RecordingState } from './recording';
 import type { HomeDeps, Notice, Screen } from './state';
 import { Stream, type StreamState } from './stream';
+import { Talk } from './talk';
 import { VideoState } from './video_state';
 import { Zoom, type ZoomState } from './zoom';
 
@@ -37,6 +38,7 @@ export class HomeController implements Screen {
   readonly doors: Doors;
   readonly fullScreen: FullScreen;
   readonly reconnect: Reconnect;
+  readonly talk: Talk;
 
   private readonly lifetime = new AbortController();
   private _currentNotice: Notice | null = null;
@@ -78,6 +80,7 @@ export class HomeController implements Screen {
     );
     this.fullScreen = new FullScreen(this, start.fullScreen);
     this.reconnect = new Reconnect(this.stream, { kiosk: () => deps.store.get(optionsProvider).kiosk });
+    this.talk = new Talk(this, this.stream, this.listening, deps.talk);
   }
 
   // --- view binding -------------------------------------------------------------------------
@@ -97,6 +100,7 @@ export class HomeController implements Screen {
     change?.();
     if (!this.mounted) return;
     this.reconnect.update();
+    this.talk.update();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -137,6 +141,7 @@ export class HomeController implements Screen {
     this.doors.dispose();
     this.zoom.dispose();
     this.reconnect.dispose();
+    this.talk.dispose();
     this.listeners.clear();
   }
 

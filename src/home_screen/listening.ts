@@ -30,6 +30,8 @@ export class Listening {
   private _volume: number;
   /** Counts the times the system took the sound, so a switch under way can tell it happened meanwhile. */
   private taken = 0;
+  /** The camera's sound is turned down while someone talks to the door. */
+  private ducked = false;
 
   constructor(
     private readonly screen: Screen,
@@ -121,7 +123,7 @@ export class Listening {
         }
       }
       if (!session.current) return;
-      await p.setVolume(target ? this._volume : 0);
+      await p.setVolume(target ? this.playedVolume() : 0);
       if (!session.current) return;
       if (target && this.taken !== taken) {
         // The sound was taken while it was being turned on: it stays off.
@@ -147,6 +149,27 @@ export class Listening {
     }
   }
 
+  /** The level the player plays at: the chosen volume, a fifth of it while talking. */
+  private playedVolume(): number {
+    return this.ducked ? Math.round(this._volume / 5) : this._volume;
+  }
+
+  /**
+   * Turns the camera's sound down while talking, so the tablet's microphone does not carry it back to the
+   * door, and up again after. Never fails: a player that refuses keeps its level.
+   */
+  async _duck(on: boolean): Promise<void> {
+    if (this.ducked === on) return;
+    this.ducked = on;
+    const session = this.stream.session;
+    if (!session || !this._listening || this._audioBusy) return;
+    try {
+      await session.player.setVolume(this.playedVolume());
+    } catch {
+      // The level stays as it was; talking goes on.
+    }
+  }
+
   /** Sets the listening volume from the slider; every change starts its own call. Never fails. */
   async _changeVolume(value: number): Promise<void> {
     const session = this.stream.session;
@@ -156,7 +179,7 @@ export class Listening {
       this._volume = v;
     });
     try {
-      await session.player.setVolume(v);
+      await session.player.setVolume(this.playedVolume());
     } catch {
       if (session.current) this.screen._notice(VOLUME_FAILED);
     }

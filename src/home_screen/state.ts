@@ -1,5 +1,6 @@
 import type { AppStore } from '../core/settings';
 import type { CameraPlayer } from '../platform/player';
+import type { TalkPlatform } from './talk';
 
 export type HomeRoute = 'ayarlar' | 'galeri' | 'gecmis';
 
@@ -12,6 +13,8 @@ export interface HomeDeps {
   /** Tells each time the application comes to the front or leaves it; returns the unsubscribe. */
   watchForeground: (listener: (inFront: boolean) => void) => () => void;
   navigate: (route: HomeRoute) => void;
+  /** The microphone and the way to the camera's back-channel; the platform's unless a test gives its own. */
+  talk?: TalkPlatform;
   /** Settles what earlier runs left behind; the notice it returns is shown once the screen starts. */
   settleLeftovers?: () => Promise<string | null>;
 }

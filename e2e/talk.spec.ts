@@ -1,0 +1,184 @@
+// Talking to the door from the browser: Chromium's fake microphone plays a 1 kHz tone, and the test
+// camera, which keeps what its back-channel hears, must hear that tone.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { button, fillSetup, openHome } from './flows';
+import { CHROMIUM_FLAGS, findChromium, screenshot } from './harness';
+import { startCameraSim, type CameraSim } from '../tools/camera_sim';
+import { startGateway, type Gateway } from '../gateway/server';
+
+const WEB = join(__dirname, '..', 'dist-gateway');
+const quiet = () => {};
+const TONE_HZ = 1000;
+
+/** A WAV file of a sine tone: 16-bit mono. */
+export function toneWav(path: string, hz: number, seconds: number, rate = 48_000): void {
+  const n = Math.round(seconds * rate);
+  const wav = Buffer.alloc(44 + n * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + n * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  writeFileSync(path, wav);
+}
+
+/** The samples of a 16-bit mono WAV file as the test camera writes it. */
+export function wavSamples(path: string): Int16Array {
+  const bytes = readFileSync(path);
+  const data = bytes.subarray(44);
+  return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + (data.length & ~1)));
+}
+
+/** The power of one frequency in `samples` (Goertzel), per sample. */
+export function goertzel(samples: ArrayLike<number>, hz: number, rate: number): number {
+  const k = 2 * Math.cos((2 * Math.PI * hz) / rate);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i] + k * s1 - s2;
+    s2 = s1;
+    s1 = s;
+  }
+  return (s1 * s1 + s2 * s2 - k * s1 * s2) / samples.length;
+}
+
+let dir: string;
+let browser: Browser;
+let camera: CameraSim;
+let mute: CameraSim;
+let gateway: Gateway;
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-talk-'));
+  toneWav(join(dir, 'tone.wav'), TONE_HZ, 2);
+  camera = await startCameraSim({ transports: ['tcp'], heardPath: join(dir, 'heard.wav'), log: quiet });
+  mute = await startCameraSim({ transports: ['tcp'], backchannel: false, log: quiet });
+  gateway = await startGateway({
+    webRoot: WEB,
+    allowLoopback: true,
+    publicNames: ['gw.test'],
+    stallMs: 2500,
+    log: quiet,
+  });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      ...CHROMIUM_FLAGS,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${join(dir, 'tone.wav')}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--host-resolver-rules=MAP gw.test 127.0.0.1',
+    ],
+  });
+});
+after(async () => {
+  await browser?.close();
+  await gateway?.close();
+  await camera?.close();
+  await mute?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A page on this machine's own address (a secure context, so it has a microphone) watching `cam`. */
+async function watching(cam: CameraSim, microphone = true, base = gateway.url): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, deviceScaleFactor: 1 });
+  // Granted only where a browser can offer it at all.
+  if (microphone && base.startsWith('http://127.0.0.1'))
+    await context.grantPermissions(['microphone'], { origin: base });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await openHome(page, base);
+  await fillSetup(page, { camIp: `127.0.0.1:${cam.port}`, camUser: cam.user, camPass: cam.pass });
+  await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const talkButton = (page: Page) => page.getByTestId('talk-button');
+
+test('held, "Konuş" carries the microphone to the camera, which hears the tone', async () => {
+  const page = await watching(camera);
+  await button(page, 'Konuş').waitFor({ timeout: 10_000 });
+  const before = (await camera.heard()).sessions;
+  const box = (await talkButton(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await button(page, 'Konuşuyor').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'talking-1200x800');
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await button(page, 'Konuş').waitFor();
+
+  const heard = await camera.heard();
+  assert.equal(heard.sessions, before + 1);
+  assert.ok(heard.samples > 8000 * 0.8, `the camera heard ${heard.samples} samples`);
+  // Past the echo canceller's start: the last second, by frequency.
+  const samples = wavSamples(join(dir, 'heard.wav')).subarray(-8000);
+  const tone = goertzel(samples, TONE_HZ, 8000);
+  for (const other of [400, 700, 1500, 2500])
+    assert.ok(tone > 50 * goertzel(samples, other, 8000), `1 kHz stands out over ${other} Hz`);
+  // Released, the session ends: only the picture's stays.
+  for (let i = 0; i < 50 && (await camera.sessions())['101'] > 1; i++) await page.waitForTimeout(100);
+  assert.deepEqual(await camera.sessions(), { '101': 1, '102': 0 });
+  await page.context().close();
+});
+
+test('a tap (or a keyboard) switches talking on and off; a second talker is told the door is busy', async () => {
+  const first = await watching(camera);
+  await button(first, 'Konuş').focus();
+  await first.keyboard.press('Enter');
+  await button(first, 'Konuşuyor').waitFor({ timeout: 10_000 });
+  await first.waitForTimeout(600);
+  assert.equal(await button(first, 'Konuşuyor').count(), 1, 'talking stays on after the tap');
+
+  const second = await watching(camera);
+  await button(second, 'Konuş').click();
+  await second.getByText('Kapıyla şu an başka biri konuşuyor.', { exact: true }).waitFor({ timeout: 10_000 });
+  assert.equal(await button(second, 'Konuş').count(), 1);
+  assert.equal(await second.getByText('Canlı · HD', { exact: true }).count(), 1, 'the picture goes on');
+
+  await button(first, 'Konuşuyor').click();
+  await button(first, 'Konuş').waitFor();
+  await first.context().close();
+  await second.context().close();
+});
+
+test('a refused microphone says so and leaves the picture alone', async () => {
+  const page = await watching(camera, false);
+  await button(page, 'Konuş').click();
+  await page
+    .getByText('Mikrofon izni verilmedi: konuşmak için tarayıcıda mikrofona izin verin.', { exact: true })
+    .waitFor({ timeout: 10_000 });
+  assert.equal(await button(page, 'Konuş').count(), 1);
+  assert.equal(await page.getByText('Canlı · HD', { exact: true }).count(), 1);
+  await page.context().close();
+});
+
+test('no button for a camera without a back-channel, nor for a page that has no microphone', async () => {
+  // Plain http by a LAN name is no secure context: the browser offers no microphone there.
+  const base = gateway.url.replace('127.0.0.1', 'gw.test');
+  for (const [cam, url] of [
+    [mute, gateway.url],
+    [camera, base],
+  ] as const) {
+    const page = await watching(cam, true, url);
+    await page.waitForTimeout(2000);
+    assert.equal(await talkButton(page).count(), 0);
+    await page.context().close();
+  }
+});
