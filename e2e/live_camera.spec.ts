@@ -236,7 +236,8 @@ for (const [width, height] of SCREEN_SIZES) {
   test(`${width}×${height}: the picture moves again after the setup screen and after the album`, async () => {
     const page = await newPage(browser, width, height);
     let sockets = 0;
-    page.on('websocket', () => sockets++);
+    // The picture's sockets: the page also asks once, on a socket of its own, whether the camera takes sound.
+    page.on('websocket', (ws) => ws.url().endsWith('/api/canli') && sockets++);
     await connect(page);
     await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
     await pictureMoves(page);

@@ -123,8 +123,10 @@ async function until(check: () => boolean, limitMs = 5000): Promise<void> {
   }
 }
 
+let logins = 0;
+/** A login of its own each time: the gateway keeps a camera's answer a minute, and ports come round again. */
 const urlOf = (port: number, channel = 101) =>
-  `rtsp://admin:x@127.0.0.1:${port}/Streaming/Channels/${channel}`;
+  `rtsp://user${++logins}:x@127.0.0.1:${port}/Streaming/Channels/${channel}`;
 
 /** `n` samples of a 1 kHz tone from sample `from`, as the page sends them. */
 function tone(from: number, n: number): Buffer {
