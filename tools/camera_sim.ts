@@ -5,6 +5,7 @@
  * or UDP, each a moving pattern with the time painted on it and a tone in G.711, as such cameras send.
  *
  *   npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD] [--own-sessions]
+ *                         [--backchannel pcmu|pcma|none] [--heard FILE.wav]
  *
  * Control port (127.0.0.1 only): GET /__sim/sessions answers the RTSP sessions open now per channel,
  * {"101": n, "102": n}. Fault switches for tests:
@@ -332,7 +333,14 @@ export async function startCameraSim(options: CameraSimOptions = {}): Promise<Ca
 }
 
 const USAGE =
-  'usage: npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD] [--own-sessions]';
+  'usage: npm run camera-sim -- [--port 8554] [--control-port 8555] [--user admin] [--pass PASSWORD] [--own-sessions] ' +
+  '[--backchannel pcmu|pcma|none] [--heard FILE.wav]';
+
+function backchannelFlag(value: string): CameraSimOptions['backchannel'] {
+  if (value === 'pcmu' || value === 'pcma') return value;
+  if (value === 'none') return false;
+  throw new Error('--backchannel is pcmu, pcma or none');
+}
 
 if (require.main === module) {
   const argv = process.argv.slice(2);
@@ -343,6 +351,8 @@ if (require.main === module) {
     console.log(
       '  --own-sessions: a session and an encoder for each client instead of one shared per channel.',
     );
+    console.log('  --backchannel: the codec it takes sound back in (pcmu), or none for a camera without.');
+    console.log('  --heard: where the latest back-channel session is kept, as a WAV file.');
     process.exit(0);
   }
   let options: CameraSimOptions;
@@ -353,6 +363,8 @@ if (require.main === module) {
       user: flag(argv, 'user', 'admin'),
       pass: argv.includes('--pass') ? flag(argv, 'pass', '') : undefined,
       ownSessions: argv.includes('--own-sessions'),
+      backchannel: backchannelFlag(flag(argv, 'backchannel', 'pcmu')),
+      heardPath: argv.includes('--heard') ? flag(argv, 'heard', '') : undefined,
     };
   } catch (error) {
     console.error(`camera-sim: ${error instanceof Error ? error.message : error}`);

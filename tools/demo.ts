@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { flag, hostText, localHost, openableHosts, portFlag } from '../gateway/addresses';
@@ -64,7 +65,9 @@ async function run() {
   const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
   // The test camera needs GStreamer from Debian; without it the app and the relay still run.
   ensureCameraServer();
-  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, log: () => {} }).catch(
+  // What is said through "Konuş" lands in a WAV file, to be played back.
+  const heardPath = join(tmpdir(), `velmora-demo-heard-${process.pid}.wav`);
+  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, heardPath, log: () => {} }).catch(
     (error: unknown) => {
       console.log(`Test camera not started: ${error instanceof Error ? error.message : error}`);
       return null;
@@ -96,6 +99,7 @@ async function run() {
   console.log(`  SHA-256          ${certificates.material.caFingerprint}`);
   if (camera) {
     console.log(`Test camera:      127.0.0.1:${camera.port} (faults: POST ${camera.controlUrl}/__sim/fault)`);
+    console.log(`  what "Konuş" said to it (on this machine's own address): ${heardPath}`);
   }
   console.log(`Relay simulator:  127.0.0.1:${relay.port}`);
   if (key) console.log('The page first asks for the gateway key given with --key.');
