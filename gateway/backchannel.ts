@@ -281,6 +281,8 @@ export class BackchannelSession {
 
     const play = await this.ask('PLAY', this.aggregate, [['Session', id], ['Range', 'npt=0.000-'], require]);
     if (statusOf(play) !== 200) throw new BackchannelError('refused');
+    // Ended while the camera answered: nothing may be left running.
+    if (this.closed) throw new BackchannelError('refused');
     this.packets = new RtpPacketiser(track.payloadType);
     // Cameras end a session that hears no request within its time-out; RTP alone need not count.
     const every = Math.max(5, (Number.isFinite(timeout) && timeout > 0 ? timeout : KEEP_ALIVE_DEFAULT_S) / 2);
