@@ -164,13 +164,18 @@ async function main(): Promise<void> {
       let text = '';
       gateway.stdout!.on('data', (chunk: Buffer) => {
         text += chunk.toString();
-        if (/gateway: http/.test(text)) resolve();
+        if (/gateway: https:/.test(text)) resolve();
       });
       gateway.once('exit', () => reject(new Error(`the gateway stopped: ${text}`)));
     });
-    const base = `http://127.0.0.1:${gatewayPort}`;
-    // The bench's own marker is a worklet from a blob, which the gateway's policy would refuse.
-    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, bypassCSP: true });
+    const base = `https://127.0.0.1:${gatewayPort}`;
+    // The bench's own marker is a worklet from a blob, which the gateway's policy would refuse; the
+    // authority is this run's own, which no browser trusts.
+    const context = await browser.newContext({
+      viewport: { width: 1200, height: 800 },
+      bypassCSP: true,
+      ignoreHTTPSErrors: true,
+    });
     await context.grantPermissions(['microphone'], { origin: base });
     await context.addInitScript(markBursts);
     const page = await context.newPage();

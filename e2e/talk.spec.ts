@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { button, fillSetup, openHome } from './flows';
-import { CHROMIUM_FLAGS, findChromium, screenshot } from './harness';
+import { LAN_NAME, launchBrowser, screenshot, testTls } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
 
@@ -63,29 +63,28 @@ let browser: Browser;
 let camera: CameraSim;
 let mute: CameraSim;
 let gateway: Gateway;
+let base: string;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-talk-'));
   toneWav(join(dir, 'tone.wav'), TONE_HZ, 2);
   camera = await startCameraSim({ transports: ['tcp'], heardPath: join(dir, 'heard.wav'), log: quiet });
   mute = await startCameraSim({ transports: ['tcp'], backchannel: false, log: quiet });
+  // As a wall tablet opens it: by its name on the network, over the gateway's own HTTPS, which gives the
+  // page the secure context a microphone needs.
   gateway = await startGateway({
     webRoot: WEB,
+    tls: await testTls(),
+    publicNames: [LAN_NAME],
     allowLoopback: true,
-    publicNames: ['gw.test'],
     stallMs: 2500,
     log: quiet,
   });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      ...CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${join(dir, 'tone.wav')}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--host-resolver-rules=MAP gw.test 127.0.0.1',
-    ],
-  });
+  base = `https://${LAN_NAME}:${gateway.port}`;
+  browser = await launchBrowser([
+    `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`,
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${join(dir, 'tone.wav')}`,
+  ]);
 });
 after(async () => {
   await browser?.close();
@@ -95,12 +94,15 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A page on this machine's own address (a secure context, so it has a microphone) watching `cam`. */
-async function watching(cam: CameraSim, microphone = true, base = gateway.url): Promise<Page> {
+/** A tablet watching `cam`; `microphone`: allowed, refused, or none in this browser at all. */
+async function watching(
+  cam: CameraSim,
+  microphone: 'allowed' | 'refused' | 'none' = 'allowed',
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, deviceScaleFactor: 1 });
-  // Granted only where a browser can offer it at all.
-  if (microphone && base.startsWith('http://127.0.0.1'))
-    await context.grantPermissions(['microphone'], { origin: base });
+  if (microphone === 'allowed') await context.grantPermissions(['microphone'], { origin: base });
+  if (microphone === 'none')
+    await context.addInitScript(() => Object.defineProperty(navigator, 'mediaDevices', { value: undefined }));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await openHome(page, base);
@@ -159,7 +161,7 @@ test('a tap (or a keyboard) switches talking on and off; a second talker is told
 });
 
 test('a refused microphone says so and leaves the picture alone', async () => {
-  const page = await watching(camera, false);
+  const page = await watching(camera, 'refused');
   await button(page, 'Konuş').click();
   await page
     .getByText('Mikrofon izni verilmedi: konuşmak için tarayıcıda mikrofona izin verin.', { exact: true })
@@ -169,14 +171,13 @@ test('a refused microphone says so and leaves the picture alone', async () => {
   await page.context().close();
 });
 
-test('no button for a camera without a back-channel, nor for a page that has no microphone', async () => {
-  // Plain http by a LAN name is no secure context: the browser offers no microphone there.
-  const base = gateway.url.replace('127.0.0.1', 'gw.test');
-  for (const [cam, url] of [
-    [mute, gateway.url],
-    [camera, base],
+test('no button for a camera without a back-channel, nor in a browser without a microphone', async () => {
+  for (const [cam, microphone] of [
+    [mute, 'allowed'],
+    [camera, 'none'],
   ] as const) {
-    const page = await watching(cam, true, url);
+    const page = await watching(cam, microphone);
+    // Time for the page to ask the gateway, which answers a camera with a back-channel within this.
     await page.waitForTimeout(2000);
     assert.equal(await talkButton(page).count(), 0);
     await page.context().close();
