@@ -5,7 +5,7 @@
 // machine's clock. The gateway runs compiled, as `npm run gateway` runs it, in a process of its own; its
 // CPU is read in windows while the page only watches and while it also talks.
 //   npx tsx bench/talk.ts [bursts] [seconds per CPU window]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { fillSetup, openHome } from '../e2e/flows';
 import { exportWeb } from '../tools/export_web';
+import { gatewayEntry } from '../tools/gateway_build';
 import { startCameraSim } from '../tools/camera_sim';
 import { median } from './_builds';
 
@@ -130,8 +131,7 @@ process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 async function main(): Promise<void> {
   const web = join(ROOT, 'dist-gateway');
   if (!existsSync(join(web, 'index.html'))) exportWeb(web, false);
-  if (spawnSync('npm', ['run', 'build:gateway', '--silent'], { cwd: ROOT, stdio: 'inherit' }).status !== 0)
-    throw new Error('the gateway did not build');
+  const entry = gatewayEntry();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-talk-bench-'));
   burstWav(join(dir, 'bursts.wav'));
   const heardPath = join(dir, 'heard.wav');
@@ -140,12 +140,10 @@ async function main(): Promise<void> {
   const gateway = spawn(
     process.execPath,
     [
-      join(ROOT, 'build/gateway/gateway/cli.js'),
-      '--port',
-      String(gatewayPort),
-      '--web',
-      web,
-      '--allow-loopback',
+      entry,
+      ...['--port', String(gatewayPort), '--web', web, '--allow-loopback'],
+      // Over its own HTTPS, as a wall tablet opens it, with an authority made anew for this run.
+      ...['--state', join(dir, 'state')],
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
