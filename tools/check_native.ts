@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { checkPatchSources, libraryManifests, mergePermissions } from './native_sources';
+
 const ROOT = join(__dirname, '..');
 
 /** Android permissions the app uses: the network, and photos and videos for the album. */
@@ -28,6 +30,23 @@ const ANDROID_NEEDED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // The check before a door opens.
   'android.permission.USE_BIOMETRIC',
+];
+
+/**
+ * Permissions the libraries add that the app accepts, and why; anything else in the merged manifest is
+ * a finding.
+ */
+const ANDROID_ACCEPTED = [
+  // NetInfo: the network kind and the Wi-Fi address for the relay search.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  // Haptics on the door buttons.
+  'android.permission.VIBRATE',
+  // The owner check on Android 9 and older.
+  'android.permission.USE_FINGERPRINT',
+  // Android 14's "Select photos", and the gallery on Android 12 and older (limited to them).
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
 /** Permissions nothing in the app uses; a plugin that adds one is a mistake worth seeing. */
@@ -93,17 +112,25 @@ export function appTexts(appJson: {
   };
 }
 
-/** What is wrong with a generated AndroidManifest.xml; empty when nothing is. */
-export function checkAndroidManifest(xml: string, packageName: string, gradle: string): string[] {
+/**
+ * What is wrong with a generated AndroidManifest.xml once merged with the libraries' manifests (the
+ * permissions, as Gradle's merger leaves them); empty when nothing is.
+ */
+export function checkAndroidManifest(
+  xml: string,
+  packageName: string,
+  gradle: string,
+  libraries: { name: string; xml: string }[] = [],
+): string[] {
   const problems: string[] = [];
-  // A blocked permission stays in the file, marked for removal at the manifest merge.
-  const permissions = new Set(
-    [...xml.matchAll(/<uses-permission\s[^>]*>/g)]
-      .filter((m) => !/tools:node="remove"/.test(m[0]))
-      .map((m) => /android:name="([^"]+)"/.exec(m[0])?.[1] ?? ''),
-  );
+  const merged = mergePermissions(xml, libraries, packageName);
+  const permissions = new Set(merged.map((p) => p.name));
   for (const name of ANDROID_NEEDED) if (!permissions.has(name)) problems.push(`manifest lacks ${name}`);
   for (const name of ANDROID_UNWANTED) if (permissions.has(name)) problems.push(`manifest asks for ${name}`);
+  for (const p of merged) {
+    if ([...ANDROID_NEEDED, ...ANDROID_UNWANTED, ...ANDROID_ACCEPTED].includes(p.name)) continue;
+    problems.push(`manifest asks for ${p.name} (from ${p.from.join(', ')}), which the app does not use`);
+  }
   const application = /<application\s[^>]*>/.exec(xml)?.[0] ?? '';
   // The relay speaks plain HTTP.
   if (!/android:usesCleartextTraffic="true"/.test(application))
@@ -228,7 +255,7 @@ function bundles(dir: string): { name: string; bytes: number }[] {
     .map((name) => ({ name, bytes: statSync(join(dir, name)).size }));
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'velmora-native-'));
   const problems: string[] = [];
@@ -256,11 +283,14 @@ function main(): void {
 
     const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
     const read = (...parts: string[]) => readFileSync(join(project, ...parts), 'utf8');
+    const libraries = libraryManifests();
+    console.log(`Android manifests merged: the app's and ${libraries.length} of libraries`);
     problems.push(
       ...checkAndroidManifest(
         read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
         appJson.expo.android.package,
         read('android', 'app', 'build.gradle'),
+        libraries,
       ),
     );
     const res = join(project, 'android', 'app', 'src', 'main', 'res');
@@ -296,6 +326,9 @@ function main(): void {
         ),
       ),
     );
+    for (const patch of readdirSync(join(ROOT, 'patches'))) {
+      if (patch.endsWith('.patch')) problems.push(...(await checkPatchSources(join(ROOT, 'patches', patch))));
+    }
   } finally {
     if (keep) console.log(`left in ${work}`);
     else rmSync(work, { recursive: true, force: true });
@@ -307,4 +340,4 @@ function main(): void {
   console.log('native configuration: permissions, usage texts and patches as the app needs them');
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();
