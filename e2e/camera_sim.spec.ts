@@ -207,8 +207,15 @@ describe('sessions and faults', () => {
     try {
       await until(() => stalled.bytes() > 0);
       assert.equal((await control('/__sim/fault', { channel: 102, fault: 'stall' })).status, 200);
-      await delay(500);
-      const held = stalled.bytes();
+      // What was already on its way still comes: once it has stopped, nothing more may.
+      let held = stalled.bytes();
+      await until(async () => {
+        await delay(500);
+        const now = stalled.bytes();
+        const still = now === held;
+        held = now;
+        return still;
+      });
       await delay(1500);
       assert.equal(stalled.bytes(), held, 'nothing arrives while stalled');
       assert.deepEqual(await sessions(), { '101': 0, '102': 1 }, 'the session stays open');
