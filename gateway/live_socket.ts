@@ -8,7 +8,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import type { GatewayContext } from './context';
 import { sendMessage, type JoinedStream, type Viewer } from './hub';
 import { CLOSE_CODES, GATEWAY_PATHS, parseClientMessage } from './protocol';
-import { cameraTarget, RefusedTarget } from './targets';
+import { cameraTarget, RefusedTarget, UnreachableTarget } from './targets';
 
 const OPEN_WAIT_MS = 10_000;
 
@@ -111,9 +111,14 @@ function viewerConnected(ctx: GatewayContext, ws: WebSocket, client: string): vo
             stream = joined.stream;
           },
           (error: Error) => {
-            const refused = error instanceof RefusedTarget;
-            log(`camera ${refused ? 'refused' : 'unreachable'} for ${client}: ${error.message}`);
-            sendMessage(ws, { type: 'error', code: refused ? 'refused' : 'unreachable' });
+            const code =
+              error instanceof RefusedTarget
+                ? 'refused'
+                : error instanceof UnreachableTarget
+                  ? 'unknown-name'
+                  : 'unreachable';
+            log(`camera ${code} for ${client}: ${error.message}`);
+            sendMessage(ws, { type: 'error', code });
             end(CLOSE_CODES.refused, 'refused');
           },
         );

@@ -38,8 +38,12 @@ export type StreamErrorCode =
   | 'auth'
   /** The gateway refused the camera address (not on the local network, or not a camera URL). */
   | 'refused'
-  /** The camera's name did not resolve, or it did not answer. */
+  /** The camera did not answer. */
   | 'unreachable'
+  /** The camera's name did not resolve. */
+  | 'unknown-name'
+  /** The camera turned the session down before it played (an RTSP error such as 503). */
+  | 'declined'
   /** The camera tried to send the stream elsewhere (an RTSP redirect): refused. */
   | 'redirect'
   /** Nothing came for the stall limit. */
@@ -218,6 +222,8 @@ const STREAM_ERRORS: readonly StreamErrorCode[] = [
   'auth',
   'refused',
   'unreachable',
+  'unknown-name',
+  'declined',
   'redirect',
   'stall',
   'ended',

@@ -239,6 +239,26 @@ describe('the RTSP guard', () => {
   });
 
   it.each([
+    ['a 503 to DESCRIBE is a refusal', ['DESCRIBE'], 'declined'],
+    ['an error answer once the picture plays is none', ['DESCRIBE', 'PLAY', 'GET_PARAMETER'], null],
+  ])('%s', async (_, requests, expected) => {
+    camera = await fakeCamera((request) =>
+      request.startsWith('DESCRIBE') && requests.length === 1
+        ? reply(request, '503 Service Unavailable')
+        : request.startsWith('GET_PARAMETER')
+          ? reply(request, '501 Not Implemented')
+          : reply(request, '200 OK', ['Session: abc']),
+    );
+    guard = await startRtspGuard(target(camera.port), 2000, () => {});
+    const ffmpeg = client(guard);
+    for (const [i, method] of requests.entries()) {
+      ffmpeg.send(method);
+      await ffmpeg.until((t) => t.split('RTSP/1.0 ').length === i + 2);
+    }
+    expect(guard.outcome()).toBe(expected);
+  });
+
+  it.each([
     ['a 302 answer', (r: string) => reply(r, '302 Moved', ['Location: rtsp://10.9.9.9:554/x'])],
     ['a 301 answer', (r: string) => reply(r, '301 Moved Permanently', ['Location: rtsp://8.8.8.8/x'])],
     [

@@ -33,7 +33,7 @@ import {
 import type { CameraTarget } from './targets';
 
 /** What the guard saw that explains a failed stream. */
-type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | null;
+type GuardOutcome = 'redirect' | 'auth' | 'unreachable' | 'declined' | null;
 
 const READ_SIZE = 64 * 1024;
 const PROBE_LIMIT_MS = 3000;
@@ -160,6 +160,8 @@ class GuardSession {
   private controlUri: string | null = null;
   private describedUri: string | null = null;
   private probed = false;
+  /** A PLAY was answered with success: later error answers are no refusal of the session. */
+  private played = false;
   /** The CSeq of the guard's own TEARDOWN, and what follows its answer. */
   private ownSeq: string | null = null;
   private afterTeardown: (() => void) | null = null;
@@ -337,6 +339,7 @@ class GuardSession {
     }
     if (status === 401 && this.loginAgain(part, asked, seq)) return;
     if (status === 401) this.report('auth');
+    else if (status >= 400 && !this.played) this.report('declined');
     if (this.ended) return;
     // The answer to DESCRIBE: ffmpeg may be told to set up the picture alone, the page still learns of sound.
     if (status === 200 && (header(part, 'content-type') ?? '').toLowerCase().startsWith('application/sdp'))
@@ -345,7 +348,10 @@ class GuardSession {
     if (method === 'SETUP' && status >= 200 && status < 300 && !this.checkTransport(part)) return;
     const id = header(part, 'session');
     if (id) this.sessionId = id.split(';')[0].trim();
-    if (status >= 200 && status < 300 && asked && method === 'PLAY') this.probeShared(asked.message);
+    if (status >= 200 && status < 300 && asked && method === 'PLAY') {
+      this.played = true;
+      this.probeShared(asked.message);
+    }
     this.client.write(serialise(part));
   }
 

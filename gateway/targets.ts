@@ -39,8 +39,8 @@ export function isLocalAddress(ip: string): boolean {
 
 /** The gateway will not connect there; the message says why (for the log, never shown with a secret). */
 export class RefusedTarget extends Error {}
-/** The name did not resolve. */
-class UnreachableTarget extends Error {}
+/** The name did not resolve (in time). */
+export class UnreachableTarget extends Error {}
 
 /**
  * The address to connect to for a host as the app writes it (IPv4, a name, or a bracketed IPv6), after

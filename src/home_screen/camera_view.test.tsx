@@ -181,6 +181,12 @@ describe('offline says why when a player could tell', () => {
   async function failTwice(c: HomeController, reasons: (string | undefined)[]) {
     for (const reason of reasons) {
       await act(async () => {
+        // No word from the player: the watchdog ends the attempt.
+        if (reason === 'silent') {
+          jest.advanceTimersByTime(12_000);
+          jest.runAllTicks();
+          return;
+        }
         current(c).emit({ errorDescription: 'failed', ...(reason ? { errorReason: reason as never } : {}) });
         jest.runAllTicks();
       });
@@ -197,6 +203,12 @@ describe('offline says why when a player could tell', () => {
     // The fall-back told nothing new: the first attempt's reason stands.
     [['unreachable', undefined], 'Kamera yanıt vermedi: adresi ve ağı kontrol edin'],
     [[undefined, undefined], null],
+    [['silent', 'silent'], 'Kameradan görüntü gelmiyor: kameranın açık ve ağa bağlı olduğunu kontrol edin'],
+    // A reason told by either attempt says more than a silence.
+    [
+      ['declined', 'silent'],
+      'Kamera bağlantıyı reddetti: biraz sonra yeniden deneyin ya da kamerayı yeniden başlatın',
+    ],
   ])('%j: %s', async (reasons, line) => {
     const c = controller();
     c.start();

@@ -95,6 +95,10 @@ const FAILURE_TEXT: Record<FailureReason, string> = {
   refused: 'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
   'no-gateway': 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
   unreachable: 'Kamera yanıt vermedi: adresi ve ağı kontrol edin',
+  'unknown-name': 'Kamera adı bulunamadı: adı kontrol edin ya da IP adresini yazın',
+  declined: 'Kamera bağlantıyı reddetti: biraz sonra yeniden deneyin ya da kamerayı yeniden başlatın',
+  'no-picture': 'Kameradan görüntü gelmiyor: kameranın açık ve ağa bağlı olduğunu kontrol edin',
+  'gateway-down': 'Geçide ulaşılamıyor: geçidin çalıştığını ve ağa bağlı olduğunu kontrol edin',
 };
 
 /** The wall clock's time, as the tablet's own clock shows it. */

@@ -254,7 +254,10 @@ export class Stream {
 
   private handleFailure(): void {
     console.log('DiruRevizu: connection failed on attempt ' + (this._attempt + 1));
-    this._failureReason = this._player?.player.state.errorReason ?? this._failureReason;
+    const state = this._player?.player.state;
+    // A player that says nothing ran into the watchdog or the frame check: no picture came.
+    const silent = state !== undefined && state.errorDescription === '';
+    this._failureReason = state?.errorReason ?? this._failureReason ?? (silent ? 'no-picture' : null);
     if (this._attempt === 0) {
       this._attempt = 1;
       this._connect();

@@ -76,3 +76,39 @@ describe('applyGesture', () => {
     expect(applyGesture(zoomed, step(0.1, 200, 150), view)).toEqual([...IDENTITY]);
   });
 });
+
+describe('a new frame size keeps the zoomed picture over the whole frame', () => {
+  const small = { width: 400, height: 225 };
+  const tall = { width: 400, height: 590 };
+  // [case, how the picture was zoomed on `small`, where its centre point of `small` lands on `tall`]
+  test.each<[string, (c: ReturnType<typeof testController>) => void, [number, number]]>([
+    ['zoomed by the buttons: still about the centre', (c) => c.zoom._setZoom(2), [200, 295]],
+    [
+      'dragged to the top left corner: still at that corner',
+      (c) => {
+        c.zoom._setZoom(2);
+        c.zoom.stepGesture({ ratio: 1, focalX: 0, focalY: 0, dx: 1000, dy: 1000 }, small);
+      },
+      [400, 590],
+    ],
+  ])('%s', (_name, zoomIn, centre) => {
+    const c = testController();
+    c.zoom.setViewSize(small);
+    zoomIn(c);
+    c.zoom.setViewSize(tall);
+    const m = c.zoom.transform.value;
+    expect(m[0]).toBe(2);
+    expect(apply(m, 200, 295)).toEqual(centre);
+    // The frame's corners are inside the zoomed picture.
+    const [left, top] = apply(m, 0, 0);
+    const [right, bottom] = apply(m, 400, 590);
+    expect([left <= 0, top <= 0, right >= 400, bottom >= 590]).toEqual([true, true, true, true]);
+  });
+
+  test('at 1× nothing moves', () => {
+    const c = testController();
+    c.zoom.setViewSize(small);
+    c.zoom.setViewSize(tall);
+    expect(c.zoom.transform.value).toBe(IDENTITY);
+  });
+});

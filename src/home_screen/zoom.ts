@@ -90,10 +90,17 @@ export class Zoom {
     });
   }
 
-  /** Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. */
+  /**
+   * Every layout pass records the camera's size for the zoom arithmetic; no rebuild of its own. A zoomed
+   * picture is carried over to the new size (full screen, rotation, a resized window): a translation
+   * made for the old frame would leave part of the new one uncovered.
+   */
   setViewSize(size: Size): void {
-    if (this._viewSize.width === size.width && this._viewSize.height === size.height) return;
+    const old = this._viewSize;
+    if (old.width === size.width && old.height === size.height) return;
     this._viewSize = { width: size.width, height: size.height };
+    if (this._transform.value !== IDENTITY)
+      this._transform.value = refitMatrix(this._transform.value, old, size);
   }
 
   /** One step of a pinch or drag on the viewer of `size`: only the matrix follows, at once. */
@@ -112,6 +119,34 @@ export class Zoom {
   dispose(): void {
     this._transform.dispose();
   }
+}
+
+/**
+ * The zoom of `m`, made for a view of `from`, moved to a view of `to`: the same point of the picture stays
+ * at the same share of the view, and the picture still covers the whole view.
+ */
+export function refitMatrix(m: Matrix4, from: Size, to: Size): Matrix4 {
+  const s = scaleFromMatrix(m);
+  const carry = (t: number, old: number, extent: number) =>
+    Math.min(0, Math.max(extent * (1 - s), old > 0 ? (t * extent) / old : (extent / 2) * (1 - s)));
+  return [
+    s,
+    0,
+    0,
+    0,
+    0,
+    s,
+    0,
+    0,
+    0,
+    0,
+    1,
+    0,
+    carry(m[12], from.width, to.width),
+    carry(m[13], from.height, to.height),
+    0,
+    1,
+  ];
 }
 
 /** One step of a pinch and/or drag on the viewer. `ratio` scales about the focal point, then (dx, dy) pans. */

@@ -39,9 +39,18 @@ export type RecordEnd = 'limit' | 'disk-full' | 'failed';
 
 /**
  * What a failed stream can be put down to: the camera refused the user or password, the gateway refused
- * the camera's address, the page has no gateway to play through, the camera did not answer.
+ * the camera's address, the page has no gateway to play through, the camera did not answer, its name did
+ * not resolve, it turned the session down, no picture came, the gateway stopped answering.
  */
-export type StreamFailureReason = 'auth' | 'refused' | 'no-gateway' | 'unreachable';
+export type StreamFailureReason =
+  | 'auth'
+  | 'refused'
+  | 'no-gateway'
+  | 'unreachable'
+  | 'unknown-name'
+  | 'declined'
+  | 'no-picture'
+  | 'gateway-down';
 
 export interface CameraPlayer {
   readonly url: string;

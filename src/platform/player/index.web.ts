@@ -20,7 +20,7 @@ import {
   type StreamFormat,
 } from '../../../gateway/protocol';
 import { writeFile } from '../files/index.web';
-import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+import { gatewayAnswers, gatewayAvailable, gatewayUrl } from '../gateway.web';
 import { closeSocket, openSocket, pictureFormat, send, takeEarly } from './early.web';
 import {
   INITIAL_PLAYER_STATE,
@@ -41,6 +41,8 @@ const GATEWAY_ERRORS: Record<StreamErrorCode, string> = {
   auth: 'Kamera girişi reddedildi',
   refused: 'Kamera adresi reddedildi',
   unreachable: 'Kameraya ulaşılamadı',
+  'unknown-name': 'Kamera adı bulunamadı',
+  declined: 'Kamera bağlantıyı reddetti',
   redirect: 'Kamera başka bir adrese yönlendirdi',
   stall: 'Kamera akışı durdu',
   ended: STREAM_LOST,
@@ -54,6 +56,9 @@ const GATEWAY_REASONS: Partial<Record<StreamErrorCode, StreamFailureReason>> = {
   auth: 'auth',
   refused: 'refused',
   unreachable: 'unreachable',
+  'unknown-name': 'unknown-name',
+  declined: 'declined',
+  stall: 'no-picture',
 };
 
 /** The player's state, with why the gateway ended the stream when it did. */
@@ -495,10 +500,10 @@ class BrowserPlayer implements CameraPlayer {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private fail(message: string, code?: StreamErrorCode): void {
+  private fail(message: string, code?: StreamErrorCode, why?: StreamFailureReason): void {
     if (this.disposed || this.state.errorDescription) return;
     this.teardown();
-    const reason = message === WEB_PLAYER_ERROR ? 'no-gateway' : code && GATEWAY_REASONS[code];
+    const reason = why ?? (message === WEB_PLAYER_ERROR ? 'no-gateway' : code && GATEWAY_REASONS[code]);
     this.update({
       errorDescription: message,
       playing: false,
@@ -586,7 +591,11 @@ class BrowserPlayer implements CameraPlayer {
       else this.picture?.push(message);
     };
     const closed = () => {
-      if (this.socket === socket) this.fail(STREAM_LOST);
+      if (this.socket !== socket) return;
+      // A socket cut off without a word: the gateway itself may be gone, which is worth saying.
+      void gatewayAnswers().then((answers) => {
+        if (this.socket === socket) this.fail(STREAM_LOST, undefined, answers ? undefined : 'gateway-down');
+      });
     };
     const held = takeEarly(this.url, format);
     const socket: WebSocket = held?.socket ?? openSocket(this.url, 'video', format, data, closed);
