@@ -109,6 +109,28 @@ describe('save', () => {
     expect(mockGoBack).toHaveBeenCalledTimes(1);
   });
 
+  test('a wrong address is said under its field as typed or on "Kaydet", and nothing is stored', async () => {
+    const { store, prefs } = makeStore();
+    await show(store);
+    const problem = (id: string) => screen.queryByTestId(`problem-${id}`)?.props.children ?? null;
+    // What typing on cannot mend is said at once; an address still being typed only when the field is left.
+    await fireEvent.changeText(field('camIp'), 'http://127.0.0.1:32922/');
+    expect(problem('camIp')).toBe('Yalnız adresi yazın: "http://" ve "/" olmadan (örn. 192.168.1.64)');
+    await fireEvent.changeText(field('relayIp'), '192.168.1');
+    expect(problem('relayIp')).toBeNull();
+    await fireEvent.press(screen.getByTestId('save-button'));
+    expect(problem('relayIp')).toBe('IP adresi nokta ile ayrılmış dört sayıdır (örn. 192.168.1.64)');
+    expect(prefs.values.size).toBe(0);
+    expect(mockGoBack).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(field('camIp'), '127.0.0.1:8554');
+    await fireEvent.changeText(field('relayIp'), '192.168.1.50');
+    expect([problem('camIp'), problem('relayIp')]).toEqual([null, null]);
+    await fireEvent.press(screen.getByTestId('save-button'));
+    expect(prefs.values.get('camIp')).toBe('127.0.0.1:8554');
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
+  });
+
   test('a held stream other than 101 and 102 selects no segment and is kept', async () => {
     const { store, prefs } = makeStore({ stream: 7 });
     await show(store);

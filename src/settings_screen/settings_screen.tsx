@@ -1,7 +1,16 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Button, Icon, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Icon,
+  SegmentedButtons,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { colors, withAlpha } from '../core/colors';
@@ -15,6 +24,7 @@ import { secureAddress } from '../platform/prefs';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
 import { deviceCheckAvailable } from '../platform/local_auth';
+import { addressProblem } from './address_check';
 
 const SEARCHING = 'Ağ taranıyor…';
 const FOUND = 'Röle bulundu: ';
@@ -61,6 +71,14 @@ export function SettingsScreen() {
   );
   // A lock that is on stays offered, so that it can be turned off after the phone lost its check.
   const [lockOffered, setLockOffered] = useState(options.appLock);
+  // Address fields left once (or all of them, after a refused "Kaydet") show every problem, not only final ones.
+  const [checked, setChecked] = useState<{ camIp?: boolean; relayIp?: boolean }>({});
+  const camIpProblem = addressProblem(camIp);
+  const relayIpProblem = addressProblem(relayIp);
+  const shownProblem = (id: 'camIp' | 'relayIp') => {
+    const problem = id === 'camIp' ? camIpProblem : relayIpProblem;
+    return problem && (problem.final || checked[id]) ? problem.text : undefined;
+  };
 
   const mounted = useRef(false);
   // Refs, not state: a second tap can arrive before the rebuild that would disable anything.
@@ -126,6 +144,11 @@ export function SettingsScreen() {
 
   const _save = async () => {
     if (saveRunning.current) return;
+    // Nothing invalid is stored: the home screen would only say that the picture cannot be reached.
+    if (camIpProblem || relayIpProblem) {
+      setChecked({ camIp: true, relayIp: true });
+      return;
+    }
     saveRunning.current = true;
     const notifier = SettingsNotifier.of(store);
     const next = new Settings(camIp.trim(), camUser.trim(), camPass, relayIp.trim(), token.trim(), stream);
@@ -159,6 +182,8 @@ export function SettingsScreen() {
               onChange={setCamIp}
               label="Kamera IP (örn. 192.168.1.64)"
               type="url"
+              problem={shownProblem('camIp')}
+              onLeave={() => setChecked((c) => ({ ...c, camIp: true }))}
             />
             <Field id="camUser" value={camUser} onChange={setCamUser} label="Kullanıcı adı" />
             <SecretField id="camPass" value={camPass} onChange={setCamPass} label="Şifre" what="Şifreyi" />
@@ -174,7 +199,15 @@ export function SettingsScreen() {
             title="Kapı rölesi"
             description="ESP32 kurulum ekranında yazdığınız uygulama anahtarını girin."
           >
-            <Field id="relayIp" value={relayIp} onChange={setRelayIp} label="Röle IP" type="url" />
+            <Field
+              id="relayIp"
+              value={relayIp}
+              onChange={setRelayIp}
+              label="Röle IP"
+              type="url"
+              problem={shownProblem('relayIp')}
+              onLeave={() => setChecked((c) => ({ ...c, relayIp: true }))}
+            />
             <SecretField
               id="token"
               value={token}
@@ -332,6 +365,9 @@ interface FieldProps {
   onChange: (text: string) => void;
   label: string;
   type?: KeyboardTypeOptions;
+  /** What is wrong with the text, said under the field. */
+  problem?: string;
+  onLeave?: () => void;
 }
 
 function Field({
@@ -342,8 +378,11 @@ function Field({
   type = 'default',
   obscure = false,
   right,
+  problem,
+  onLeave,
 }: FieldProps & { obscure?: boolean; right?: ReactNode }) {
-  return (
+  const [focused, setFocused] = useState(false);
+  const input = (
     <TextInput
       mode="flat"
       testID={`field-${id}`}
@@ -364,8 +403,26 @@ function Field({
       cursorColor={colors.accent}
       selectionColor={withAlpha(colors.accent, 0.4)}
       theme={{ colors: { onSurfaceVariant: fieldTheme.label, surfaceVariant: fieldTheme.fill } }}
-      style={styles.field}
+      onFocus={() => setFocused(true)}
+      onBlur={() => {
+        setFocused(false);
+        onLeave?.();
+      }}
+      error={problem !== undefined}
+      aria-invalid={problem !== undefined}
+      aria-describedby={problem !== undefined ? `problem-${id}` : undefined}
+      // The caret alone is no sign of focus: the field's edge shows it.
+      style={[styles.field, focused && styles.fieldFocused, problem !== undefined && styles.fieldWithProblem]}
     />
+  );
+  if (problem === undefined) return input;
+  return (
+    <View>
+      {input}
+      <HelperText type="error" nativeID={`problem-${id}`} testID={`problem-${id}`} style={styles.problem}>
+        {problem}
+      </HelperText>
+    </View>
   );
 }
 
@@ -421,6 +478,14 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: fieldTheme.radius,
     overflow: 'hidden',
   },
+  fieldFocused: {
+    outlineColor: colors.accent,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 0,
+  } as object,
+  fieldWithProblem: { marginBottom: 0 },
+  problem: { marginBottom: 8, paddingHorizontal: 4 },
   noUnderline: { height: 0, backgroundColor: 'transparent' },
   discoverRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   discoverButton: { minHeight: 48, justifyContent: 'center' },
