@@ -125,7 +125,7 @@ export class Zoom {
  * The zoom of `m`, made for a view of `from`, moved to a view of `to`: the same point of the picture stays
  * at the same share of the view, and the picture still covers the whole view.
  */
-export function refitMatrix(m: Matrix4, from: Size, to: Size): Matrix4 {
+function refitMatrix(m: Matrix4, from: Size, to: Size): Matrix4 {
   const s = scaleFromMatrix(m);
   const carry = (t: number, old: number, extent: number) =>
     Math.min(0, Math.max(extent * (1 - s), old > 0 ? (t * extent) / old : (extent / 2) * (1 - s)));

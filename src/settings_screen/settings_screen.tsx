@@ -478,12 +478,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: fieldTheme.radius,
     overflow: 'hidden',
   },
-  fieldFocused: {
-    outlineColor: colors.accent,
-    outlineStyle: 'solid',
-    outlineWidth: 2,
-    outlineOffset: 0,
-  } as object,
+  // Inside the field's own edge: the rounded, clipped field would cut a ring drawn outside it.
+  fieldFocused: { boxShadow: `inset 0 0 0 2px ${colors.accent}` },
   fieldWithProblem: { marginBottom: 0 },
   problem: { marginBottom: 8, paddingHorizontal: 4 },
   noUnderline: { height: 0, backgroundColor: 'transparent' },
