@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
@@ -102,6 +102,36 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
   );
 });
 
+/**
+ * A browser gives the slider no tab stop and no keys of its own: arrows step, Page keys take bigger steps,
+ * Home and End go to the ends. On phones the platform's slider has all this already.
+ */
+function sliderKeys(
+  value: number,
+  range: { min: number; max: number; step: number; page: number },
+  change: ((v: number) => void) | undefined,
+) {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
+    const by: Record<string, number> = {
+      ArrowRight: range.step,
+      ArrowUp: range.step,
+      ArrowLeft: -range.step,
+      ArrowDown: -range.step,
+      PageUp: range.page,
+      PageDown: -range.page,
+      Home: -Infinity,
+      End: Infinity,
+    };
+    if (!(e.key in by) || !change) return;
+    e.preventDefault();
+    const next = Math.min(range.max, Math.max(range.min, value + by[e.key]));
+    // Whole steps, without the float dust of repeated additions.
+    if (next !== value) change(Math.round(next / range.step) / (1 / range.step));
+  };
+  return { focusable: change !== undefined, onKeyDown };
+}
+
 /** Left edge of the value bubble, centred over the thumb (the slider insets its track by half a thumb). */
 function bubbleLeft(trackWidth: number, volume: number): number {
   return SLIDER_THUMB / 2 + ((trackWidth - SLIDER_THUMB) * volume) / 100 - BUBBLE_WIDTH / 2;
@@ -164,6 +194,11 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           aria-valuemin={0}
           aria-valuemax={100}
           aria-disabled={!enabled}
+          {...sliderKeys(
+            volume,
+            { min: 0, max: 100, step: 5, page: 20 },
+            enabled ? (v) => void c.listening._changeVolume(v) : undefined,
+          )}
         />
       </View>
       <Text style={styles.percent}>{percent}</Text>
@@ -203,6 +238,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
         aria-valuenow={scale}
         aria-valuemin={MIN_SCALE}
         aria-valuemax={MAX_SCALE}
+        {...sliderKeys(scale, { min: MIN_SCALE, max: MAX_SCALE, step: 0.1, page: 0.5 }, (v) =>
+          c.zoom._setZoom(v),
+        )}
       />
       <Tooltip title="Yakınlaştır">
         <IconButton
