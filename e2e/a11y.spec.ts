@@ -329,3 +329,153 @@ test('no icon glyph is read out, on any screen', async () => {
   assert.deepEqual(read, []);
   await page.context().close();
 });
+
+/** Relative luminance of an "rgb(r, g, b)" or "rgba(…)" text, as WCAG defines it. */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+interface Stop {
+  /** The focused element as a screen reader announces it, e.g. `button "Ayarlar"`. */
+  announced: string;
+  /** The focus mark's colour, and the colour it is drawn on. */
+  ring: string | null;
+  behind: string;
+}
+
+/** Presses Tab until focus comes round again, noting every stop on the way. */
+async function tabWalk(page: Page): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    if ((await focused.count()) === 0) break;
+    const { ring, behind, ownRole } = await focused.evaluate((el) => {
+      const s = getComputedStyle(el);
+      // A text field marks focus by a ring inside its own box, drawn on the box around the input.
+      let field: Element | null = null;
+      for (
+        let up: Element | null = el, k = 0;
+        el.tagName === 'INPUT' && up && k < 4;
+        up = up.parentElement, k++
+      )
+        if (getComputedStyle(up).boxShadow.includes('inset')) field = up;
+      const shadow = field ? (/rgba?\([^)]*\)/.exec(getComputedStyle(field).boxShadow)?.[0] ?? null) : null;
+      const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 ? s.outlineColor : null;
+      // An outline lies just outside the element: on the first filled box that reaches beyond it.
+      const box = el.getBoundingClientRect();
+      let under: Element | null = field ?? el.parentElement;
+      for (; under; under = under.parentElement) {
+        if (/^transparent$|, 0\)$/.test(getComputedStyle(under).backgroundColor)) continue;
+        if (field) break;
+        const r = under.getBoundingClientRect();
+        if (
+          r.left < box.left - 3 ||
+          r.top < box.top - 3 ||
+          r.right > box.right + 3 ||
+          r.bottom > box.bottom + 3
+        )
+          break;
+      }
+      const fill = under ? getComputedStyle(under).backgroundColor : 'rgb(9, 13, 22)';
+      const ownRole =
+        el.getAttribute('role') ?? (['BUTTON', 'INPUT', 'A'].includes(el.tagName) ? el.tagName : null);
+      return { ring: field ? shadow : outline, behind: fill, ownRole };
+    });
+    // A wrapper without a role of its own is a stop a screen reader cannot name, whatever it holds.
+    const first = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec((await focused.ariaSnapshot()).split('\n')[0]);
+    const announced = ownRole && first ? `${first[1]} "${first[2] ?? ''}"` : 'generic ""';
+    if (stops.length > 0 && stops[0].announced === announced && stops.length > 2) break;
+    stops.push({ announced, ring, behind });
+  }
+  return stops;
+}
+
+test('the keyboard reaches every control in order, each stop named and its focus clearly seen', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  await fillSetup(page, CAMERA);
+  await player(page).setTracks({ audio: [[1, 'Ses 1']], video: 0 });
+  await player(page).goLive();
+  await page.getByText('Canlı · HD', { exact: true }).waitFor();
+  const toolBar = page.getByTestId('tool-bar');
+  await toolBar.getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
+  await toolBar.getByRole('button', { name: 'Dinle', exact: true }).click();
+  await toolBar.getByRole('button', { name: 'Dinle', pressed: true }).waitFor();
+  await page.locator('body').click({ position: { x: 1, y: 1 } });
+
+  const stops = await tabWalk(page);
+  const names = stops.map((s) => s.announced);
+  for (const control of [
+    'button "Kapı geçmişi"',
+    'button "Ayarlar"',
+    'button "Giriş kapısını aç"',
+    'button "Çıkış kapısını aç"',
+    'button "Video kaydı"',
+    'button "Fotoğraf"',
+    'button "Tam ekran"',
+    'slider "Ses seviyesi"',
+    'button "Uzaklaştır"',
+    'slider "Yakınlaştırma"',
+  ])
+    assert.ok(names.includes(control), `${control} reached; the walk: ${names.join(', ')}`);
+  assert.deepEqual(
+    names.filter((n) => n.startsWith('generic') || n.endsWith('""')),
+    [],
+    `every stop has a name; the walk: ${names.join(', ')}`,
+  );
+  assert.deepEqual(
+    stops.filter((s) => s.ring === null || contrast(s.ring, s.behind) < 3).map((s) => s.announced),
+    [],
+    'every stop shows its focus at 3:1 or more',
+  );
+
+  // The sliders move by arrow keys.
+  const zoom = page.getByRole('slider', { name: 'Yakınlaştırma', exact: true });
+  await zoom.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page
+    .getByRole('slider', { name: 'Yakınlaştırma' })
+    .and(page.locator('[aria-valuetext="1.2 kat"]'))
+    .waitFor();
+  await page.keyboard.press('End');
+  await toolBar.getByRole('button', { name: '4.0×', exact: true }).waitFor();
+  const volume = page.getByRole('slider', { name: 'Ses seviyesi', exact: true });
+  await volume.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.locator('[aria-valuetext="Ses yüzde 65"]').waitFor();
+  await page.context().close();
+});
+
+test('setup screen by keyboard: every field and button reached, named, its focus clearly seen', async () => {
+  const page = await newPage(browser, 400, 800);
+  await page.goto(site.url + '/ayarlar');
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  const stops = await tabWalk(page);
+  const names = stops.map((s) => s.announced);
+  for (const control of [
+    'textbox "Kamera IP (örn. 192.168.1.64)"',
+    'textbox "Şifre"',
+    'button "Şifreyi göster"',
+    'textbox "Röle IP"',
+    'button "Röleyi otomatik bul"',
+    'button "Kaydet"',
+  ])
+    assert.ok(names.includes(control), `${control} reached; the walk: ${names.join(', ')}`);
+  assert.deepEqual(
+    stops.filter((s) => s.ring === null || contrast(s.ring, s.behind) < 3).map((s) => s.announced),
+    [],
+    `every stop shows its focus at 3:1 or more; the walk: ${names.join(', ')}`,
+  );
+  await page.context().close();
+});

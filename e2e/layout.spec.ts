@@ -445,3 +445,47 @@ test('both doors in flight at once show spinners and ignore taps; a silent relay
     await slow.close();
   }
 });
+
+for (const [width, height] of [
+  [400, 800],
+  [390, 844],
+  [800, 400],
+] as const) {
+  test(`zoomed, then full screen at ${width}×${height}: the picture stays centred in its new frame`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1' });
+    await player(page).goLive();
+    await page.getByText('Canlı · HD', { exact: true }).waitFor();
+    await button(page, 'Yakınlaştır').click();
+    const zoomIn = page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true });
+    await zoomIn.click();
+    await zoomIn.click();
+    await button(page, '1.5×').waitFor();
+    await button(page, 'Tam ekran').click();
+    await button(page, 'Küçült').waitFor();
+    // Black beyond the picture only where its 16:9 leaves room, equally on both sides: none cut off.
+    await eventually(async () => {
+      const frame = await rectOf(page, 'camera-viewer');
+      const picture = await rectOf(page, 'camera-picture');
+      const rows = {
+        above: Math.max(0, picture.top - frame.top),
+        below: Math.max(0, frame.top + frame.height - (picture.top + picture.height)),
+        left: Math.max(0, picture.left - frame.left),
+        right: Math.max(0, frame.left + frame.width - (picture.left + picture.width)),
+      };
+      assert.ok(
+        Math.abs(rows.above - rows.below) <= 1,
+        `black rows above and below: ${JSON.stringify(rows)}`,
+      );
+      assert.ok(
+        Math.abs(rows.left - rows.right) <= 1,
+        `black columns left and right: ${JSON.stringify(rows)}`,
+      );
+      // 1.5 × a 16:9 picture as wide as the frame covers its width.
+      assert.ok(rows.left + rows.right <= 1, `picture covers the frame's width: ${JSON.stringify(rows)}`);
+    });
+    await screenshot(page, `zoom-full-screen-${width}x${height}`);
+    await page.context().close();
+  });
+}

@@ -323,6 +323,46 @@ test('a refused main stream falls back to the second one', async () => {
   }
 });
 
+test('both streams refused by the camera (503): offline, and the reason said', async () => {
+  await camera.setFault(101, 'refuse');
+  await camera.setFault(102, 'refuse');
+  try {
+    const page = await newPage(browser, 400, 800);
+    await connect(page);
+    await button(page, 'Yeniden bağlan').waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId('camera-reason').innerText(),
+      'Kamera bağlantıyı reddetti: biraz sonra yeniden deneyin ya da kamerayı yeniden başlatın',
+    );
+    await screenshot(page, 'live-camera-declined-400x800');
+    await page.close();
+  } finally {
+    await camera.reset();
+  }
+});
+
+test('the gateway gone while the picture plays: offline, and the reason said', async () => {
+  const own = await startGateway({ webRoot: WEB, allowLoopback: true, stallMs: 2500, log: quiet });
+  let closed = false;
+  try {
+    const page = await newPage(browser, 400, 800);
+    await openHome(page, own.url);
+    await fillSetup(page, { camIp: `127.0.0.1:${camera.port}`, camUser: camera.user, camPass: camera.pass });
+    await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
+    await own.close();
+    closed = true;
+    await button(page, 'Yeniden bağlan').waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId('camera-reason').innerText(),
+      'Geçide ulaşılamıyor: geçidin çalıştığını ve ağa bağlı olduğunu kontrol edin',
+    );
+    await screenshot(page, 'live-camera-gateway-gone-400x800');
+    await page.close();
+  } finally {
+    if (!closed) await own.close();
+  }
+});
+
 test('both streams stalled: offline, and "Yeniden bağlan" brings the picture back', async () => {
   const page = await newPage(browser, 400, 800);
   await connect(page);
@@ -331,6 +371,10 @@ test('both streams stalled: offline, and "Yeniden bağlan" brings the picture ba
   await camera.setFault(102, 'stall');
   try {
     await button(page, 'Yeniden bağlan').waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId('camera-reason').innerText(),
+      'Kameradan görüntü gelmiyor: kameranın açık ve ağa bağlı olduğunu kontrol edin',
+    );
     await screenshot(page, 'live-camera-offline-400x800');
   } finally {
     await camera.reset();

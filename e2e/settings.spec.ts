@@ -271,3 +271,45 @@ test('a relay found by name replaces what was typed meanwhile; saving keeps it',
   assert.deepEqual(sim.commands.slice(before), ['cikis açıldı']);
   await page.context().close();
 });
+
+test('a wrongly typed address is refused under its field, and nothing is saved', async () => {
+  const page = await newPage(browser, 390, 844);
+  await openHome(page, site.url);
+  await openSetup(page);
+  const problem = (id: string) => page.getByTestId(`problem-${id}`);
+  const SCHEME = 'Yalnız adresi yazın: "http://" ve "/" olmadan (örn. 192.168.1.64)';
+  const PORT = 'Port 1 ile 65535 arasında bir sayı olmalı';
+  const OCTET = 'IP adresinin her bölümü 0 ile 255 arasında olmalı';
+  for (const [name, typed, said] of [
+    ['camIp', 'http://127.0.0.1:32922/', SCHEME],
+    ['camIp', '127.0.0.1:99999', PORT],
+    ['camIp', '300.1.1.1', OCTET],
+    ['relayIp', 'http://192.168.1.50/', SCHEME],
+    ['relayIp', '192.168.1.50:70000', PORT],
+    ['relayIp', '192.168.1.256', OCTET],
+  ] as const) {
+    await field(page, name).fill(typed);
+    // Said while typing, under that field, and read out with it.
+    await problem(name).getByText(said, { exact: true }).waitFor();
+    assert.equal(await field(page, name).getAttribute('aria-invalid'), 'true', `${name} ${typed}`);
+    await button(page, 'Kaydet').click();
+    await page.getByText('Kurulum', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/ayarlar', `${typed} is not saved`);
+    await field(page, name).fill('');
+  }
+  // An address still being typed is said on "Kaydet".
+  await field(page, 'camIp').fill('192.168.1');
+  assert.equal(await problem('camIp').count(), 0);
+  await button(page, 'Kaydet').click();
+  await problem('camIp')
+    .getByText('IP adresi nokta ile ayrılmış dört sayıdır (örn. 192.168.1.64)', { exact: true })
+    .waitFor();
+  await screenshot(page, 'setup-address-refused-390x844');
+
+  // Nothing of it was stored: a reload shows the empty fields.
+  await page.reload();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(await field(page, 'camIp').inputValue(), '');
+  assert.equal(await field(page, 'relayIp').inputValue(), '');
+  await page.context().close();
+});

@@ -42,3 +42,10 @@ test('the album has no address: the bar keeps "/" while it is open, and back ret
   assert.equal(new URL(page.url()).pathname, '/');
   await page.close();
 });
+
+test('the page says it is Turkish, so screen readers read it with Turkish rules', async () => {
+  const page = await newPage(browser, 400, 800);
+  await openHome(page, site.url);
+  assert.equal(await page.locator('html').getAttribute('lang'), 'tr');
+  await page.close();
+});

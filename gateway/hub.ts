@@ -255,8 +255,9 @@ class CameraStream {
     const ffmpeg = this.ffmpeg;
     if (this.ended || !ffmpeg) return;
     this.sharing.add(this.target.key);
-    const part = this.media === 'video' ? 'picture' : 'sound';
-    this.log(`camera refuses other clients while one takes only its ${part}: pulling every track`);
+    this.log(
+      `camera ${this.target.ip}:${this.target.port} serves one session at a time: picture and sound are pulled together from now on`,
+    );
     this.ffmpeg = null;
     this.guard = null;
     this.endPull(ffmpeg);

@@ -41,6 +41,19 @@ function ensureCameraServer(): void {
     console.log(`apt-get failed; by hand: apt-get install -y ${packages}`);
 }
 
+/** A taken port is named by the flag that moves it, not left as a bare "listen EADDRINUSE". */
+async function onPort<T>(flagName: string, port: number, start: Promise<T>): Promise<T> {
+  try {
+    return await start;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(
+        `port ${port} is already in use: choose another with --${flagName} (0 picks a free one)`,
+      );
+    throw error;
+  }
+}
+
 async function run() {
   const argv = process.argv.slice(2);
   if (argv.includes('-h') || argv.includes('--help')) {
@@ -62,17 +75,23 @@ async function run() {
     console.log('Web build in dist is newer than the sources: reused (--rebuild makes it anew).');
   } else exportWeb(dist, false);
   // Only the gateway faces the browser: it reaches the camera and the relay on this machine.
-  const relay = await startRelaySim({ port: relayPort, host: '127.0.0.1', token });
+  const relay = await onPort(
+    'relay-port',
+    relayPort,
+    startRelaySim({ port: relayPort, host: '127.0.0.1', token }),
+  );
   // The test camera needs GStreamer from Debian; without it the app and the relay still run.
   ensureCameraServer();
   // What is said through "Konuş" lands in a WAV file, to be played back.
   const heardPath = join(tmpdir(), `velmora-demo-heard-${process.pid}.wav`);
-  const camera = await startCameraSim({ port: cameraPort, controlPort: 0, heardPath, log: () => {} }).catch(
-    (error: unknown) => {
-      console.log(`Test camera not started: ${error instanceof Error ? error.message : error}`);
-      return null;
-    },
-  );
+  const camera = await onPort(
+    'camera-port',
+    cameraPort,
+    startCameraSim({ port: cameraPort, controlPort: 0, heardPath, log: () => {} }),
+  ).catch((error: unknown) => {
+    console.log(`Test camera not started: ${error instanceof Error ? error.message : error}`);
+    return null;
+  });
   let gateway: Gateway | null = null;
   const certificates = await keptCertificates(
     stateDir,
@@ -80,15 +99,19 @@ async function run() {
     (material) => gateway?.renew(material),
     (line) => console.log(`gateway: ${line}`),
   );
-  gateway = await startGateway({
-    tls: certificates.material,
-    port: appPort,
-    host,
-    webRoot: dist,
-    key,
-    // The test camera and the relay simulator run on this machine.
-    allowLoopback: true,
-  });
+  gateway = await onPort(
+    'port',
+    appPort,
+    startGateway({
+      tls: certificates.material,
+      port: appPort,
+      host,
+      webRoot: dist,
+      key,
+      // The test camera and the relay simulator run on this machine.
+      allowLoopback: true,
+    }),
+  );
   const hosts = openableHosts(host).map(hostText);
 
   console.log('');

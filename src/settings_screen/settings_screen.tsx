@@ -300,6 +300,11 @@ function SecretNote({ id, text }: { id: string; text: string }) {
   );
 }
 
+/** In a browser, takes the view's contents out of the tab order (the switch's own input would be a stop). */
+function shownOnly(node: unknown): void {
+  if (node && typeof node === 'object' && 'inert' in node) (node as { inert: boolean }).inert = true;
+}
+
 /** A switch with its label and a muted line under it; the whole row toggles. */
 function Toggle({
   id,
@@ -328,8 +333,8 @@ function Toggle({
         <Text style={styles.toggleLabel}>{label}</Text>
         <Text style={styles.toggleNote}>{note}</Text>
       </View>
-      {/* The row is the control; the switch only shows its state. */}
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      {/* The row is the control; the switch only shows its state, and is no keyboard stop of its own. */}
+      <View ref={shownOnly} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         <Switch value={value} color={colors.accent} />
       </View>
     </Pressable>
