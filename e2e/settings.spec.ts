@@ -280,6 +280,7 @@ test('a wrongly typed address is refused under its field, and nothing is saved',
   const SCHEME = 'Yalnız adresi yazın: "http://" ve "/" olmadan (örn. 192.168.1.64)';
   const PORT = 'Port 1 ile 65535 arasında bir sayı olmalı';
   const OCTET = 'IP adresinin her bölümü 0 ile 255 arasında olmalı';
+  // What typing on cannot mend is said at once, under that field, and read out with it.
   for (const [name, typed, said] of [
     ['camIp', 'http://127.0.0.1:32922/', SCHEME],
     ['camIp', '127.0.0.1:99999', PORT],
@@ -289,27 +290,26 @@ test('a wrongly typed address is refused under its field, and nothing is saved',
     ['relayIp', '192.168.1.256', OCTET],
   ] as const) {
     await field(page, name).fill(typed);
-    // Said while typing, under that field, and read out with it.
     await problem(name).getByText(said, { exact: true }).waitFor();
     assert.equal(await field(page, name).getAttribute('aria-invalid'), 'true', `${name} ${typed}`);
-    await button(page, 'Kaydet').click();
-    await page.getByText('Kurulum', { exact: true }).waitFor();
-    assert.equal(new URL(page.url()).pathname, '/ayarlar', `${typed} is not saved`);
-    await field(page, name).fill('');
   }
-  // An address still being typed is said on "Kaydet".
+  await button(page, 'Kaydet').click();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/ayarlar');
+  await screenshot(page, 'setup-address-refused-390x844');
+
+  // Nothing of it was stored: a reload shows the empty fields. An address still being typed is said on
+  // "Kaydet", not before.
+  await page.reload();
+  await page.getByText('Kurulum', { exact: true }).waitFor();
+  assert.equal(await field(page, 'camIp').inputValue(), '');
+  assert.equal(await field(page, 'relayIp').inputValue(), '');
   await field(page, 'camIp').fill('192.168.1');
   assert.equal(await problem('camIp').count(), 0);
   await button(page, 'Kaydet').click();
   await problem('camIp')
     .getByText('IP adresi nokta ile ayrılmış dört sayıdır (örn. 192.168.1.64)', { exact: true })
     .waitFor();
-  await screenshot(page, 'setup-address-refused-390x844');
-
-  // Nothing of it was stored: a reload shows the empty fields.
-  await page.reload();
-  await page.getByText('Kurulum', { exact: true }).waitFor();
-  assert.equal(await field(page, 'camIp').inputValue(), '');
-  assert.equal(await field(page, 'relayIp').inputValue(), '');
+  assert.equal(new URL(page.url()).pathname, '/ayarlar');
   await page.context().close();
 });

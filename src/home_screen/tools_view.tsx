@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
@@ -9,6 +9,7 @@ import { snapshot } from './capture';
 import type { HomeController } from './controller';
 import { ShrinkToFit } from './shrink_to_fit';
 import { useController } from './use_controller';
+import { sliderKeys } from './view_platform';
 import { VideoState } from './video_state';
 import { clampScale, MAX_SCALE, MIN_SCALE } from './zoom';
 
@@ -101,36 +102,6 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
     </View>
   );
 });
-
-/**
- * A browser gives the slider no tab stop and no keys of its own: arrows step, Page keys take bigger steps,
- * Home and End go to the ends. On phones the platform's slider has all this already.
- */
-function sliderKeys(
-  value: number,
-  range: { min: number; max: number; step: number; page: number },
-  change: ((v: number) => void) | undefined,
-) {
-  if (Platform.OS !== 'web') return {};
-  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
-    const by: Record<string, number> = {
-      ArrowRight: range.step,
-      ArrowUp: range.step,
-      ArrowLeft: -range.step,
-      ArrowDown: -range.step,
-      PageUp: range.page,
-      PageDown: -range.page,
-      Home: -Infinity,
-      End: Infinity,
-    };
-    if (!(e.key in by) || !change) return;
-    e.preventDefault();
-    const next = Math.min(range.max, Math.max(range.min, value + by[e.key]));
-    // Whole steps, without the float dust of repeated additions.
-    if (next !== value) change(Math.round(next / range.step) / (1 / range.step));
-  };
-  return { focusable: change !== undefined, onKeyDown };
-}
 
 /** Left edge of the value bubble, centred over the thumb (the slider insets its track by half a thumb). */
 function bubbleLeft(trackWidth: number, volume: number): number {

@@ -34,3 +34,12 @@ export interface WheelStep {
 export function listenWheelZoom(_viewer: unknown, _onStep: (step: WheelStep) => void): () => void {
   return () => {};
 }
+
+// Native: the platform's slider takes focus and its adjust actions by itself.
+export function sliderKeys(
+  _value: number,
+  _range: { min: number; max: number; step: number; page: number },
+  _change: ((v: number) => void) | undefined,
+): object {
+  return {};
+}

@@ -60,3 +60,32 @@ export function listenWheelZoom(viewer: unknown, onStep: (step: WheelStep) => vo
   el.addEventListener('wheel', wheel, { passive: false });
   return () => el.removeEventListener('wheel', wheel);
 }
+
+/**
+ * A browser gives the slider no tab stop and no keys of its own: arrows step, Page keys take bigger steps,
+ * Home and End go to the ends.
+ */
+export function sliderKeys(
+  value: number,
+  range: { min: number; max: number; step: number; page: number },
+  change: ((v: number) => void) | undefined,
+) {
+  const onKeyDown = (e: { key: string; preventDefault: () => void }) => {
+    const by: Record<string, number> = {
+      ArrowRight: range.step,
+      ArrowUp: range.step,
+      ArrowLeft: -range.step,
+      ArrowDown: -range.step,
+      PageUp: range.page,
+      PageDown: -range.page,
+      Home: -Infinity,
+      End: Infinity,
+    };
+    if (!(e.key in by) || !change) return;
+    e.preventDefault();
+    const next = Math.min(range.max, Math.max(range.min, value + by[e.key]));
+    // Whole steps, without the float dust of repeated additions.
+    if (next !== value) change(Math.round(next / range.step) / (1 / range.step));
+  };
+  return { focusable: change !== undefined, onKeyDown };
+}
