@@ -133,7 +133,19 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   const download = page.waitForEvent('download');
   await button(page, 'Paylaş').click();
   assert.equal((await download).suggestedFilename(), 'rec.mp4');
-  await page.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.', { exact: true }).waitFor();
+  const notice = page.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.', { exact: true });
+  await notice.waitFor();
+  // The notice leaves the clip's bar free: play, seek and mute stay in reach.
+  const [said, controls] = [
+    await notice.boundingBox(),
+    await page.getByTestId('viewer-clip-controls').boundingBox(),
+  ];
+  assert.ok(
+    said!.y + said!.height <= controls!.y,
+    `notice ${JSON.stringify(said)} above the bar ${JSON.stringify(controls)}`,
+  );
+  await button(page, 'Sesi aç').click();
+  await button(page, 'Sesi kapat').waitFor();
 
   // A drag to the left brings in the next (older) item: the photo.
   await page.mouse.move(320, 300);

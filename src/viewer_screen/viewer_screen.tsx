@@ -217,7 +217,14 @@ export function ViewerScreen() {
       </View>
       <ConfirmDelete visible={asking} onAnswer={(remove) => void answerDelete(remove)} />
       {notice ? (
-        <Snackbar key={notice.id} visible duration={NOTICE_MS} onDismiss={() => setNotice(null)}>
+        <Snackbar
+          key={notice.id}
+          visible
+          duration={NOTICE_MS}
+          onDismiss={() => setNotice(null)}
+          // Above a clip's play, seek and mute bar, which stays usable while the notice shows.
+          wrapperStyle={video && opened.phase === 'ready' ? styles.aboveClipBar : undefined}
+        >
           {notice.text}
         </Snackbar>
       ) : null}
@@ -239,4 +246,6 @@ const styles = StyleSheet.create({
   right: { right: 8 },
   // Keep the arrows clear of the clip's control bar.
   aboveControls: { marginTop: -52 },
+  // The clip's bar: at least 56 high, with its border line.
+  aboveClipBar: { bottom: 57 },
 });
