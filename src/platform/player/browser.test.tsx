@@ -124,6 +124,10 @@ describe('served by the gateway, with WebCodecs', () => {
     await until(() => player.state.playing);
     expect(browser.sockets).toHaveLength(sockets);
     expect(first.readyState).toBe(sockets === 1 ? FakeSocket.OPEN : FakeSocket.CLOSED);
+    // The decoder begun for the socket goes with it.
+    expect(browser.decoders.map((d) => d.state)).toEqual(
+      sockets === 1 ? ['configured'] : ['closed', 'configured'],
+    );
     await act(() => player.dispose());
   });
 
@@ -180,6 +184,32 @@ describe('served by the gateway, with WebCodecs', () => {
       1480, 1520,
     ]);
     await act(() => player.dispose());
+  });
+
+  test('the socket opened at start-up decodes while the app loads; the player draws only the newest', async () => {
+    preopenStream('rtsp://127.0.0.1/');
+    await settle();
+    const [socket] = browser.sockets;
+    // The group so far in one message, then a live frame, all before the player exists.
+    gateway.startStream(socket, 0);
+    const group = Array.from({ length: 10 }, (_, i) => new Uint8Array(pictureTag(i === 0, i * 40)));
+    socket.binary(new Uint8Array(group.flatMap((g) => [...g])).buffer);
+    socket.binary(pictureTag(false, 400));
+    await settle();
+    expect(browser.decoders).toHaveLength(1);
+    expect(browser.decoders[0].decoded).toHaveLength(11);
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+    await until(() => player.state.playing);
+    socket.binary(pictureTag(false, 440));
+    await settle();
+    // One decoder throughout, and no picture older than the newest when the player came.
+    expect(browser.decoders).toHaveLength(1);
+    expect(browser.canvases[0].drawn.map((f) => (f as { timestamp: number }).timestamp / 1000)).toEqual([
+      400, 440,
+    ]);
+    await act(() => player.dispose());
+    expect(browser.decoders[0].state).toBe('closed');
   });
 
   test('a decoder that falls behind skips to the next key frame instead of showing the past', async () => {

@@ -2,11 +2,13 @@
 // views) because the entry imports it ahead of everything else.
 import {
   GATEWAY_PATHS,
+  parseServerMessage,
   type ClientMessage,
   type StreamFormat,
   type StreamMedia,
 } from '../../../gateway/protocol';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+import { decoderConfig, FrameFeed } from './frame_feed.web';
 
 /** WebCodecs, which browsers give only to secure contexts (https, localhost). */
 export function canDecode(): boolean {
@@ -41,7 +43,10 @@ interface EarlySocket {
   url: string;
   format: StreamFormat;
   socket: WebSocket;
+  /** The texts, and the pictures until a decoder takes them. */
   inbox: (string | ArrayBuffer)[];
+  /** The decoder begun on the gateway's first word, so the picture group so far decodes meanwhile. */
+  feed: FrameFeed | null;
   closed: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -66,21 +71,44 @@ export function preopenStream(url: string): void {
     url,
     format,
     inbox: [],
+    feed: null,
     closed: false,
     socket: openSocket(
       url,
       'video',
       format,
-      (message) => held.inbox.push(message),
+      (message) => {
+        if (typeof message !== 'string' && held.feed) return held.feed.push(message);
+        held.inbox.push(message);
+        if (typeof message === 'string' && format === 'flv' && !held.feed) held.feed = decoderFor(message);
+      },
       () => (held.closed = true),
     ),
     timer: setTimeout(() => {
       if (early !== held) return;
       early = null;
-      closeSocket(held.socket);
+      drop(held);
     }, EARLY_KEEP_MS),
   };
   early = held;
+}
+
+/** A decoder for the stream an `init` message announces; null for any other message or a refusal. */
+function decoderFor(text: string): FrameFeed | null {
+  const message = parseServerMessage(text);
+  const config =
+    message?.type === 'init' && 'codec' in message ? decoderConfig(message.codec, message.description) : null;
+  try {
+    return config ? new FrameFeed(config) : null;
+  } catch {
+    // The player tries again, and says so.
+    return null;
+  }
+}
+
+function drop(held: EarlySocket): void {
+  closeSocket(held.socket);
+  held.feed?.close();
 }
 
 /** The early socket when it is for this stream and still open; any other is closed. */
@@ -90,7 +118,7 @@ export function takeEarly(url: string, format: StreamFormat): EarlySocket | null
   if (!held) return null;
   clearTimeout(held.timer);
   if (held.url === url && held.format === format && !held.closed) return held;
-  closeSocket(held.socket);
+  drop(held);
   return null;
 }
 

@@ -14,7 +14,6 @@ import { StyleSheet, View } from 'react-native';
 import {
   GATEWAY_PATHS,
   parseServerMessage,
-  pictureFrames,
   type RecordErrorCode,
   type StreamErrorCode,
   type StreamFormat,
@@ -22,6 +21,7 @@ import {
 import { writeFile } from '../files/index.web';
 import { gatewayAnswers, gatewayAvailable, gatewayUrl } from '../gateway.web';
 import { closeSocket, openSocket, pictureFormat, send, takeEarly } from './early.web';
+import { decoderConfig, FrameFeed } from './frame_feed.web';
 import {
   INITIAL_PLAYER_STATE,
   type CameraPlayer,
@@ -68,13 +68,6 @@ type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 export const RECORD_LIMIT_MS = 10_000;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
 const QUEUE_LIMIT = 600;
-/** Frames waiting for the decoder beyond this (2 s of a door camera) are old news: skip to a key frame. */
-const DECODE_BACKLOG = 50;
-/**
- * A decoded picture this far behind the newest frame given to the decoder is not drawn: a burst after a
- * stall shows only its newest pictures. It leaves room for a camera that sends frames out of display order.
- */
-const BEHIND_LIMIT_US = 150_000;
 /** The gateway's picture and sound tracks, by the ids the listening code selects. */
 const PICTURE_TRACK = 1;
 const SOUND_TRACK = 1;
@@ -83,14 +76,6 @@ const SOUND_TRACK = 1;
 interface Feed {
   push(data: ArrayBuffer): void;
   close(): void;
-}
-
-function bytesOf(base64: string): Uint8Array | null {
-  try {
-    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
 }
 
 interface Waiter<T> {
@@ -208,88 +193,6 @@ class MediaFeed implements Feed {
   }
 }
 
-/**
- * One socket's coded frames through a WebCodecs decoder, tuned for latency: each picture goes to `drawn`
- * as soon as it is decoded, nothing is held to smooth the playback. `failed` is called at most once.
- */
-class FrameFeed implements Feed {
-  private readonly decoder: VideoDecoder;
-  /** Frames may go to the decoder: it has had a key frame since it started or last skipped. */
-  private keyed = false;
-  private over = false;
-  /** The time of the newest frame given to the decoder, in µs. */
-  private newest = -Infinity;
-  /**
-   * A joiner gets the picture group so far at once: it is decoded but not drawn up to its newest frame,
-   * so the first picture on screen is the current one, not one from up to a group ago.
-   */
-  private showFrom = -Infinity;
-  private pushed = false;
-
-  constructor(
-    config: VideoDecoderConfig,
-    drawn: (frame: VideoFrame) => void,
-    private readonly failed: () => void,
-  ) {
-    this.decoder = new VideoDecoder({
-      output: (frame) => {
-        try {
-          if (this.over || frame.timestamp < this.showFrom) return;
-          if (this.newest - frame.timestamp > BEHIND_LIMIT_US) return;
-          // Drawn: the group is behind, and a camera clock that starts again must not hide what follows.
-          this.showFrom = -Infinity;
-          drawn(frame);
-        } finally {
-          frame.close();
-        }
-      },
-      error: () => this.fail(),
-    });
-    this.decoder.configure(config);
-  }
-
-  push(data: ArrayBuffer): void {
-    if (this.over) return;
-    const frames = pictureFrames(new Uint8Array(data));
-    if (!frames) return this.fail();
-    if (!this.pushed) {
-      this.pushed = true;
-      // Out of display order, the message's last frame need not be its newest picture.
-      if (frames.length > 0) this.showFrom = Math.max(...frames.map((f) => f.time)) * 1000;
-    }
-    for (const frame of frames) {
-      // A decoder this far behind would show the past: drop what waits for the next key frame instead.
-      if (this.decoder.decodeQueueSize > DECODE_BACKLOG) this.keyed = false;
-      if (!frame.key && !this.keyed) continue;
-      this.keyed = true;
-      const timestamp = frame.time * 1000;
-      // A camera whose clock starts again: the past is measured from the new frames.
-      if (timestamp < this.newest - BEHIND_LIMIT_US) {
-        this.newest = timestamp;
-        this.showFrom = -Infinity;
-      } else this.newest = Math.max(this.newest, timestamp);
-      try {
-        this.decoder.decode(
-          new EncodedVideoChunk({ type: frame.key ? 'key' : 'delta', timestamp, data: frame.data }),
-        );
-      } catch {
-        return this.fail();
-      }
-    }
-  }
-
-  private fail(): void {
-    if (this.over) return;
-    this.close();
-    this.failed();
-  }
-
-  close(): void {
-    this.over = true;
-    if (this.decoder.state !== 'closed') this.decoder.close();
-  }
-}
-
 /** The camera's sound while it is heard: its own socket and audio element. */
 interface Sound {
   socket: WebSocket;
@@ -312,6 +215,8 @@ class BrowserPlayer implements CameraPlayer {
   private audio: HTMLAudioElement | null = null;
   private socket: WebSocket | null = null;
   private picture: Feed | null = null;
+  /** The decoder the socket opened at start-up began, until the picture's start takes it. */
+  private earlyFeed: FrameFeed | null = null;
   private sound: Sound | null = null;
   private videoTrack: number | null = null;
   private audioTrackId: number | null = null;
@@ -601,6 +506,7 @@ class BrowserPlayer implements CameraPlayer {
     const socket: WebSocket = held?.socket ?? openSocket(this.url, 'video', format, data, closed);
     this.socket = socket;
     if (!held) return;
+    this.earlyFeed = held.feed;
     socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
     socket.onclose = closed;
     for (const message of held.inbox.splice(0)) data(message);
@@ -627,22 +533,26 @@ class BrowserPlayer implements CameraPlayer {
 
   private startFrames(codec: string, description: string, sound: boolean): void {
     const canvas = this.canvas;
-    const record = bytesOf(description);
+    const config = decoderConfig(codec, description);
     if (!canvas || this.picture) return;
     this.videoTrack = PICTURE_TRACK;
     this.audioTrackId = sound ? SOUND_TRACK : null;
+    const early = this.earlyFeed;
+    this.earlyFeed = null;
+    let feed: FrameFeed;
     try {
-      if (!record) throw new Error('no decoder configuration');
-      this.picture = new FrameFeed(
-        { codec, description: record, optimizeForLatency: true },
-        (frame) => this.draw(canvas, frame),
-        () => this.fail(PLAYBACK_FAILED),
-      );
+      if (!config) throw new Error('no decoder configuration');
+      feed = early ?? new FrameFeed(config);
     } catch {
       this.fail(PLAYBACK_FAILED);
       return;
     }
+    this.picture = feed;
     this.update({ initialised: true });
+    feed.attach(
+      (frame) => this.draw(canvas, frame),
+      () => this.fail(PLAYBACK_FAILED),
+    );
   }
 
   /** A decoded picture, on the canvas at once while a view shows it; the frame clock counts it. */
@@ -739,6 +649,8 @@ class BrowserPlayer implements CameraPlayer {
     const picture = this.picture;
     this.picture = null;
     picture?.close();
+    this.earlyFeed?.close();
+    this.earlyFeed = null;
     this.audio?.remove();
     this.audio = null;
   }
