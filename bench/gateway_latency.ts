@@ -43,7 +43,13 @@ const COLD_GOAL_MS = 300;
 const CURRENT_GOAL_MS = 300;
 /** A picture on screen that left the camera less than this before is current. */
 const CURRENT_MS = 100;
-/** How long a reload may take to show a current picture before it counts as never. */
+/**
+ * A path whose pictures are older than that even when settled: its reload is timed to a picture within
+ * a frame of its settled latency, read over this long after the first picture.
+ */
+const SETTLE_WATCH_MS = 4000;
+const SETTLED_WITHIN_MS = 40;
+/** How long a reload may take to show a first picture. */
 const CURRENT_LIMIT_MS = 10_000;
 const PATHS = [
   { name: 'WebCodecs', webCodecs: true, element: 'canvas' },
@@ -108,7 +114,26 @@ const FIRST_FRAME_SCRIPT = `(() => {
       window.__firstAge = age;
     }
     if (window.__currentAt === undefined && age !== null && age < CURRENT_MS) window.__currentAt = display;
+    if (age !== null) window.__ages.push([display, age]);
   };
+  // Media Source: each append's size and time to its end, the latest ones.
+  window.__appends = [];
+  if (window.SourceBuffer) {
+    const append = SourceBuffer.prototype.appendBuffer;
+    SourceBuffer.prototype.appendBuffer = function (data) {
+      const at = performance.now();
+      this.addEventListener('updateend', () => {
+        window.__appends.push([data.byteLength, performance.now() - at]);
+        if (window.__appends.length > 400) window.__appends.splice(0, 200);
+      }, { once: true });
+      return append.call(this, data);
+    };
+  }
+  // Each picture's age for a while after the first, for a path that is never under CURRENT_MS.
+  window.__ages = [];
+  const reading = () =>
+    window.__firstFrame === undefined ||
+    (window.__currentAt === undefined && performance.now() < window.__firstFrame + ${SETTLE_WATCH_MS});
   // Every camera picture drawn on a canvas: the probes below read them.
   window.__canvasDraws = [];
   const draw = CanvasRenderingContext2D.prototype.drawImage;
@@ -117,7 +142,7 @@ const FIRST_FRAME_SCRIPT = `(() => {
     if (typeof VideoFrame === 'undefined' || !(image instanceof VideoFrame)) return;
     if (this.canvas.dataset.testid !== 'camera-video') return;
     for (const listener of window.__canvasDraws) listener(this);
-    if (window.__currentAt !== undefined) return;
+    if (!reading()) return;
     const stamp = stampOf(image, image.displayWidth, image.displayHeight);
     requestAnimationFrame((now) => shown(stamp, now + REFRESH_MS));
   };
@@ -129,7 +154,7 @@ const FIRST_FRAME_SCRIPT = `(() => {
     }
     const onFrame = (now, frame) => {
       shown(stampOf(video, frame.width, frame.height), frame.expectedDisplayTime);
-      if (window.__currentAt === undefined) video.requestVideoFrameCallback(onFrame);
+      if (reading()) video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
@@ -265,6 +290,8 @@ interface Reload {
   firstAge: number | null;
   /** The first current picture; null when none came within the limit. */
   currentMs: number | null;
+  /** Each picture shown over the first seconds: when, and how old. */
+  ages: [number, number][];
   /** When the page opened its stream socket. */
   socketMs: number;
 }
@@ -275,14 +302,24 @@ async function reload(page: Page, channel: Channel): Promise<Reload> {
   await page.getByText(badge(channel), { exact: true }).waitFor({ timeout: 30_000 });
   // Polled from outside: the page's content security policy refuses the functions waitForFunction makes.
   const read = async (name: string) => (await page.evaluate(`window.${name}`)) as number | null | undefined;
+  // Until a current picture, or the end of the watch after the first.
   const limit = Date.now() + CURRENT_LIMIT_MS;
-  while ((await read('__currentAt')) === undefined && Date.now() < limit) await page.waitForTimeout(50);
+  while (
+    (await page.evaluate(
+      'window.__currentAt === undefined && !(performance.now() > window.__firstFrame + ' +
+        SETTLE_WATCH_MS +
+        ')',
+    )) &&
+    Date.now() < limit
+  )
+    await page.waitForTimeout(50);
   const firstMs = await read('__firstFrame');
   if (firstMs == null) throw new Error('no picture after a reload');
   return {
     firstMs,
     firstAge: (await read('__firstAge')) ?? null,
     currentMs: (await read('__currentAt')) ?? null,
+    ages: (await page.evaluate('window.__ages')) as [number, number][],
     socketMs: (await read('__socketAt')) ?? NaN,
   };
 }
@@ -362,13 +399,78 @@ function straightFromCamera(
   });
 }
 
+/**
+ * How long the fragmented MP4 muxer holds each frame: one ffmpeg copies the camera's picture into FLV
+ * and into MP4 with the gateway's fragment per frame, and the n-th picture tag is paired with the n-th
+ * fragment as each comes out of its pipe.
+ */
+function muxerHold(camera: CameraSim, channel: Channel): Promise<number[]> {
+  const url = `rtsp://${camera.user}:${encodeURIComponent(camera.pass)}@127.0.0.1:${camera.port}/Streaming/Channels/${channel}`;
+  const ffmpeg = spawn(
+    ffmpegPath(),
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-rtsp_transport', 'tcp'],
+      ...['-fflags', 'nobuffer', '-analyzeduration', '100000', '-probesize', '32768', '-i', url],
+      ...['-map', '0:v:0', '-c:v', 'copy', '-f', 'flv', '-flvflags', 'no_duration_filesize', 'pipe:1'],
+      ...['-map', '0:v:0', '-c:v', 'copy', '-f', 'mp4'],
+      ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof+frag_every_frame', 'pipe:3'],
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore', 'pipe'] },
+  );
+  const tags: number[] = [];
+  const fragments: number[] = [];
+  /** Calls `found` with the arrival time of each unit `next` cuts from the stream. */
+  const cutter = (next: (b: Buffer) => { size: number; counts: boolean } | null, found: number[]) => {
+    let pending = Buffer.alloc(0);
+    return (chunk: Buffer) => {
+      const at = Date.now();
+      pending = Buffer.concat([pending, chunk]);
+      for (let unit = next(pending); unit; unit = next(pending)) {
+        if (unit.counts) found.push(at);
+        pending = pending.subarray(unit.size);
+      }
+    };
+  };
+  let flvHeader = true;
+  const flv = cutter((b) => {
+    if (flvHeader) {
+      if (b.length < 13) return null;
+      flvHeader = false;
+      return { size: 13, counts: false };
+    }
+    if (b.length < 11) return null;
+    const size = 11 + b.readUIntBE(1, 3) + 4;
+    return b.length < size ? null : { size, counts: b[0] === 9 && b[12] === 1 };
+  }, tags);
+  const mp4 = cutter((b) => {
+    if (b.length < 8 || b.length < b.readUInt32BE(0)) return null;
+    return { size: b.readUInt32BE(0), counts: b.toString('latin1', 4, 8) === 'moof' };
+  }, fragments);
+  ffmpeg.stdout!.on('data', flv);
+  (ffmpeg.stdio[3] as NodeJS.ReadableStream).on('data', mp4);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      ffmpeg.kill('SIGKILL');
+      const n = Math.min(tags.length, fragments.length);
+      // The first frames come in a burst with the probing; the settled ones count.
+      const holds = Array.from({ length: n }, (_, i) => fragments[i] - tags[i]).slice(10);
+      if (holds.length === 0) reject(new Error('no fragments read'));
+      else resolve(holds);
+    }, 6000);
+    ffmpeg.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
 const readable = (samples: Sample[]) => samples.map(latencyOf).filter((ms): ms is number => ms !== null);
 
 /** min / median / max */
-function spread(values: number[]): string {
+function spread(values: number[], unit = ' ms'): string {
   if (values.length === 0) return 'nothing read';
   const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0].toFixed(0)} / ${median(values).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)} ms`;
+  return `${sorted[0].toFixed(0)} / ${median(values).toFixed(0)} / ${sorted.at(-1)!.toFixed(0)}${unit}`;
 }
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
@@ -410,6 +512,8 @@ interface PathRun {
   cold: Page;
   warm: Page;
   shown: Sample[][];
+  /** Media Source: the settled appends' sizes and ms to their ends. */
+  appends: [number, number][];
   coldLoads: Reload[];
   warmLoads: Reload[];
 }
@@ -426,6 +530,13 @@ function reportPath(run: PathRun, floorLatency: number[], floorRuns: Sample[][],
   );
   const lags = run.shown.flat().flatMap((s) => (typeof s.lag === 'number' ? [s.lag] : []));
   if (lags.length > 0) console.log(`    playing position behind the end of the buffer: ${spread(lags)}`);
+  if (run.appends.length > 0)
+    console.log(
+      `    appends: ${spread(
+        run.appends.map((a) => a[0]),
+        ' bytes',
+      )}, each done in ${spread(run.appends.map((a) => a[1]))}`,
+    );
   const cold = run.coldLoads.map((r) => r.firstMs);
   console.log(
     `    first picture after a page load, cold stream: ${spread(cold)} ` +
@@ -438,9 +549,19 @@ function reportPath(run: PathRun, floorLatency: number[], floorRuns: Sample[][],
   console.log(
     `    warm reload: first picture ${spread(warm.map((r) => r.firstMs))}, it was ${spread(ages)} old; ` +
       `a current picture (< ${CURRENT_MS} ms old) ${spread(current)}` +
-      (never ? ` (none within ${CURRENT_LIMIT_MS / 1000} s in ${never} of ${warm.length})` : '') +
+      (never ? ` (none within ${SETTLE_WATCH_MS / 1000} s in ${never} of ${warm.length})` : '') +
       ` (goal ≤ ${CURRENT_GOAL_MS} ms) ${verdict(never === 0 && median(current) <= CURRENT_GOAL_MS)}`,
   );
+  if (never > 0) {
+    // Within a frame of the path's own settled latency: as current as this path gets.
+    const settled = median(latency) + SETTLED_WITHIN_MS;
+    const at = warm.flatMap((r) => r.ages.find(([, age]) => age <= settled)?.slice(0, 1) ?? []);
+    console.log(
+      `    warm reload to a picture within ${SETTLED_WITHIN_MS} ms of this path's settled latency ` +
+        `(≤ ${settled.toFixed(0)} ms old): ${spread(at)}` +
+        (at.length < warm.length ? ` (${warm.length - at.length} of ${warm.length} never)` : ''),
+    );
+  }
   console.log(
     `    of which the page until it opens the stream: cold ${spread(run.coldLoads.map((r) => r.socketMs))}, ` +
       `warm ${spread(warm.map((r) => r.socketMs))}`,
@@ -472,7 +593,15 @@ async function run(): Promise<void> {
           throw new Error('this is the scripted test build');
         pages.push(page);
       }
-      runs.push({ path, cold: pages[0], warm: pages[1], shown: [], coldLoads: [], warmLoads: [] });
+      runs.push({
+        path,
+        cold: pages[0],
+        warm: pages[1],
+        shown: [],
+        appends: [],
+        coldLoads: [],
+        warmLoads: [],
+      });
     }
     for (const channel of [101, 102] as const) {
       for (const r of runs) {
@@ -483,6 +612,7 @@ async function run(): Promise<void> {
             throw new Error(`${r.path.name} page without its ${r.path.element}`);
         }
         r.shown = [];
+        r.appends = [];
         r.coldLoads = [];
         r.warmLoads = [];
       }
@@ -497,6 +627,9 @@ async function run(): Promise<void> {
           await phase(start);
           r.coldLoads.push(await reload(r.cold, channel));
           r.shown.push(await shownFrames(r.cold));
+          // The settled ones: the first is the init segment with the group so far.
+          const appends = (await r.cold.evaluate('window.__appends')) as [number, number][];
+          r.appends.push(...appends.slice(5));
           await phase(start);
           r.warmLoads.push(await reload(r.warm, channel));
         }
@@ -508,6 +641,10 @@ async function run(): Promise<void> {
       );
       console.log(`  floor, ffmpeg straight from the camera: ${spread(floorLatency)}`);
       console.log(`  first picture, ffmpeg from its start: ${spread(floorFirst)}`);
+      console.log(
+        `  fragmented MP4's hold on each frame (ffmpeg's muxer, the Media Source path's): ` +
+          spread(await muxerHold(camera, channel)),
+      );
       for (const r of runs)
         reportPath(
           r,
