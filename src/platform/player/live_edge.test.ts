@@ -21,15 +21,20 @@ test.each<[string, Partial<LiveMedia>, Partial<LiveStep>]>([
   ['nothing buffered yet: append', { buffered: null, paused: true }, {}],
   [
     'more than half a second behind (a stall): jump to a frame behind the newest picture',
-    { currentTime: 3.4 },
-    { seekTo: 3.96, rate: 1.1 },
+    { currentTime: 3.4, playbackRate: 1.1 },
+    { seekTo: 3.96, rate: 1 },
   ],
   [
     'before the first buffered picture (the stream’s times start later): jump',
     { buffered: { start: 5, end: 5.02 }, currentTime: 4 },
-    { seekTo: 5, rate: 1.1 },
+    { seekTo: 5 },
   ],
   ['a few frames behind: a little faster', { currentTime: 3.8 }, { rate: 1.1 }],
+  [
+    'what came during a jump’s decoding (a third of a second): faster still',
+    { currentTime: 3.66, playbackRate: 1.1 },
+    { rate: 1.5 },
+  ],
   ['caught up again: back to normal speed', { playbackRate: 1.1 }, { rate: 1 }],
   ['already at the catch-up speed: left alone', { currentTime: 3.8, playbackRate: 1.1 }, {}],
   ['paused (a browser that would not autoplay): play', { paused: true }, { play: true }],
@@ -41,7 +46,7 @@ test.each<[string, Partial<LiveMedia>, Partial<LiveStep>]>([
   [
     'a jump and a trim at once: the trim keeps 10 s behind the new position',
     { buffered: { start: 0, end: 30 }, currentTime: 10 },
-    { seekTo: 29.96, rate: 1.1, trim: { start: 0, end: 19.96 }, append: false },
+    { seekTo: 29.96, trim: { start: 0, end: 19.96 }, append: false },
   ],
   [
     'fragments waiting: append first, trim later',

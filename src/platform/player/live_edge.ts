@@ -11,6 +11,12 @@ const LIVE_TARGET_S = 0.04;
 /** Behind by more than this, playback runs a little faster until it has caught up: cheaper than a jump. */
 const CATCH_UP_FROM_S = 0.1;
 const CATCH_UP_RATE = 1.1;
+/**
+ * Behind by more than this, faster still: a joiner's jump decodes the group from its key frame first,
+ * and the pictures that came meanwhile would take seconds to catch up on at the gentle rate.
+ */
+const HURRY_FROM_S = 0.25;
+const HURRY_RATE = 1.5;
 /** Picture kept behind the playing position once more than twice this has piled up. */
 const KEEP_BEHIND_S = 10;
 
@@ -48,9 +54,10 @@ export function liveStep(media: LiveMedia): LiveStep {
   const behind = end - media.currentTime;
   const seekTo =
     behind > LIVE_LAG_S || media.currentTime < start ? Math.max(start, end - LIVE_TARGET_S) : null;
-  // Where playback settles depends on how the stream was joined: drift back to the newest picture.
-  const rate = behind > CATCH_UP_FROM_S ? CATCH_UP_RATE : 1;
   const position = seekTo ?? media.currentTime;
+  // Where playback settles depends on how the stream was joined: drift back to the newest picture.
+  const lag = end - position;
+  const rate = lag > HURRY_FROM_S ? HURRY_RATE : lag > CATCH_UP_FROM_S ? CATCH_UP_RATE : 1;
   const trim =
     position - start > KEEP_BEHIND_S * 2 && media.queued === 0
       ? { start, end: position - KEEP_BEHIND_S }
