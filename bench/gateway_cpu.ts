@@ -69,6 +69,15 @@ function cpuOf(pid: number): number {
   return ns / 1e9;
 }
 
+/** CPU seconds a process has spent in the kernel, in ticks (the scheduler's count does not split). */
+function systemOf(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[12]) / TICKS;
+  } catch {
+    return 0;
+  }
+}
+
 /** CPU seconds of the children of a process that have ended and been waited for, in ticks. */
 function reapedOf(pid: number): number {
   try {
@@ -142,6 +151,8 @@ interface Window {
   baseline: number;
   gateway: number;
   node: number;
+  /** Of node's, the share in the kernel: its socket writes, which on loopback carry the reader's side too. */
+  nodeKernel: number;
   rss: number;
 }
 
@@ -200,16 +211,19 @@ async function channel(
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of round % 2 === 0 ? [1, MANY] : [MANY, 1]) {
         await setViewers(count);
+        const kernelBefore = systemOf(gatewayPid);
         const [base, all, node] = await Promise.all([
           cpuOver(baseline.pid!, windowMs),
           cpuOver(gatewayPid, windowMs, true),
           cpuOver(gatewayPid, windowMs),
         ]);
+        const nodeKernel = (systemOf(gatewayPid) - kernelBefore) / (windowMs / 1000);
         windows.push({
           viewers: count,
           baseline: base,
           gateway: all,
           node,
+          nodeKernel,
           rss: sum(gatewayPids().map(rssOf)),
         });
       }
@@ -249,7 +263,10 @@ function report(ch: number, windows: Window[]): void {
       `  of which node: ${spread(
         mine.map((w) => w.node),
         pct,
-      )}, its ffmpeg: ${spread(
+      )} (in the kernel ${spread(
+        mine.map((w) => w.nodeKernel),
+        pct,
+      )}), its ffmpeg: ${spread(
         mine.map((w) => w.gateway - w.node),
         pct,
       )}`,
