@@ -179,6 +179,8 @@ export class FakeVideo extends Events {
   readonly attributes = new Map<string, string>();
   private frameWaiters: (() => void)[] = [];
   currentTime = 0;
+  // Its seeks end at once.
+  readonly seeking = false;
   paused = true;
   playbackRate = 1;
   readyState = 0;

@@ -156,6 +156,7 @@ class MediaFeed implements Feed {
     const step = liveStep({
       buffered: ranges.length > 0 ? { start: ranges.start(0), end: ranges.end(ranges.length - 1) } : null,
       currentTime: element.currentTime,
+      seeking: element.seeking,
       paused: element.paused,
       playbackRate: element.playbackRate,
       updating: buffer.updating,

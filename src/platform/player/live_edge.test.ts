@@ -4,6 +4,7 @@ import { liveStep, type LiveMedia, type LiveStep } from './live_edge';
 const LIVE: LiveMedia = {
   buffered: { start: 0, end: 4 },
   currentTime: 3.96,
+  seeking: false,
   paused: false,
   playbackRate: 1,
   updating: false,
@@ -30,6 +31,7 @@ test.each<[string, Partial<LiveMedia>, Partial<LiveStep>]>([
     { seekTo: 5 },
   ],
   ['a few frames behind: a little faster', { currentTime: 3.8 }, { rate: 1.1 }],
+  ['far behind while a jump still decodes: only the next append', { currentTime: 3.2, seeking: true }, {}],
   [
     'what came during a jump’s decoding (a third of a second): faster still',
     { currentTime: 3.66, playbackRate: 1.1 },

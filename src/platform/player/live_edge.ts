@@ -25,6 +25,8 @@ export interface LiveMedia {
   /** The start of the first buffered range and the end of the last; null while nothing is buffered. */
   buffered: { start: number; end: number } | null;
   currentTime: number;
+  /** A jump is still decoding its way from the key frame before it. */
+  seeking: boolean;
   paused: boolean;
   playbackRate: number;
   /** The buffer is busy again: a message started an append after the last one ended. */
@@ -49,7 +51,8 @@ const IDLE: LiveStep = Object.freeze({ seekTo: null, rate: null, play: false, tr
 export function liveStep(media: LiveMedia): LiveStep {
   // A busy buffer throws on a removal or an append; the end of what it is doing brings the next step.
   if (media.updating) return IDLE;
-  if (!media.buffered) return { ...IDLE, append: true };
+  // Another jump would decode from the key frame again, while what comes meanwhile piles up behind it.
+  if (!media.buffered || media.seeking) return { ...IDLE, append: true };
   const { start, end } = media.buffered;
   const behind = end - media.currentTime;
   const seekTo =
