@@ -1,10 +1,11 @@
 // The gateway's CPU and memory against ffmpeg alone copying the same camera stream to nowhere
 // (`-c copy -f null -`), the least any relay of this stream does. The test camera, the gateway (compiled,
-// run by plain Node as `npm run gateway` runs it, its RTSP guard in the same process) and the baseline
-// ffmpeg each run in a process of their own. The baseline runs throughout and is measured in the very
-// same windows as the gateway, which alternate between 1 and 20 viewers: the machine's other load falls
-// on both sides of each ratio alike. The gateway's CPU is its node's and its ffmpeg children's, an ffmpeg
-// that ends within a window up to its end; a channel starts once the one before has no pull left running.
+// run by plain Node as `npm run gateway` runs it, over HTTPS with its own authority as installed, its
+// RTSP guard in the same process) and the baseline ffmpeg each run in a process of their own. The
+// baseline runs throughout and is measured in the very same windows as the gateway, which alternate
+// between 1 and 20 viewers: the machine's other load falls on both sides of each ratio alike. The
+// gateway's CPU is its node's and its ffmpeg children's, an ffmpeg that ends within a window up to its
+// end; a channel starts once the one before has no pull left running.
 // Memory is the gateway's node and its ffmpeg children together.
 // The camera keeps a session for each client, as the field's cameras do, so the gateway's pull sets up
 // only the picture; `--shared-camera` measures a camera that shares one session among its clients,
@@ -16,7 +17,8 @@
 // them per window. The baseline sets up the same tracks as the gateway's pull.
 //   npx tsx bench/gateway_cpu.ts [frames per window] [rounds] [--shared-camera]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -25,6 +27,7 @@ import WebSocket from 'ws';
 import { CHANNELS as CAMERA_CHANNELS } from '../tools/camera_sim';
 import { exportWeb } from '../tools/export_web';
 import { gatewayEntry } from '../tools/gateway_build';
+import { CA_CERT_FILE } from '../gateway/certificates';
 import { ffmpegPath } from '../gateway/ffmpeg';
 import { median } from './_builds';
 
@@ -156,11 +159,15 @@ interface Window {
   rss: number;
 }
 
+/** The gateway's own authority, which the viewers trust as a tablet that installed it does. */
+let authority: Buffer | undefined;
+
 /** `count` viewers of the camera at `url`, each from an address of its own, as from a device of its own. */
 function openViewers(gatewayPort: number, url: string, count: number, from = 0): WebSocket[] {
   return Array.from({ length: count }, (_, i) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${gatewayPort}/api/canli`, {
+    const ws = new WebSocket(`wss://127.0.0.1:${gatewayPort}/api/canli`, {
       localAddress: `127.0.0.${from + i + 2}`,
+      ca: authority,
     });
     ws.on('error', (error) => console.error(`viewer failed: ${error.message}`));
     ws.on('open', () => ws.send(JSON.stringify({ type: 'open', url })));
@@ -305,14 +312,18 @@ async function main(): Promise<void> {
   children.push(camera);
   await waitForLine(camera, /password/);
   const gatewayPort = await freePort();
+  // As installed: HTTPS with its own authority, kept in a state folder of the bench's own.
+  const state = mkdtempSync(join(tmpdir(), 'velmora-cpu-'));
+  process.on('exit', () => rmSync(state, { recursive: true, force: true }));
   const gateway = spawn(
     process.execPath,
-    [entry, '--port', String(gatewayPort), '--web', web, '--allow-loopback'],
+    [entry, '--state', state, '--port', String(gatewayPort), '--web', web, '--allow-loopback'],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.push(gateway);
   try {
-    await waitForLine(gateway, /gateway: http/);
+    await waitForLine(gateway, /gateway: https/);
+    authority = readFileSync(join(state, CA_CERT_FILE));
     const warming = openViewers(gatewayPort, cameraUrl(cameraPort, CHANNELS[0]), MANY);
     await delay(WARM_UP_MS);
     for (const ws of warming) ws.close();
