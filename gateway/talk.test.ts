@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // Talking to the door through the gateway, against a camera of this file that takes a back-channel and
 // keeps what it hears; and the talk socket against hostile pages.
+import { createSocket } from 'node:dgram';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { alaw, mulaw } from 'alawmulaw';
@@ -25,15 +26,27 @@ interface FakeCamera {
   mode: Mode;
   /** Methods of the requests it got, in order. */
   methods: string[];
-  /** RTP packets that came on the back-channel. */
+  /** RTP packets that came on the back-channel, interleaved or by UDP. */
   packets: Buffer[];
+  /** The transport each SETUP asked for. */
+  transports: string[];
   close(): Promise<void>;
 }
 
 /** A camera that answers a back-channel session as the test camera does (or refuses, or has none). */
 async function fakeCamera(mode: Mode): Promise<FakeCamera> {
   const sockets = new Set<Socket>();
-  const camera: FakeCamera = { port: 0, mode, methods: [], packets: [], close: async () => {} };
+  const camera: FakeCamera = {
+    port: 0,
+    mode,
+    methods: [],
+    packets: [],
+    transports: [],
+    close: async () => {},
+  };
+  const udp = createSocket('udp4');
+  udp.on('message', (packet) => camera.packets.push(packet));
+  await new Promise<void>((ok) => udp.bind(0, '127.0.0.1', ok));
   const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.on('error', () => {});
@@ -77,9 +90,15 @@ async function fakeCamera(mode: Mode): Promise<FakeCamera> {
     }
     if (method === 'SETUP') {
       if (camera.mode === 'refuse') return reply('503 Service Unavailable');
+      const asked = header(m, 'transport') ?? '';
+      camera.transports.push(asked);
+      const port = udp.address().port;
+      const transport = asked.startsWith('RTP/AVP/TCP')
+        ? 'RTP/AVP/TCP;unicast;interleaved=0-1'
+        : `${asked};server_port=${port}-${port + 1}`;
       return reply('200 OK', [
         ['Session', '5150;timeout=60'],
-        ['Transport', 'RTP/AVP/TCP;unicast;interleaved=0-1'],
+        ['Transport', transport],
       ]);
     }
     return reply('200 OK', [['Session', '5150']]);
@@ -87,6 +106,7 @@ async function fakeCamera(mode: Mode): Promise<FakeCamera> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   camera.port = (server.address() as AddressInfo).port;
   camera.close = () => {
+    udp.close();
     for (const s of sockets) s.destroy();
     return new Promise((ok) => server.close(() => ok()));
   };
@@ -185,6 +205,31 @@ describe('talking', () => {
       }
     },
   );
+
+  it('over UDP where the transport flag says so: to the port the camera names', async () => {
+    const camera = await fakeCamera('pcmu');
+    const overUdp = await startGateway({
+      webRoot: null,
+      allowLoopback: true,
+      rtspTransport: 'udp',
+      log: quiet,
+    });
+    try {
+      const talker = await talking(overUdp, camera.port);
+      expect(talker.texts).toEqual([{ type: 'talking', codec: 'PCMU' }]);
+      expect(camera.transports).toEqual([
+        expect.stringMatching(/^RTP\/AVP;unicast;client_port=\d*[02468]-\d+$/),
+      ]);
+      for (let k = 0; k < 3; k++) talker.ws.send(tone(k * 160, 160));
+      await until(() => camera.packets.length === 3);
+      expect(camera.packets.map((p) => p.length)).toEqual([172, 172, 172]);
+      talker.ws.close();
+      await until(() => camera.methods.includes('TEARDOWN'));
+    } finally {
+      await overUdp.close();
+      await camera.close();
+    }
+  });
 
   it('one talker per camera: a second gets busy, on any channel, until the first stops', async () => {
     const camera = await fakeCamera('pcmu');
