@@ -51,6 +51,7 @@ const PLIST = `<dict>
   </array>
   <key>UIBackgroundModes</key><array/>
   <key>UIUserInterfaceStyle</key><string>Dark</string>
+  <key>PHPhotoLibraryPreventAutomaticLimitedAccessAlert</key><true/>
 </dict>`;
 
 test('a configuration as the app needs it passes', () => {
@@ -103,6 +104,11 @@ test.each([
   ],
   ['background audio', PLIST.replace('<array/>', '<array><string>audio</string></array>'), /background/],
   ['no local networking', PLIST.replace('<true/>', '<false/>'), /local networking/],
+  [
+    'the limited-library picker left to iOS',
+    PLIST.replace('<key>PHPhotoLibraryPreventAutomaticLimitedAccessAlert</key><true/>', ''),
+    /limited-library picker/,
+  ],
   [
     "the splash plugin's automatic style",
     PLIST.replace('<string>Dark</string>', '<string>Automatic</string>'),

@@ -180,6 +180,9 @@ export function checkInfoPlist(xml: string, texts: AppTexts): string[] {
   // Plain HTTP to the relay and RTSP to the camera, both on the local network.
   if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(xml))
     problems.push('local networking is not allowed');
+  // Under "Selected photos" iOS otherwise offers the picker again by itself once per launch.
+  if (!/<key>PHPhotoLibraryPreventAutomaticLimitedAccessAlert<\/key>\s*<true\/>/.test(xml))
+    problems.push('iOS may show the limited-library picker by itself');
   const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(xml)?.[1] ?? '';
   if (/<string>audio<\/string>/.test(modes)) problems.push('the app asks to play audio in the background');
   // A plugin's English default would be shown to the user in place of a Turkish text.

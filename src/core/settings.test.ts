@@ -128,12 +128,12 @@ describe('settings store', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed write stops the save and keeps the held record', async () => {
+  test('a failed write stops the save, puts the keys written before it back and keeps the held record', async () => {
     const { prefs, store, notifier } = scope({}, { failOn: 'stream' });
     const before = store.get(settingsProvider);
     await expect(notifier.save(new Settings('ip', 'u', 'p', 'r', 't', 102))).rejects.toThrow('stream');
-    expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream']);
-    expect(prefs.values.get('camIp')).toBe('ip');
+    expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream', 'camPass', 'camUser', 'camIp']);
+    expect(Settings.fromPrefs(prefs)).toEqual(before);
     expect(store.get(settingsProvider)).toBe(before);
   });
 

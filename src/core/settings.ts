@@ -158,14 +158,32 @@ export class SettingsNotifier {
     return this.store.get(settingsProvider);
   }
 
-  /** Writes all six keys one after another, then replaces the held record; a failed write keeps the old one. */
+  /**
+   * Writes all six keys one after another, then replaces the held record. A failed write keeps the old
+   * record and puts the keys written before it back to their old values, so the store is never left
+   * half new: a later start would otherwise load a mix of two records (a camera address with another's
+   * password).
+   */
   async save(settings: Settings): Promise<void> {
     const prefs = this.store.get(prefsProvider);
     // Checked before the first write, so a bad value cannot leave the store half-saved.
     if (!Number.isSafeInteger(settings.stream)) throw new RangeError('stream is not an integer');
-    for (const [key, value] of settings.toMap()) {
-      if (typeof value === 'number') await prefs.setInt(key, value);
-      else await prefs.setString(key, value);
+    const write = (key: string, value: string | number) =>
+      typeof value === 'number' ? prefs.setInt(key, value) : prefs.setString(key, value);
+    const old = this.state.toMap();
+    const written: string[] = [];
+    try {
+      for (const [key, value] of settings.toMap()) {
+        await write(key, value);
+        written.push(key);
+      }
+    } catch (error) {
+      for (const key of written.reverse()) {
+        const value = old.get(key);
+        // Best effort: a store that refuses this too is as the failure left it.
+        if (value !== undefined) await write(key, value).catch(() => {});
+      }
+      throw error;
     }
     this.store.set(savedSettings, settings);
   }

@@ -94,6 +94,9 @@ export class Doors {
       return;
     }
     const { appLock, doorStills } = this.peers.store.get(optionsProvider);
+    // One prompt at a time: a second one is refused at once (Android answers it "app_cancel"), which
+    // would read as a cancellation nobody made, for a door the prompt on screen is not about.
+    if (appLock && this._checkingDoors.size > 0) return;
     const time = Date.now();
     const history = this.peers.history;
     if (appLock && !(await this.unlocked(door, time))) return;

@@ -77,6 +77,25 @@ describe('the app lock', () => {
     expect(c.doors.isSent(Kapi.cikis)).toBe(true);
   });
 
+  // LocalAuthenticationModule.kt authenticate answers a second prompt at once with app_cancel.
+  test.each(['android'] as const)(
+    '%s: the other door while the prompt is up asks nothing and keeps nothing; the prompted door goes',
+    async (platform) => {
+      setAuthDevice({ platform });
+      const c = testController(LOCKED);
+      const first = c.doors._openDoor(Kapi.giris);
+      await c.doors._openDoor(Kapi.cikis);
+      expect(c.doors.isChecking(Kapi.cikis)).toBe(false);
+      await settle();
+      reply.resolve(null);
+      await first;
+      expect(open.mock.calls.map(([, door]) => door)).toEqual([Kapi.giris]);
+      expect(c.notice).toBeNull();
+      await doorHistoryOf(c.deps.store).settled();
+      expect(history(c).map((e) => [e.door, e.opened])).toEqual([[Kapi.giris, true]]);
+    },
+  );
+
   test('off by default: no prompt, the command goes at once', async () => {
     const { authenticateAsync } = jest.requireMock('expo-local-authentication');
     authenticateAsync.mockClear();

@@ -81,6 +81,11 @@ describe('ToolBar', () => {
       ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Küçült*'],
     ],
     ['the zoom panel open at 1×', { zoom: { zoomOpen: true } }, ['Yakınlaştır*', ...ALL_ON.slice(1)]],
+    [
+      'the zoom panel left open by a picture that went: it can be closed',
+      { zoom: { zoomOpen: true }, stream: { video: VideoState.connecting } },
+      ['Yakınlaştır*', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Tam ekran'],
+    ],
     ['zoomed with the panel closed', { zoom: { scale: 1.25 } }, ['1.3×*', ...ALL_ON.slice(1)]],
   ])('%s', async (_name, state, expected) => {
     await show(<ToolBar controller={controller(state)} />);

@@ -55,7 +55,8 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         <_ToolButton
           icon="magnify-plus-outline"
           label={zoomed ? zoomFactorText(scale) : 'Yakınlaştır'}
-          onTap={live ? () => c.zoom.togglePanel() : null}
+          // Opened only over a live picture, but an open panel can always be closed again.
+          onTap={live || zoomOpen ? () => c.zoom.togglePanel() : null}
           active={zoomOpen || zoomed}
           accent={colors.accent}
           expanded={zoomOpen}

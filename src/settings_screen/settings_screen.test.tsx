@@ -181,10 +181,12 @@ describe('save', () => {
     expect(mockGoBack).not.toHaveBeenCalled();
     expect(store.get(settingsProvider)).toBe(before);
     expect(field('camIp').props.value).toBe(' 10.0.0.2 ');
-    expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream']);
+    // The keys written before the failure are put back.
+    expect(prefs.writes).toEqual(['camIp', 'camUser', 'camPass', 'stream', 'camPass', 'camUser', 'camIp']);
 
     await fireEvent.press(screen.getByTestId('save-button'));
-    expect(prefs.writes).toHaveLength(8);
+    // It fails the same way again: another try, put back again.
+    expect(prefs.writes).toHaveLength(14);
   });
 });
 

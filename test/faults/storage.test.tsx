@@ -154,9 +154,9 @@ describe('a write failing in the middle of a save', () => {
     return healPlainWrites;
   }
 
-  it.each(KEYS.map((key, index) => [key, index] as const))(
+  it.each(KEYS)(
     'at %s: the screen stays with the input, the old record stays held, the camera is not reconnected; a second save succeeds',
-    async (key, index) => {
+    async (key) => {
       const { appStore, home, held, players, view } = await runningApp();
       const errors = jest.spyOn(console, 'error');
       const heal = failWriteOf(key);
@@ -168,10 +168,8 @@ describe('a write failing in the middle of a save', () => {
       expect(appStore.get(settingsProvider)).toBe(held);
       expect(players).toHaveLength(1);
       expect(home.stream.settings).toBe(held);
-      // Keys before the failing one keep their new values; it and the later ones keep the old.
-      const afterFailure = await reopened();
-      for (const [i, k] of KEYS.entries())
-        expect([k, afterFailure[k]]).toEqual([k, i < index ? NEW[k] : OLD[k]]);
+      // All or nothing: the keys written before the failing one are put back.
+      expect(await reopened()).toEqual(OLD);
 
       heal();
       await fireEvent.press(screen.getByTestId('save-button'));
