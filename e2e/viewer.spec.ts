@@ -18,7 +18,9 @@ import {
   type Site,
   SCREEN_SIZES,
 } from './harness';
+import { sharedTexts } from '../src/core/texts';
 import { galleryTexts } from '../src/gallery_screen/texts';
+import { viewerTexts } from '../src/viewer_screen/texts';
 import { button, CAMERA, fillSetup, openHome } from './flows';
 
 let browser: Browser;
@@ -106,7 +108,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   assert.match(await page.getByRole('heading').last().innerText(), DATE_TEXT);
   assert.ok(albumDates[0].includes(await page.getByRole('heading').last().innerText()), 'the row’s date');
   // It starts by itself, with sound.
-  await button(page, 'Duraklat').waitFor();
+  await button(page, viewerTexts.pause).waitFor();
   await eventually(async () => assert.equal(await text(page, 'viewer-duration'), '0:08'));
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
   assert.deepEqual(
@@ -115,8 +117,8 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   );
   await screenshot(page, 'viewer-clip-400x800');
 
-  await button(page, 'Duraklat').click();
-  await button(page, 'Oynat').waitFor();
+  await button(page, viewerTexts.pause).click();
+  await button(page, viewerTexts.play).waitFor();
   assert.equal((await video(page)).paused, true);
 
   // A click three quarters along the bar seeks there.
@@ -125,15 +127,15 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await page.waitForFunction(() => Math.abs((document.querySelector('video')?.currentTime ?? 0) - 6) < 0.3);
   await eventually(async () => assert.equal(await text(page, 'viewer-elapsed'), '0:06'));
 
-  await button(page, 'Sesi kapat').click();
-  await button(page, 'Sesi aç').waitFor();
+  await button(page, viewerTexts.mute).click();
+  await button(page, viewerTexts.unmute).waitFor();
   assert.equal((await video(page)).muted, true);
 
   // Where the browser cannot share files, sharing hands the file over as a download.
   const download = page.waitForEvent('download');
-  await button(page, 'Paylaş').click();
+  await button(page, viewerTexts.share).click();
   assert.equal((await download).suggestedFilename(), 'rec.mp4');
-  const notice = page.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.', { exact: true });
+  const notice = page.getByText(viewerTexts.downloaded, { exact: true });
   await notice.waitFor();
   // The notice leaves the clip's bar free: play, seek and mute stay in reach.
   const [said, controls] = [
@@ -144,8 +146,8 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
     said!.y + said!.height <= controls!.y,
     `notice ${JSON.stringify(said)} above the bar ${JSON.stringify(controls)}`,
   );
-  await button(page, 'Sesi aç').click();
-  await button(page, 'Sesi kapat').waitFor();
+  await button(page, viewerTexts.unmute).click();
+  await button(page, viewerTexts.mute).waitFor();
 
   // A drag to the left brings in the next (older) item: the photo.
   await page.mouse.move(320, 300);
@@ -160,7 +162,7 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
     const img = document.querySelector('[data-testid="viewer-photo"] img') as HTMLImageElement | null;
     return !!img && img.complete && img.naturalWidth === 640;
   });
-  assert.equal(await button(page, 'Sonraki').count(), 0, 'the last item has no next');
+  assert.equal(await button(page, viewerTexts.next).count(), 0, 'the last item has no next');
   assert.equal(await zoomOf(page), 'translateX(0px) translateY(0px) scale(1)');
   await screenshot(page, 'viewer-photo-400x800');
 
@@ -186,10 +188,10 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
     ),
   );
 
-  await button(page, 'Önceki').click();
+  await button(page, viewerTexts.previous).click();
   await page.getByTestId('viewer-clip-controls').waitFor();
 
-  await button(page, 'Geri').click();
+  await button(page, sharedTexts.back).click();
   await page.getByText(galleryTexts.title, { exact: true }).waitFor();
   assert.deepEqual(await rows(page).allInnerTexts(), albumDates);
   await page.context().close();
@@ -199,7 +201,7 @@ test('a clip is drawn inside its area, above its controls, at every window size'
   const page = await newPage(browser, 400, 800);
   await saveBoth(page);
   await rows(page).first().click();
-  await button(page, 'Duraklat').waitFor();
+  await button(page, viewerTexts.pause).waitFor();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
@@ -252,10 +254,10 @@ test('the album outlives a reload; a wide window; an item whose file is gone say
   await rows(page).nth(1).click();
   await page.getByTestId('viewer-photo').waitFor();
   await screenshot(page, 'viewer-photo-1200x800');
-  await button(page, 'Önceki').click();
-  await button(page, 'Duraklat').waitFor();
+  await button(page, viewerTexts.previous).click();
+  await button(page, viewerTexts.pause).waitFor();
   await screenshot(page, 'viewer-clip-1200x800');
-  await button(page, 'Geri').click();
+  await button(page, sharedTexts.back).click();
 
   // The photo's bytes vanish from the browser's storage behind the app's back.
   await page.evaluate(
@@ -271,11 +273,11 @@ test('the album outlives a reload; a wide window; an item whose file is gone say
       }),
   );
   await rows(page).nth(1).click();
-  await page.getByText('Kayıt gösterilemiyor', { exact: true }).waitFor();
+  await page.getByText(viewerTexts.missingTitle, { exact: true }).waitFor();
   await page.getByText('Dosya silinmiş ya da okunamıyor.', { exact: true }).waitFor();
-  assert.equal(await button(page, 'Paylaş').getAttribute('aria-disabled'), 'true');
+  assert.equal(await button(page, viewerTexts.share).getAttribute('aria-disabled'), 'true');
   await screenshot(page, 'viewer-missing-1200x800');
-  await button(page, 'Geri').click();
+  await button(page, sharedTexts.back).click();
   await page.getByText(galleryTexts.title, { exact: true }).waitFor();
   await page.context().close();
 });

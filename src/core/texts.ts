@@ -12,6 +12,11 @@ export const sharedTexts = {
   /** The door history's name, on its own page and on the home screen's button to it. */
   history: 'Kapı geçmişi',
   cancel: 'Vazgeç',
+  /** An album item, as the album's rows and the viewer name it. */
+  videoItem: 'Video kaydı',
+  photoItem: 'Fotoğraf',
+  /** Removing an album item, from its row or from the viewer. */
+  remove: 'Sil',
   /** A door's label: "Giriş" or "Çıkış". */
   doorLabel: (door: Kapi) => DOOR_LABELS[door],
   /** The door button as a screen reader names it: its label, then " kapısını aç". */

@@ -2,9 +2,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '../core/colors';
-
-/** Failed removals say so with this. */
-export const DELETE_FAILED = 'Kayıt silinemedi.';
+import { sharedTexts } from '../core/texts';
+import { galleryTexts as t } from './texts';
 
 /** Asks before an album item is removed for good; `onAnswer(true)` only on "Sil". */
 export function ConfirmDelete({
@@ -22,14 +21,14 @@ export function ConfirmDelete({
         style={styles.dialog}
         testID="confirm-delete"
       >
-        <Dialog.Title style={styles.title}>Kayıt silinsin mi?</Dialog.Title>
+        <Dialog.Title style={styles.title}>{t.removeTitle}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.text}>Bu kayıt albümden kalıcı olarak silinir.</Text>
+          <Text style={styles.text}>{t.removeText}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Vazgeç</Button>
+          <Button onPress={() => onAnswer(false)}>{sharedTexts.cancel}</Button>
           <Button textColor={colors.recording} onPress={() => onAnswer(true)}>
-            Sil
+            {sharedTexts.remove}
           </Button>
         </Dialog.Actions>
       </Dialog>

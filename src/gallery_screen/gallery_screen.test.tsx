@@ -10,6 +10,7 @@ import {
   openRecording,
   openSystemGallery,
 } from '../platform/gallery';
+import { sharedTexts } from '../core/texts';
 import { GalleryScreen } from './gallery_screen';
 import { galleryTexts as t } from './texts';
 
@@ -166,7 +167,7 @@ test('an album kept only for the session (a browser without lasting storage) say
   listing(Promise.resolve([{ video: true, date: 1 }]));
   await show();
   expect(screen.getByText(t.sessionOnly)).toBeTruthy();
-  expect(screen.getByText(t.videoItem)).toBeTruthy();
+  expect(screen.getByText(sharedTexts.videoItem)).toBeTruthy();
 });
 
 describe('a listed album', () => {
@@ -189,11 +190,11 @@ describe('a listed album', () => {
     await show();
     const texts = screen.getAllByText(/^(Video kaydı|Fotoğraf|icon:.*)$/).map((t) => t.props.children);
     expect(texts).toEqual([
-      ...['icon:play-circle-outline', t.videoItem, 'icon:chevron-right'],
-      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
-      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
-      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
-      ...['icon:image-outline', t.photoItem, 'icon:chevron-right'],
+      ...['icon:play-circle-outline', sharedTexts.videoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', sharedTexts.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', sharedTexts.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', sharedTexts.photoItem, 'icon:chevron-right'],
+      ...['icon:image-outline', sharedTexts.photoItem, 'icon:chevron-right'],
     ]);
     // date 0 is 1 January 1970 in local time; rows without a date have no subtitle
     const { formatItemDate } = jest.requireActual('./date_text');
@@ -206,7 +207,7 @@ describe('a listed album', () => {
   test('a tap sends the item back unchanged, once per tap, and rebuilds never ask again', async () => {
     listing(Promise.resolve(items));
     const view = await show();
-    const row = screen.getByText(t.videoItem);
+    const row = screen.getByText(sharedTexts.videoItem);
     await fireEvent.press(row);
     await fireEvent.press(row);
     const opens = open.mock.calls;
@@ -218,7 +219,7 @@ describe('a listed album', () => {
       id: 'content://media/external/video/media/7',
       extra: { n: [1] },
     });
-    await fireEvent.press(screen.getAllByText(t.photoItem)[3]);
+    await fireEvent.press(screen.getAllByText(sharedTexts.photoItem)[3]);
     expect(open).toHaveBeenLastCalledWith('not a map');
     await view.rerender(
       <PaperProvider theme={buildTheme()}>
@@ -240,15 +241,15 @@ test('in a browser an item is removed after a confirmation; a failed removal say
     ];
     listing(Promise.resolve(items));
     await show();
-    const remove = () => screen.getAllByLabelText('Sil');
+    const remove = () => screen.getAllByLabelText(sharedTexts.remove);
     expect(remove()).toHaveLength(2);
     await fireEvent.press(remove()[0]);
-    await fireEvent.press(screen.getByText('Vazgeç'));
+    await fireEvent.press(screen.getByText(sharedTexts.cancel));
     expect(mockDelete).not.toHaveBeenCalled();
 
     await fireEvent.press(remove()[0]);
-    expect(screen.getByText('Kayıt silinsin mi?')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Sil'));
+    expect(screen.getByText(t.removeTitle)).toBeTruthy();
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
     expect(mockDelete).toHaveBeenCalledWith(items[0]);
     expect(screen.queryByText('Video kaydı')).toBeNull();
@@ -256,9 +257,9 @@ test('in a browser an item is removed after a confirmation; a failed removal say
 
     mockDelete.mockRejectedValueOnce(new Error('quota'));
     await fireEvent.press(remove()[0]);
-    await fireEvent.press(screen.getByText('Sil'));
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
-    expect(screen.getByText('Kayıt silinemedi.')).toBeTruthy();
+    expect(screen.getByText(t.removeFailed)).toBeTruthy();
     expect(screen.getByText('Fotoğraf')).toBeTruthy();
   } finally {
     mockDelete = null;
@@ -274,7 +275,7 @@ describe('notices', () => {
     open.mockRejectedValue(new MissingPluginError('openRecording'));
     openGallery.mockRejectedValue(new Error('no gallery app'));
     await show();
-    await fireEvent.press(screen.getByText(t.videoItem));
+    await fireEvent.press(screen.getByText(sharedTexts.videoItem));
     await fireEvent.press(screen.getByLabelText(t.openSystemGallery));
     expect(screen.getByText(t.recordingFailed)).toBeTruthy();
     expect(screen.queryByText(t.galleryFailed)).toBeNull();

@@ -26,7 +26,7 @@ import {
   openSystemGallery,
   type GalleryAccess,
 } from '../platform/gallery';
-import { ConfirmDelete, DELETE_FAILED } from './confirm_delete';
+import { ConfirmDelete } from './confirm_delete';
 import { formatItemDate } from './date_text';
 import { galleryTexts as t } from './texts';
 
@@ -149,7 +149,7 @@ export function GalleryScreen() {
       try {
         await deleteFromAlbum(item);
       } catch {
-        if (mounted.current) notify(DELETE_FAILED);
+        if (mounted.current) notify(t.removeFailed);
       }
     },
     [asking, notify],
@@ -228,7 +228,7 @@ export function GalleryScreen() {
               const row = (
                 <List.Item
                   style={deleteFromAlbum ? styles.rowItem : undefined}
-                  title={video ? t.videoItem : t.photoItem}
+                  title={video ? sharedTexts.videoItem : sharedTexts.photoItem}
                   description={subtitle}
                   left={(props) => (
                     <List.Icon {...props} icon={video ? 'play-circle-outline' : 'image-outline'} />
@@ -245,7 +245,7 @@ export function GalleryScreen() {
                   <IconButton
                     icon="delete-outline"
                     iconColor={colors.muted}
-                    accessibilityLabel="Sil"
+                    accessibilityLabel={sharedTexts.remove}
                     onPress={() => setAsking(item)}
                   />
                 </View>

@@ -12,10 +12,12 @@ export const galleryTexts = {
   openSettings: 'Ayarları aç',
   /** A browser that keeps nothing once the page closes. */
   sessionOnly: 'Bu tarayıcı kalıcı depolama sunmuyor: kayıtlar sayfa kapanınca silinir.',
-  videoItem: 'Video kaydı',
-  photoItem: 'Fotoğraf',
   // The system's settings, where the photo access is given.
   settingsFailed: 'Ayarlar açılamadı.',
   recordingFailed: 'Kayıt açılamadı.',
+  /** The question before an album item is removed for good (confirm_delete.tsx). */
+  removeTitle: 'Kayıt silinsin mi?',
+  removeText: 'Bu kayıt albümden kalıcı olarak silinir.',
+  removeFailed: 'Kayıt silinemedi.',
   galleryFailed: 'Galeri açılamadı.',
 };

@@ -7,6 +7,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { colors } from '../core/colors';
 import { ClipView as ClipPicture, useClip } from '../platform/clip_player';
 import { createSwipeGesture, type Swipe } from './swipe';
+import { viewerTexts as t } from './texts';
 import { timeText } from './time_text';
 
 /** A recorded clip with play/pause, a seek bar with elapsed and total time, and sound on or off. */
@@ -31,7 +32,7 @@ export function ClipView({
 
   const shown = scrub ?? time;
   const ready = status === 'ready';
-  const playLabel = playing ? 'Duraklat' : 'Oynat';
+  const playLabel = playing ? t.pause : t.play;
   const position = `${timeText(shown)} / ${timeText(duration)}`;
 
   return (
@@ -82,7 +83,7 @@ export function ClipView({
           minimumTrackTintColor={colors.accent}
           maximumTrackTintColor={colors.border}
           thumbTintColor={colors.accent}
-          accessibilityLabel="Konum"
+          accessibilityLabel={t.position}
           accessibilityValue={{ text: position }}
           // react-native-web drops accessibilityValue and the disabled state; browsers read these.
           aria-valuetext={position}
@@ -99,7 +100,7 @@ export function ClipView({
           iconColor={colors.text}
           disabled={!ready}
           onPress={() => clip.setMuted(!muted)}
-          accessibilityLabel={muted ? 'Sesi aç' : 'Sesi kapat'}
+          accessibilityLabel={muted ? t.unmute : t.mute}
           aria-disabled={!ready}
         />
       </View>

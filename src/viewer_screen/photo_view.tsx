@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { sharedTexts } from '../core/texts';
 import { focalOrigin, listenWheelZoom } from '../home_screen/view_platform';
 import type { Swipe } from './swipe';
 import {
@@ -176,7 +177,7 @@ export function PhotoView({
           >
             <Image
               testID="viewer-photo"
-              accessibilityLabel="Fotoğraf"
+              accessibilityLabel={sharedTexts.photoItem}
               source={{ uri }}
               style={{ width: view.width, height: view.height }}
               resizeMode="contain"

@@ -3,12 +3,14 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
+import { sharedTexts } from '../core/texts';
 import { buildTheme } from '../core/theme';
 import { formatItemDate } from '../gallery_screen/date_text';
 import { openMediaFile, playbackNote, shareMediaFile } from '../platform/album_media';
 import type { ClipState } from '../platform/clip_player';
 import { viewerRequest } from '../platform/viewer_host';
 import { ViewerScreen } from './viewer_screen';
+import { viewerTexts as t } from './texts';
 
 jest.mock('../platform/album_media', () => ({
   openMediaFile: jest.fn(),
@@ -127,10 +129,10 @@ test('a photo fills the page under its date, and its share action hands over tha
   expect(image.props.resizeMode).toBe('contain');
   expect(screen.queryByTestId('viewer-clip-controls')).toBeNull();
 
-  await fireEvent.press(screen.getByLabelText('Paylaş'));
+  await fireEvent.press(screen.getByLabelText(t.share));
   expect(share).toHaveBeenCalledWith(photo);
   expect(screen.queryByText(/indirildi/)).toBeNull();
-  await fireEvent.press(screen.getByLabelText('Geri'));
+  await fireEvent.press(screen.getByLabelText(sharedTexts.back));
   expect(mockGoBack).toHaveBeenCalledTimes(1);
 });
 
@@ -138,16 +140,16 @@ test('a share that became a download (a browser without a share sheet) says so',
   share.mockResolvedValue('downloaded');
   await show([photo]);
   await layout('viewer-photo-area', 400, 600);
-  await fireEvent.press(screen.getByLabelText('Paylaş'));
-  expect(screen.getByText('Bu tarayıcı paylaşamıyor: dosya indirildi.')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(t.share));
+  expect(screen.getByText(t.downloaded)).toBeTruthy();
 });
 
 test('a refused share says so and leaves the photo shown', async () => {
   share.mockRejectedValue(new Error('no readable file'));
   await show([photo]);
   await layout('viewer-photo-area', 400, 600);
-  await fireEvent.press(screen.getByLabelText('Paylaş'));
-  expect(screen.getByText('Paylaşılamadı.')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(t.share));
+  expect(screen.getByText(t.shareFailed)).toBeTruthy();
   expect(screen.getByTestId('viewer-photo')).toBeTruthy();
 });
 
@@ -202,13 +204,13 @@ test('a clip plays with its controls: play/pause, seek bar with both times, soun
   await show([clip]);
   expect(screen.getByTestId('clip-picture').props.accessibilityHint).toBe('file:///album/v1');
   expect(screen.getByTestId('viewer-clip-loading')).toBeTruthy();
-  expect(screen.getByLabelText('Oynat').props.accessibilityState?.disabled).toBe(true);
+  expect(screen.getByLabelText(t.play).props.accessibilityState?.disabled).toBe(true);
 
   await act(async () => mockClip.setState({ status: 'ready', playing: true, time: 65.4, duration: 3725 }));
   expect(screen.queryByTestId('viewer-clip-loading')).toBeNull();
   expect(screen.getByTestId('viewer-elapsed').props.children).toBe('1:05');
   expect(screen.getByTestId('viewer-duration').props.children).toBe('1:02:05');
-  await fireEvent.press(screen.getByLabelText('Duraklat'));
+  await fireEvent.press(screen.getByLabelText(t.pause));
   expect(mockClip.toggle).toHaveBeenCalledTimes(1);
 
   const seek = screen.getByTestId('viewer-seek');
@@ -221,9 +223,9 @@ test('a clip plays with its controls: play/pause, seek bar with both times, soun
   await fireEvent(seek, 'RNCSliderSlidingComplete', { nativeEvent: { value: 600 } });
   expect(mockClip.seek).toHaveBeenCalledWith(600);
 
-  await fireEvent.press(screen.getByLabelText('Sesi kapat'));
+  await fireEvent.press(screen.getByLabelText(t.mute));
   expect(mockClip.setMuted).toHaveBeenCalledWith(true);
-  await fireEvent.press(screen.getByLabelText('Paylaş'));
+  await fireEvent.press(screen.getByLabelText(t.share));
   expect(share).toHaveBeenCalledWith(clip);
 });
 
@@ -233,7 +235,7 @@ test('a clip the viewer plays only in part says so once it is open', async () =>
     .mockImplementation((item) => (item === clip ? 'Bu kaydın sesi burada çalınamıyor.' : null));
   await show([clip, photo]);
   expect(screen.getByTestId('viewer-note').props.children).toBe('Bu kaydın sesi burada çalınamıyor.');
-  await fireEvent.press(screen.getByLabelText('Sonraki'));
+  await fireEvent.press(screen.getByLabelText(t.next));
   await act(async () => {});
   expect(screen.queryByTestId('viewer-note')).toBeNull();
   jest.mocked(playbackNote).mockImplementation(() => null);
@@ -255,19 +257,19 @@ describe('an item that cannot be shown', () => {
     setup();
     await show([photo]);
     await after?.();
-    expect(screen.getByText('Kayıt gösterilemiyor')).toBeTruthy();
-    expect(screen.getByText('Dosya silinmiş ya da okunamıyor.')).toBeTruthy();
+    expect(screen.getByText(t.missingTitle)).toBeTruthy();
+    expect(screen.getByText(t.missingText)).toBeTruthy();
     expect(screen.queryByTestId('viewer-photo')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Paylaş'));
+    await fireEvent.press(screen.getByLabelText(t.share));
     expect(share).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText('Geri'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.back));
     expect(mockGoBack).toHaveBeenCalledTimes(1);
   });
 
   test('a clip the player cannot read says so too', async () => {
     await show([clip]);
     await act(async () => mockClip.setState({ status: 'error' }));
-    expect(screen.getByText('Kayıt gösterilemiyor')).toBeTruthy();
+    expect(screen.getByText(t.missingTitle)).toBeTruthy();
     expect(screen.queryByTestId('viewer-clip-controls')).toBeNull();
   });
 
@@ -279,7 +281,7 @@ describe('an item that cannot be shown', () => {
       </PaperProvider>,
     );
     await act(async () => {});
-    expect(screen.getByText('Kayıt gösterilemiyor')).toBeTruthy();
+    expect(screen.getByText(t.missingTitle)).toBeTruthy();
   });
 });
 
@@ -294,7 +296,7 @@ test('swipes and the side arrows move through the list in its order, and stop at
   await layout('viewer-photo-area', 400, 600);
   expect(screen.getByTestId('viewer-photo').props.source).toEqual({ uri: 'file:///album/p2' });
   expect(releases).toEqual(['v1']);
-  expect(screen.queryByLabelText('Sonraki')).toBeNull();
+  expect(screen.queryByLabelText(t.next)).toBeNull();
   await drag('viewer-pan', -200);
   expect(title()).toBe(formatItemDate(older.date));
 
@@ -305,42 +307,42 @@ test('swipes and the side arrows move through the list in its order, and stop at
   await drag('viewer-pan', 200);
   expect(title()).toBe(formatItemDate(clip.date));
   expect(screen.getByTestId('clip-picture')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Önceki'));
+  await fireEvent.press(screen.getByLabelText(t.previous));
   expect(title()).toBe(formatItemDate(photo.date));
-  expect(screen.queryByLabelText('Önceki')).toBeNull();
+  expect(screen.queryByLabelText(t.previous)).toBeNull();
   expect(open.mock.calls.map(([item]) => item)).toEqual([clip, older, clip, photo]);
 });
 
 test('in a browser the shown item is removed after a confirmation, and its neighbour takes its place', async () => {
   await show([photo]);
-  expect(screen.queryByLabelText('Sil')).toBeNull();
+  expect(screen.queryByLabelText(sharedTexts.remove)).toBeNull();
   await screen.unmount();
 
   mockDelete = jest.fn(async () => {});
   try {
     await show([photo, clip, older], 2);
-    await fireEvent.press(screen.getByLabelText('Sil'));
-    await fireEvent.press(screen.getByText('Vazgeç'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.remove));
+    await fireEvent.press(screen.getByText(sharedTexts.cancel));
     expect(mockDelete).not.toHaveBeenCalled();
     // The last one goes: the one before it is shown.
-    await fireEvent.press(screen.getByLabelText('Sil'));
-    await fireEvent.press(screen.getByText('Sil'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.remove));
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
     expect(mockDelete).toHaveBeenLastCalledWith(older);
     expect(screen.getByTestId('clip-picture').props.accessibilityHint).toBe('file:///album/v1');
 
     mockDelete.mockRejectedValueOnce(new Error('gone'));
-    await fireEvent.press(screen.getByLabelText('Sil'));
-    await fireEvent.press(screen.getByText('Sil'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.remove));
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
     expect(screen.getByText('Kayıt silinemedi.')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('Önceki'));
-    await fireEvent.press(screen.getByLabelText('Sil'));
-    await fireEvent.press(screen.getByText('Sil'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.remove));
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
-    await fireEvent.press(screen.getByLabelText('Sil'));
-    await fireEvent.press(screen.getByText('Sil'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.remove));
+    await fireEvent.press(screen.getByText(sharedTexts.remove));
     await act(async () => {});
     // Nothing left to show: back to the album.
     expect(mockGoBack).toHaveBeenCalledTimes(1);

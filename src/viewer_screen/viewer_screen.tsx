@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, IconButton, Snackbar } from 'react-native-pa
 
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { colors, withAlpha } from '../core/colors';
+import { sharedTexts } from '../core/texts';
 import { formatItemDate } from '../gallery_screen/date_text';
 import {
   openInOtherApp,
@@ -14,9 +15,11 @@ import {
 } from '../platform/album_media';
 import { deleteFromAlbum } from '../platform/gallery';
 import { viewerRequest } from '../platform/viewer_host';
-import { ConfirmDelete, DELETE_FAILED } from '../gallery_screen/confirm_delete';
+import { ConfirmDelete } from '../gallery_screen/confirm_delete';
+import { galleryTexts } from '../gallery_screen/texts';
 import { ClipView } from './clip_view';
 import { PhotoView } from './photo_view';
+import { viewerTexts as t } from './texts';
 
 const NOTICE_MS = 4000;
 
@@ -34,8 +37,8 @@ function describe(item: unknown): { video: boolean; title: string } {
     typeof date === 'number' && Number.isFinite(date)
       ? formatItemDate(date)
       : isVideo
-        ? 'Video kaydı'
-        : 'Fotoğraf';
+        ? sharedTexts.videoItem
+        : sharedTexts.photoItem;
   return { video: isVideo, title };
 }
 
@@ -108,9 +111,9 @@ export function ViewerScreen() {
   const share = async () => {
     try {
       // A download happens without a word from the browser: say where the file went.
-      if ((await shareMediaFile(item)) === 'downloaded') tell('Bu tarayıcı paylaşamıyor: dosya indirildi.');
+      if ((await shareMediaFile(item)) === 'downloaded') tell(t.downloaded);
     } catch {
-      tell('Paylaşılamadı.');
+      tell(t.shareFailed);
     }
   };
 
@@ -118,7 +121,7 @@ export function ViewerScreen() {
     try {
       await openInOtherApp?.(item);
     } catch {
-      tell('Başka uygulamada açılamadı.');
+      tell(t.openElsewhereFailed);
     }
   };
 
@@ -128,7 +131,7 @@ export function ViewerScreen() {
     try {
       await deleteFromAlbum(item);
     } catch {
-      tell(DELETE_FAILED);
+      tell(galleryTexts.removeFailed);
       return;
     }
     if (!mounted.current) return;
@@ -147,22 +150,26 @@ export function ViewerScreen() {
   return (
     <View style={styles.page} testID="viewer-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel={sharedTexts.back} onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} titleStyle={styles.title} />
         {openInOtherApp ? (
           <Appbar.Action
             icon="open-in-app"
-            accessibilityLabel="Başka uygulamada aç"
+            accessibilityLabel={t.openElsewhere}
             disabled={!ready}
             onPress={() => void openElsewhere()}
           />
         ) : null}
         {deleteFromAlbum && item !== null ? (
-          <Appbar.Action icon="delete-outline" accessibilityLabel="Sil" onPress={() => setAsking(true)} />
+          <Appbar.Action
+            icon="delete-outline"
+            accessibilityLabel={sharedTexts.remove}
+            onPress={() => setAsking(true)}
+          />
         ) : null}
         <Appbar.Action
           icon="share-variant"
-          accessibilityLabel="Paylaş"
+          accessibilityLabel={t.share}
           disabled={!ready}
           aria-disabled={!ready}
           onPress={() => void share()}
@@ -186,8 +193,8 @@ export function ViewerScreen() {
               size={48}
               accessibilityElementsHidden
             />
-            <Text style={styles.missingTitle}>Kayıt gösterilemiyor</Text>
-            <Text style={styles.missingText}>Dosya silinmiş ya da okunamıyor.</Text>
+            <Text style={styles.missingTitle}>{t.missingTitle}</Text>
+            <Text style={styles.missingText}>{t.missingText}</Text>
           </View>
         ) : video ? (
           <ClipView key={index} uri={opened.file.uri} onSwipe={go} onUnreadable={unreadable} />
@@ -200,7 +207,7 @@ export function ViewerScreen() {
             iconColor={colors.text}
             containerColor={withAlpha(colors.panel, 0.7)}
             style={[styles.side, styles.left, video && styles.aboveControls]}
-            accessibilityLabel="Önceki"
+            accessibilityLabel={t.previous}
             onPress={() => void go(-1)}
           />
         )}
@@ -210,7 +217,7 @@ export function ViewerScreen() {
             iconColor={colors.text}
             containerColor={withAlpha(colors.panel, 0.7)}
             style={[styles.side, styles.right, video && styles.aboveControls]}
-            accessibilityLabel="Sonraki"
+            accessibilityLabel={t.next}
             onPress={() => void go(1)}
           />
         )}
