@@ -292,6 +292,8 @@ test('a wrongly typed address is refused under its field, and nothing is saved',
     await field(page, name).fill(typed);
     await problem(name).getByText(said, { exact: true }).waitFor();
     assert.equal(await field(page, name).getAttribute('aria-invalid'), 'true', `${name} ${typed}`);
+    // The field keeps the focus: the user can mend the address without reaching for it again.
+    assert.ok(await field(page, name).evaluate((el) => el === document.activeElement), `${name} keeps focus`);
   }
   await button(page, 'Kaydet').click();
   await page.getByText('Kurulum', { exact: true }).waitFor();

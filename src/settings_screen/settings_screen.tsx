@@ -38,13 +38,14 @@ function unkeptText(): string {
   return secure ? `${UNKEPT} Saklanması için güvenli adresi açın: ${secure}` : UNKEPT;
 }
 
-// A notch under the toolkit's 14 so both labels fit side by side on a phone.
-const SEGMENT_LABEL = { fontSize: 13 } as const;
+// Under the toolkit's 14 so both labels fit side by side on a 390-wide phone; on a narrower one a label
+// takes a second line rather than losing its end.
+const SEGMENT_LABEL = { fontSize: 12, letterSpacing: 0, flexShrink: 1 } as const;
 
 const STREAMS = [
   { value: '101', label: 'Yüksek kalite', icon: 'high-definition', testID: 'stream-101' },
   { value: '102', label: 'Akıcı (zayıf Wi-Fi)', icon: 'speedometer', testID: 'stream-102' },
-].map((segment) => ({ ...segment, labelStyle: SEGMENT_LABEL }));
+].map((segment) => ({ ...segment, labelStyle: SEGMENT_LABEL, labelNumberOfLines: 2 }));
 
 /** The setup screen: edits a copy of the held settings and stores it only on "Kaydet". */
 export function SettingsScreen() {
@@ -420,13 +421,16 @@ function Field({
       style={[styles.field, focused && styles.fieldFocused, problem !== undefined && styles.fieldWithProblem]}
     />
   );
-  if (problem === undefined) return input;
+  // One shape with or without a problem: the input is never remounted (and so never loses focus) under the
+  // user's fingers.
   return (
     <View>
       {input}
-      <HelperText type="error" nativeID={`problem-${id}`} testID={`problem-${id}`} style={styles.problem}>
-        {problem}
-      </HelperText>
+      {problem !== undefined && (
+        <HelperText type="error" nativeID={`problem-${id}`} testID={`problem-${id}`} style={styles.problem}>
+          {problem}
+        </HelperText>
+      )}
     </View>
   );
 }
