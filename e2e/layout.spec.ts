@@ -489,3 +489,36 @@ for (const [width, height] of [
     await page.context().close();
   });
 }
+
+for (const [width, height] of [
+  [390, 844],
+  [400, 800],
+] as const) {
+  test(`at ${width}×${height} a caption breaks only when it is wider than its button`, async () => {
+    const page = await newPage(browser, width, height);
+    await openHome(page, site.url);
+    await fillSetup(page, { camIp: '127.0.0.1' });
+    await player(page).goLive();
+    await page.getByText('Canlı · HD', { exact: true }).waitFor();
+    const lines = (name: string) =>
+      eventually(async () => {
+        const caption = page
+          .getByTestId('tool-bar')
+          .getByRole('button', { name, exact: true })
+          .getByText(name);
+        const box = (await caption.last().boundingBox())!;
+        // 14 per line.
+        return Math.round(box.height / 14);
+      });
+    const toolNames = ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'];
+    assert.deepEqual(
+      await Promise.all(toolNames.map(lines)),
+      toolNames.map(() => 1),
+      'every caption on one line',
+    );
+    await button(page, 'Video kaydı').click();
+    await page.getByText('00:00', { exact: true }).waitFor();
+    assert.equal(await lines('Kaydı durdur'), 2, '"Kaydı durdur" is wider than its button: two lines');
+    await page.context().close();
+  });
+}

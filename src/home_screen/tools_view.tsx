@@ -291,11 +291,14 @@ function Caption({ label, color }: { label: string; color: string }) {
   // The caption's width on one line, measured apart from the caption itself, which may be broken.
   const [oneLine, setOneLine] = useState<{ label: string; width: number } | null>(null);
   const natural = oneLine?.label === label ? oneLine.width : null;
-  const room = width === null ? null : width - 2 * CAPTION_INSET;
+  const inset = width === null ? null : width - 2 * CAPTION_INSET;
+  // A caption that fits the button's whole width keeps its one line, so that "Video kaydı" does not
+  // break beside captions that fit; only one wider than the button breaks.
+  const room = natural !== null && width !== null && natural <= width ? width : inset;
   const text = captionLines(label, natural, room);
   const lines = text.split('\n').length;
-  // One word too wide for the inset room may use the button's whole width before it is shrunk.
-  const wide = lines === 1 && natural !== null && room !== null && natural > room;
+  // A line too wide for the inset room uses the button's whole width before it is shrunk.
+  const wide = lines === 1 && natural !== null && inset !== null && natural > inset;
   // The room always holds two lines, so a caption that breaks moves nothing; it shows once measured.
   return (
     <View
