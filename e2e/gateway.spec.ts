@@ -372,8 +372,8 @@ describe('with the test camera', () => {
       b.ws.send(JSON.stringify({ type: 'record-start' }));
       await until(() => b.texts.some((t) => t.type === 'record-started'));
       assert.deepEqual(
-        a.texts.find((t) => t.type === 'record-started'),
-        { type: 'record-started', ok: true },
+        { ...a.texts.find((t) => t.type === 'record-started'), id: undefined },
+        { type: 'record-started', ok: true, id: undefined },
       );
       assert.deepEqual(
         b.texts.find((t) => t.type === 'record-started'),
@@ -457,5 +457,25 @@ describe('with the test camera', () => {
     assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
     viewer.ws.close();
     await viewer.closed;
+  });
+
+  test('a recording cut by its page closing is closed and kept under the id it started with', async () => {
+    const viewer = view(gateway, url(102));
+    await until(() => viewer.binaries > 5);
+    viewer.ws.send(JSON.stringify({ type: 'record-start' }));
+    await until(() => viewer.texts.some((t) => t.type === 'record-started'));
+    const id = viewer.texts.find((t) => t.type === 'record-started')?.id;
+    assert.match(String(id), /^[0-9a-f]{32}$/);
+    await new Promise((done) => setTimeout(done, 1500));
+    // Still running for its page: another tab does not take it.
+    assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 409);
+    viewer.ws.close();
+    await viewer.closed;
+    const file = await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`);
+    assert.equal(file.status, 200);
+    const { tracks, duration } = await played(Buffer.from(await file.arrayBuffer()));
+    assert.match(tracks, /Video: h264/);
+    assert.ok(duration >= 1.4 && duration < 4.5, `lasts ${duration} s`);
+    assert.equal((await fetch(`http://127.0.0.1:${gateway.port}/api/kayit/${id}`)).status, 404);
   });
 });

@@ -140,7 +140,7 @@ test('by its name over HTTPS: a secure context, and after a reload the picture a
   await context.close();
 });
 
-test('a recording asks before the page is left, reaches the album, and can be removed from it', async () => {
+test('a recording asks before the page is left, reaches the album even past a reload, and can be removed', async () => {
   const { context, page } = await tablet();
   await setUp(page);
   await page.getByText('Canlı · HD', { exact: true }).waitFor({ timeout: 15_000 });
@@ -158,12 +158,23 @@ test('a recording asks before the page is left, reaches the album, and can be re
   await button(page, 'Kaydı durdur').click();
   await page.getByText('Video Kapı albümüne kaydedildi.', { exact: true }).waitFor({ timeout: 15_000 });
 
+  // Leaving all the same: what was recorded until then comes back at the next start.
+  await button(page, 'Video kaydı').click();
+  await page.getByText('00:02', { exact: true }).waitFor({ timeout: 5000 });
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await page
+    .getByText('Yarım kalan kayıt Kapı albümüne aktarıldı.', { exact: true })
+    .waitFor({ timeout: 30_000 });
+
   await button(page, 'Galeri').click();
   await page.getByText('Kapı albümü', { exact: true }).waitFor();
-  await button(page, 'Sil').click();
+  const removals = button(page, 'Sil');
+  await eventually(async () => assert.equal(await removals.count(), 2));
+  await removals.first().click();
   await page.getByText('Kayıt silinsin mi?', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Sil', exact: true }).last().click();
-  await page.getByText('Kapı albümünde henüz kayıt yok.', { exact: true }).waitFor();
+  await eventually(async () => assert.equal(await removals.count(), 1));
   await context.close();
 });
 

@@ -320,7 +320,7 @@ class CameraStream {
 
   remove(viewer: Viewer): void {
     if (!this.viewers.delete(viewer)) return;
-    if (viewer.recorder) this.recordings.abort(viewer.recorder);
+    if (viewer.recorder) this.recordings.keepCut(viewer.recorder);
     viewer.recorder = null;
     if (this.viewers.size > 0 || this.ended) return;
     // Sound is encoded only for listeners; a picture waits a while for the page that reloads.

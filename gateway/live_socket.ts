@@ -127,9 +127,11 @@ function viewerConnected(ctx: GatewayContext, ws: WebSocket, client: string): vo
         const refusal = stream.startRecording(viewer, (id, code) =>
           sendMessage(ws, { type: 'recorded', id, ...(code ? { code } : {}) }),
         );
+        const id = refusal === null ? viewer.recorder?.id : undefined;
         sendMessage(ws, {
           type: 'record-started',
           ok: refusal === null,
+          ...(id ? { id } : {}),
           ...(refusal ? { code: refusal } : {}),
         });
       } else if (viewer.recorder) {

@@ -58,6 +58,11 @@ describe('what a page takes from the gateway', () => {
     ['{"type":"error","message":"Kamera akışı kesildi"}', { type: 'error', code: 'ended' }],
     ['{"type":"record-started","ok":true}', { type: 'record-started', ok: true }],
     [
+      '{"type":"record-started","ok":true,"id":"0123456789abcdef0123456789abcdef"}',
+      { type: 'record-started', ok: true, id: '0123456789abcdef0123456789abcdef' },
+    ],
+    ['{"type":"record-started","ok":true,"id":"../x"}', { type: 'record-started', ok: true }],
+    [
       '{"type":"record-started","ok":"yes","code":"busy"}',
       { type: 'record-started', ok: false, code: 'busy' },
     ],

@@ -110,7 +110,11 @@ export type ServerMessage =
       sound: boolean;
     }
   | { type: 'error'; code: StreamErrorCode }
-  | { type: 'record-started'; ok: boolean; code?: RecordErrorCode }
+  /**
+   * `id`: the file's, as `recorded` will name it; should the socket close first, the gateway closes the
+   * file and keeps it under that id as it keeps any other.
+   */
+  | { type: 'record-started'; ok: boolean; id?: string; code?: RecordErrorCode }
   | { type: 'recorded'; id: string | null; code?: RecordErrorCode };
 
 /**
@@ -279,6 +283,11 @@ export function parseClientMessage(text: string): ClientMessage | null {
   return null;
 }
 
+/** A recording's id as the gateway makes them, or null: it goes into a path. */
+export function recordingId(id: unknown): string | null {
+  return typeof id === 'string' && /^[0-9a-f]{32}$/.test(id) ? id : null;
+}
+
 /** A gateway's message, or null for anything that is not one of them. */
 export function parseServerMessage(text: string): ServerMessage | null {
   const m = objectOf(text);
@@ -299,14 +308,12 @@ export function parseServerMessage(text: string): ServerMessage | null {
         type: 'error',
         code: STREAM_ERRORS.includes(m.code as StreamErrorCode) ? (m.code as StreamErrorCode) : 'ended',
       };
-    case 'record-started':
-      return { type: 'record-started', ok: m.ok === true, ...recordCode(m.code) };
+    case 'record-started': {
+      const id = recordingId(m.id);
+      return { type: 'record-started', ok: m.ok === true, ...(id ? { id } : {}), ...recordCode(m.code) };
+    }
     case 'recorded':
-      return {
-        type: 'recorded',
-        id: typeof m.id === 'string' && /^[0-9a-f]{32}$/.test(m.id) ? m.id : null,
-        ...recordCode(m.code),
-      };
+      return { type: 'recorded', id: recordingId(m.id), ...recordCode(m.code) };
     default:
       return null;
   }

@@ -37,6 +37,8 @@ const SOUND_WAIT_MS = 1500;
 const SPACE_CHECK_MS = 2000;
 /** The sound stream's fragment length: its first sample is this much older than its arrival. */
 const SOUND_FRAGMENT_S = 0.1;
+/** ffmpeg closing a file (its index moved to the front) that takes longer than this is killed. */
+const FINISH_LIMIT_MS = 60_000;
 
 /** What a recording copies: its stream's start, then the frames since the key frame, then live ones. */
 export interface RecordedStream {
@@ -68,6 +70,8 @@ export class Recorder {
 
   constructor(
     readonly dir: string,
+    /** The file's id, known from the start so that a page cut off mid-recording can still fetch it. */
+    readonly id: string,
     readonly client: string,
     picture: RecordedStream,
     { maxLengthMs, minFreeBytes }: Pick<RecordingLimits, 'maxLengthMs' | 'minFreeBytes'>,
@@ -168,7 +172,10 @@ export class Recorder {
       clearInterval(this.spaceTimer);
       this.endSound();
       this.ffmpeg!.stdin!.end();
-      const ok = (await this.exited) && existsSync(this.file) && statSync(this.file).size > 0;
+      const killer = setTimeout(() => this.ffmpeg!.kill('SIGKILL'), FINISH_LIMIT_MS);
+      const exited = await this.exited;
+      clearTimeout(killer);
+      const ok = exited && existsSync(this.file) && statSync(this.file).size > 0;
       this.done(this, ok, ok || code === 'disk-full' ? code : 'failed');
     })();
     return this.finishing;
@@ -193,6 +200,8 @@ interface Finished {
 
 export class RecordingStore {
   private readonly running = new Set<Recorder>();
+  /** Recordings whose page went away: being finished, for a fetch that comes meanwhile. */
+  private readonly cut = new Map<string, Promise<void>>();
   private readonly finished = new Map<string, Finished>();
 
   /** Empties `root` of anything a previous run left there. */
@@ -220,8 +229,10 @@ export class RecordingStore {
     done: (result: { id: string | null; code?: RecordErrorCode }) => void,
   ): Recorder {
     const dir = join(this.root, randomBytes(8).toString('hex'));
-    const recorder = new Recorder(dir, client, picture, this.limits, sound, (r, ok, code) => {
+    const id = randomBytes(16).toString('hex');
+    const recorder = new Recorder(dir, id, client, picture, this.limits, sound, (r, ok, code) => {
       this.running.delete(r);
+      this.cut.delete(id);
       if (code === 'limit')
         this.log(`recording ended at the length limit (${this.limits.maxLengthMs / 1000} s)`);
       if (code === 'disk-full') this.log(`recording ended: the disk is full${ok ? ', its file kept' : ''}`);
@@ -231,7 +242,6 @@ export class RecordingStore {
         done({ id: null, code });
         return;
       }
-      const id = randomBytes(16).toString('hex');
       const timer = setTimeout(() => this.drop(id), this.limits.keepMs);
       timer.unref();
       this.finished.set(id, { dir: r.dir, timer });
@@ -241,16 +251,23 @@ export class RecordingStore {
     return recorder;
   }
 
-  /** Aborts a running recording: nobody is left to fetch it. */
-  abort(recorder: Recorder): void {
-    this.running.delete(recorder);
-    recorder.abort();
-    const dir = recorder.dir;
-    void recorder.finish().finally(() => rmSync(dir, { recursive: true, force: true }));
+  /**
+   * Ends a recording whose page has gone (a reload, a closed tab, a lost connection): its file is closed
+   * and kept like any other, so that the page can fetch it at its next start.
+   */
+  keepCut(recorder: Recorder): void {
+    if (!this.running.has(recorder) || this.cut.has(recorder.id)) return;
+    this.cut.set(recorder.id, recorder.finish());
   }
 
-  /** The finished file for `id`, read from disk; it is removed once read (or once the read fails). */
-  take(id: string): { stream: ReadStream; size: number } | null {
+  /**
+   * The finished file for `id`, read from disk; it is removed once read (or once the read fails). A cut
+   * recording still being closed is waited for; one still running for its page is not given.
+   */
+  async take(id: string): Promise<{ stream: ReadStream; size: number } | 'running' | null> {
+    const closing = this.cut.get(id);
+    if (closing) await closing;
+    else if ([...this.running].some((r) => r.id === id)) return 'running';
     const entry = this.finished.get(id);
     if (!entry) return null;
     this.finished.delete(id);

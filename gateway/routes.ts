@@ -78,9 +78,13 @@ const relay: Handler = (ctx, req, res, url) => {
   });
 };
 
-const recording: Handler = (ctx, _req, res, url) => {
+const recording: Handler = (ctx, _req, res, url) => void sendRecording(ctx, res, url);
+
+async function sendRecording(ctx: GatewayContext, res: ServerResponse, url: URL): Promise<void> {
   const id = url.pathname.slice(GATEWAY_PATHS.recording.length);
-  const file = /^[0-9a-f]{32}$/.test(id) ? ctx.recordings.take(id) : null;
+  const file = /^[0-9a-f]{32}$/.test(id) ? await ctx.recordings.take(id) : null;
+  // Still recording for its page: another tab of the same browser asked.
+  if (file === 'running') return void res.writeHead(409).end();
   if (!file) return void res.writeHead(404).end();
   res.writeHead(200, {
     'content-type': 'video/mp4',
@@ -90,7 +94,7 @@ const recording: Handler = (ctx, _req, res, url) => {
   file.stream.on('error', () => res.destroy());
   res.on('close', () => file.stream.destroy());
   file.stream.pipe(res);
-};
+}
 
 const page: Handler = (ctx, req, res) => void ctx.pages?.(req, res);
 

@@ -47,6 +47,9 @@ jest.mock('../platform/gallery', () => ({
   }),
   albumItems: jest.fn(async () => [...mockAlbum]),
 }));
+// A page left mid-recording: the files the gateway still had come back into their directories.
+const mockRecover = jest.fn(async () => 0);
+jest.mock('../platform/player/cut_recordings', () => ({ recoverCutRecordings: () => mockRecover() }));
 
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -161,6 +164,19 @@ describe('what an earlier run left in the documents', () => {
     expect(left()).toEqual(['kapi_1']);
     expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt Kapı albümüne aktarıldı.');
     expect(left()).toEqual([]);
+  });
+
+  it('a page left mid-recording: what the gateway gave back is saved, what it did not is told', async () => {
+    mockRecover.mockImplementationOnce(async () => {
+      put(1, FILES.mp4Closed, 'kapi_1.mp4');
+      return 1;
+    });
+    expect(await settleLeftovers(BEFORE)).toBe(
+      'Yarım kalan 1 kayıt Kapı albümüne aktarıldı, 1 kayıt sayfadan çıkıldığı için kaydedilemedi.',
+    );
+    expect(left()).toEqual([]);
+    mockRecover.mockResolvedValueOnce(1);
+    expect(await settleLeftovers(BEFORE)).toBe('Yarım kalan kayıt sayfadan çıkıldığı için kaydedilemedi.');
   });
 
   it('an unplayable recording is told once; later starts keep it quietly', async () => {

@@ -15,6 +15,7 @@ import {
   type AlbumItem,
   type SavedItem,
 } from '../platform/gallery';
+import { recoverCutRecordings } from '../platform/player/cut_recordings';
 import { ALBUM } from './capture';
 import { containerState } from './container';
 
@@ -130,6 +131,8 @@ interface Tally {
   failed: number;
   refused: number;
   unplayable: number;
+  /** Cut by leaving the page, and not to be had back from the gateway. */
+  lost: number;
 }
 
 function say(t: Tally): string | null {
@@ -141,6 +144,7 @@ function say(t: Tally): string | null {
     [t.failed, 'aktarılamadı'],
     [t.refused, 'galeri izni olmadığı için aktarılamadı'],
     [t.unplayable, 'bozuk olduğu için oynatılamıyor'],
+    [t.lost, 'sayfadan çıkıldığı için kaydedilemedi'],
   ] as const;
   const told = outcomes.filter(([n]) => n > 0);
   if (told.length === 0) return null;
@@ -165,10 +169,12 @@ function say(t: Tally): string | null {
  * happened before a failure is still told.
  */
 export async function settleLeftovers(before: number = PROCESS_START): Promise<string | null> {
-  const tally: Tally = { saved: 0, libraryOnly: false, failed: 0, refused: 0, unplayable: 0 };
+  const tally: Tally = { saved: 0, libraryOnly: false, failed: 0, refused: 0, unplayable: 0, lost: 0 };
   try {
+    // A page left mid-recording: the file comes back from the gateway into its directory, found below.
+    tally.lost = await recoverCutRecordings();
     const found = await leftovers((await documentsPath()) + '/kayit', before);
-    if (found.length === 0) return null;
+    if (found.length === 0) return say(tally);
     let held: AlbumItem[] | null | undefined;
     const toSave: Leftover[] = [];
     for (const leftover of found) {

@@ -21,6 +21,7 @@ import {
 import { writeFile } from '../files/index.web';
 import { gatewayAnswers, gatewayAvailable, gatewayUrl } from '../gateway.web';
 import { closeSocket, openSocket, pictureFormat, send, takeEarly } from './early.web';
+import { forgetRecording, rememberRecording } from './cut_recordings.web';
 import { decoderConfig, FrameFeed } from './frame_feed.web';
 import {
   INITIAL_PLAYER_STATE,
@@ -226,6 +227,9 @@ class BrowserPlayer implements CameraPlayer {
   private started = false;
   private recordDir: string | null = null;
   private recording = false;
+  /** The running recording's id, as the gateway gave it at the start. */
+  private recordingId: string | null = null;
+  private startedId: string | null = null;
   private startWaiter: Waiter<boolean> | null = null;
   private stopWaiter: Waiter<boolean> | null = null;
   private fetching: Promise<boolean> | null = null;
@@ -287,6 +291,9 @@ class BrowserPlayer implements CameraPlayer {
     if (!ok || this.disposed) return false;
     this.recording = true;
     this.recordDir = directoryPath;
+    this.recordingId = this.startedId;
+    // Should the page be left before the file is here, its next start fetches it.
+    if (this.startedId) rememberRecording(this.startedId, directoryPath);
     this.update({ recordEnd: undefined });
     return true;
   }
@@ -524,6 +531,7 @@ class BrowserPlayer implements CameraPlayer {
         this.fail(GATEWAY_ERRORS[message.code], message.code);
         break;
       case 'record-started':
+        this.startedId = message.id ?? null;
         this.startWaiter?.settle(message.ok);
         break;
       case 'recorded':
@@ -618,6 +626,8 @@ class BrowserPlayer implements CameraPlayer {
     const byItself = this.recording && !this.stopWaiter;
     this.recording = false;
     this.recordDir = null;
+    const started = this.recordingId;
+    this.recordingId = null;
     const run = (async () => {
       if (id === null || dir === null) return false;
       try {
@@ -637,6 +647,7 @@ class BrowserPlayer implements CameraPlayer {
     // Ended by the gateway (its length limit, its disk): said now, not at the page's stop.
     if (byItself) this.update({ recordEnd: code === 'limit' || code === 'disk-full' ? code : 'failed' });
     const ok = await run;
+    if (started) forgetRecording(started);
     this.fetching = null;
     // The stop is confirmed once the file is here; a failed file still ends the recording.
     this.stopWaiter?.settle(ok || id === null);
