@@ -6,6 +6,7 @@ import { CameraView } from './camera_view';
 import type { HomeController, HomeState } from './controller';
 import { VideoState } from './video_state';
 import { testController } from '../../test/home_controller';
+import { homeTexts } from './texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
@@ -54,21 +55,21 @@ test('unconfigured: the setup prompt opens the settings, no picture layer', asyn
   const c = controller({ camIp: '' });
   c.start();
   await render(<CameraView controller={c} />);
-  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.unconfigured)).toBeTruthy();
   expect(screen.getByTestId('icon-video-outline', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('camera-viewer')).toBeNull();
   expect(screen.getByTestId('camera-overlay').props.pointerEvents).toBe('auto');
-  fireEvent.press(screen.getByText('Kamera ayarları'));
+  fireEvent.press(screen.getByText(homeTexts.cameraSettings));
   expect(c.deps.navigate).toHaveBeenCalledWith('ayarlar');
   expect(screen.getAllByTestId('camera-badge')).toHaveLength(1);
-  expect(screen.getByText('Kapı kamerası')).toBeTruthy();
+  expect(screen.getByText(homeTexts.cameraBadge)).toBeTruthy();
 });
 
 test('connecting: a spinner over the picture that lets touches through, no second badge', async () => {
   const c = controller(CAMERA, recordingFor(0));
   c.start();
   await render(<CameraView controller={c} />);
-  expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.connecting)).toBeTruthy();
   expect(screen.getByTestId('camera-spinner')).toBeTruthy();
   expect(screen.getByTestId('camera-overlay').props.pointerEvents).toBe('none');
   await layout('camera-viewer', 320, 180);
@@ -97,20 +98,20 @@ test('offline: "Yeniden bağlan" connects again on the preferred stream', async 
   }
   await render(<CameraView controller={c} />);
   expect(c.stream.video).toBe(VideoState.offline);
-  expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.offline)).toBeTruthy();
   expect(screen.getByTestId('icon-video-off-outline', { includeHiddenElements: true })).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
+  await act(async () => fireEvent.press(screen.getByText(homeTexts.reconnect)));
   expect(c.stream.video).toBe(VideoState.connecting);
   expect(current(c).url.endsWith('/101')).toBe(true);
-  expect(screen.getByText('Kameraya bağlanıyor')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.connecting)).toBeTruthy();
 });
 
 describe('live badges', () => {
   test.each([
-    [101, 0, 'Canlı · HD'],
-    [102, 0, 'Canlı · Akıcı'],
-    [102, 1, 'Canlı · HD'],
-    [101, 1, 'Canlı · Akıcı'],
+    [101, 0, homeTexts.liveHd],
+    [102, 0, homeTexts.liveSmooth],
+    [102, 1, homeTexts.liveHd],
+    [101, 1, homeTexts.liveSmooth],
   ])('stream %i attempt %i reads %s', async (stream, attempt, text) => {
     const c = controller({ ...CAMERA, stream });
     c.start();
@@ -132,7 +133,7 @@ describe('live badges', () => {
     current(c).goLive();
     await render(<CameraView controller={c} />);
     expect(screen.getByText('00:07')).toBeTruthy();
-    expect(screen.queryByText('Canlı · HD')).toBeNull();
+    expect(screen.queryByText(homeTexts.liveHd)).toBeNull();
     expect(screen.getByTestId('icon-fiber-manual-record', { includeHiddenElements: true })).toBeTruthy();
     jest.setSystemTime(new Date('2026-01-01T11:00:00Z'));
     await act(async () => c.rebuild());
@@ -194,33 +195,27 @@ describe('offline says why when a player could tell', () => {
   }
 
   test.each([
-    [['auth', 'auth'], 'Kamera kullanıcı adını veya şifreyi kabul etmedi'],
-    [
-      ['refused', 'refused'],
-      'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
-    ],
-    [['no-gateway', 'no-gateway'], 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın'],
+    [['auth', 'auth'], homeTexts.failure.auth],
+    [['refused', 'refused'], homeTexts.failure.refused],
+    [['no-gateway', 'no-gateway'], homeTexts.failure['no-gateway']],
     // The fall-back told nothing new: the first attempt's reason stands.
-    [['unreachable', undefined], 'Kamera yanıt vermedi: adresi ve ağı kontrol edin'],
+    [['unreachable', undefined], homeTexts.failure.unreachable],
     [[undefined, undefined], null],
-    [['silent', 'silent'], 'Kameradan görüntü gelmiyor: kameranın açık ve ağa bağlı olduğunu kontrol edin'],
+    [['silent', 'silent'], homeTexts.failure['no-picture']],
     // A reason told by either attempt says more than a silence.
-    [
-      ['declined', 'silent'],
-      'Kamera bağlantıyı reddetti: biraz sonra yeniden deneyin ya da kamerayı yeniden başlatın',
-    ],
+    [['declined', 'silent'], homeTexts.failure.declined],
   ])('%j: %s', async (reasons, line) => {
     const c = controller();
     c.start();
     await render(<CameraView controller={c} />);
     await failTwice(c, reasons);
     expect(c.stream.video).toBe(VideoState.offline);
-    expect(screen.getByText('Görüntüye ulaşılamadı')).toBeTruthy();
+    expect(screen.getByText(homeTexts.overlay.offline)).toBeTruthy();
     if (line) expect(screen.getByTestId('camera-reason')).toHaveTextContent(line);
     else expect(screen.queryByTestId('camera-reason')).toBeNull();
 
     // A new try starts without the old reason.
-    await act(async () => fireEvent.press(screen.getByText('Yeniden bağlan')));
+    await act(async () => fireEvent.press(screen.getByText(homeTexts.reconnect)));
     await failTwice(c, [undefined, undefined]);
     expect(screen.queryByTestId('camera-reason')).toBeNull();
   });

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
-import type { FailureReason } from './stream';
 import { RingSpinner } from '../core/ring_spinner';
 import { clockText } from './clock';
 import type { HomeController } from './controller';
@@ -16,6 +15,7 @@ import { useController } from './use_controller';
 import { VideoState } from './video_state';
 import { gradientBackground } from './view_platform';
 import { ZoomViewer } from './zoom_viewer';
+import { homeTexts as t } from './texts';
 
 /** The camera rectangle: picture, status overlay and badges. Fills its parent. */
 export const CameraView = memo(function CameraView({
@@ -41,7 +41,7 @@ export const CameraView = memo(function CameraView({
         <StatusOverlay controller={c} video={video} size={size} covers={covers} />
       )}
       <View testID="camera-badges" pointerEvents="none" style={styles.badgeRow}>
-        <_Badge icon="videocam" text="Kapı kamerası" color={colors.text} />
+        <_Badge icon="videocam" text={t.cameraBadge} color={colors.text} />
         {video === VideoState.live && <LiveBadge controller={c} />}
       </View>
       <TalkButton controller={c} />
@@ -56,7 +56,7 @@ function liveBadge(c: HomeController): { recording: boolean; text: string } {
     // re-renders this badge alone.
     return { recording: true, text: clockText(Date.now() - since) };
   }
-  return { recording: false, text: c.stream.channel === 102 ? 'Canlı · Akıcı' : 'Canlı · HD' };
+  return { recording: false, text: c.stream.channel === 102 ? t.liveSmooth : t.liveHd };
 }
 
 function LiveBadge({ controller: c }: { controller: HomeController }) {
@@ -82,25 +82,6 @@ function _Badge({ icon, text, color }: { icon: BadgeIcon; text: string; color: s
 
 // --- status overlay ---------------------------------------------------------------------------
 
-const OVERLAY_TEXT = {
-  unconfigured: 'Kamerayı bağla',
-  connecting: 'Kameraya bağlanıyor',
-  offline: 'Görüntüye ulaşılamadı',
-} as const;
-
-/** One line under "Görüntüye ulaşılamadı" when a player could tell why. */
-const FAILURE_TEXT: Record<FailureReason, string> = {
-  auth: 'Kamera kullanıcı adını veya şifreyi kabul etmedi',
-  forgotten: "Şifre bu tarayıcıda saklanmadı — Ayarlar'dan yeniden girin",
-  refused: 'Geçit yalnız yerel ağdaki adreslere bağlanır (bu bilgisayar için: --allow-loopback)',
-  'no-gateway': 'Tarayıcı RTSP oynatamaz: uygulamayı geçit üzerinden açın',
-  unreachable: 'Kamera yanıt vermedi: adresi ve ağı kontrol edin',
-  'unknown-name': 'Kamera adı bulunamadı: adı kontrol edin ya da IP adresini yazın',
-  declined: 'Kamera bağlantıyı reddetti: biraz sonra yeniden deneyin ya da kamerayı yeniden başlatın',
-  'no-picture': 'Kameradan görüntü gelmiyor: kameranın açık ve ağa bağlı olduğunu kontrol edin',
-  'gateway-down': 'Geçide ulaşılamıyor: geçidin çalıştığını ve ağa bağlı olduğunu kontrol edin',
-};
-
 /** The wall clock's time, as the tablet's own clock shows it. */
 function timeOfDay(at: number): string {
   const d = new Date(at);
@@ -124,10 +105,7 @@ function StatusOverlay({
     reason: c.stream.failureReason,
     nextTry: c.reconnect.nextTryAt,
   }));
-  const reasonLine = [
-    reason && FAILURE_TEXT[reason],
-    nextTry !== null && `Sonraki deneme ${timeOfDay(nextTry)}`,
-  ]
+  const reasonLine = [reason && t.failure[reason], nextTry !== null && t.nextTry(timeOfDay(nextTry))]
     .filter(Boolean)
     .join(' · ');
   const [measured, setMeasured] = useState<Size | null>(null);
@@ -149,7 +127,7 @@ function StatusOverlay({
           `radial-gradient(ellipse ${radius}px ${radius}px at 50% 35%, #19263B 0%, #0B111D 50%, #090D16 100%)`,
         )
       : null;
-  const title = video === VideoState.live ? '' : OVERLAY_TEXT[video];
+  const title = video === VideoState.live ? '' : t.overlay[video];
   return (
     <View
       testID="camera-overlay"
@@ -189,25 +167,25 @@ function StatusOverlay({
           {video === VideoState.unconfigured && (
             <Button
               testID="camera-settings"
-              accessibilityLabel="Kamera ayarları"
+              accessibilityLabel={t.cameraSettings}
               mode="text"
               icon="tune"
               style={styles.action}
               onPress={() => c.deps.navigate('ayarlar')}
             >
-              Kamera ayarları
+              {t.cameraSettings}
             </Button>
           )}
           {video === VideoState.offline && (
             <Button
               testID="camera-retry"
-              accessibilityLabel="Yeniden bağlan"
+              accessibilityLabel={t.reconnect}
               mode="text"
               icon="refresh"
               style={styles.action}
               onPress={() => c.stream._retry()}
             >
-              Yeniden bağlan
+              {t.reconnect}
             </Button>
           )}
         </View>

@@ -14,6 +14,7 @@ import { HomeController } from './controller';
 import { VideoState } from './video_state';
 import { testController } from '../../test/home_controller';
 import { deferred } from '../../test/deferred';
+import { homeTexts } from './texts';
 
 jest.mock('../platform/files', () => ({
   documentsPath: jest.fn(),
@@ -143,19 +144,19 @@ afterEach(() => jest.useRealTimers());
 describe('snapshot', () => {
   const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   it.each([
-    ['no player', { noPlayer: true }, 'Fotoğraf alınamadı.'],
-    ['no picture', { picture: null }, 'Fotoğraf alınamadı.'],
-    ['an empty picture', { picture: new Uint8Array() }, 'Fotoğraf alınamadı.'],
-    ['access refused', { access: false }, 'Fotoğrafı kaydetmek için galeri izni gerekiyor.'],
-    ['saved', {}, 'Fotoğraf Kapı albümüne kaydedildi.'],
+    ['no player', { noPlayer: true }, homeTexts.photoFailed],
+    ['no picture', { picture: null }, homeTexts.photoFailed],
+    ['an empty picture', { picture: new Uint8Array() }, homeTexts.photoFailed],
+    ['access refused', { access: false }, homeTexts.photoNeedsAccess],
+    ['saved', {}, homeTexts.photoSaved],
     [
       'saved into the library only (iOS "Selected photos")',
       { libraryOnly: true },
-      'Fotoğraf galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+      homeTexts.photoLibraryOnly,
     ],
-    ['the player failing', { snapshotFails: true }, 'Fotoğraf kaydedilemedi.'],
-    ['the access request failing', { accessFails: true }, 'Fotoğraf kaydedilemedi.'],
-    ['the gallery failing', { saveFails: true }, 'Fotoğraf kaydedilemedi.'],
+    ['the player failing', { snapshotFails: true }, homeTexts.photoNotSaved],
+    ['the access request failing', { accessFails: true }, homeTexts.photoNotSaved],
+    ['the gallery failing', { saveFails: true }, homeTexts.photoNotSaved],
   ])('%s', async (_name, o: Record<string, unknown>, notice) => {
     const { c, p } = setup(VideoState.live, !o.noPlayer);
     if ('picture' in o) p.takeSnapshot.mockResolvedValue(o.picture as Uint8Array | null);
@@ -171,8 +172,8 @@ describe('snapshot', () => {
     expect(c.notice?.text).toBe(notice);
     const saved = notice.startsWith('Fotoğraf Kapı') || notice.startsWith('Fotoğraf galeriye');
     expect(haptic).toHaveBeenCalledTimes(saved ? 1 : 0);
-    if (notice === 'Fotoğraf alınamadı.') expect(access).not.toHaveBeenCalled();
-    if (saved) expect(savePhoto).toHaveBeenCalledWith(bytes, 'Kapı', `kapi_${NOW}`);
+    if (notice === homeTexts.photoFailed) expect(access).not.toHaveBeenCalled();
+    if (saved) expect(savePhoto).toHaveBeenCalledWith(bytes, homeTexts.album, `kapi_${NOW}`);
     expect(state(c)).toEqual(IDLE);
   });
 
@@ -185,7 +186,7 @@ describe('snapshot', () => {
     c.dispose();
     snap.resolve(new Uint8Array([1]));
     await op;
-    expect(savePhoto).toHaveBeenCalledWith(new Uint8Array([1]), 'Kapı', `kapi_${NOW + 2500}`);
+    expect(savePhoto).toHaveBeenCalledWith(new Uint8Array([1]), homeTexts.album, `kapi_${NOW + 2500}`);
     expect(haptic).not.toHaveBeenCalled();
     expect(c.notice).toBeNull();
   });
@@ -209,11 +210,11 @@ describe('starting a recording', () => {
   });
 
   it.each([
-    ['the player refusing', { answer: false }, 'Kayıt başlatılamadı.'],
-    ['the player answering something else', { answer: 'yes' }, 'Kayıt başlatılamadı.'],
-    ['no documents directory', { documentsFail: true }, 'Video kaydı tamamlanamadı.'],
-    ['the directory not being created', { createFails: true }, 'Video kaydı tamamlanamadı.'],
-    ['the player failing', { startFails: true }, 'Video kaydı tamamlanamadı.'],
+    ['the player refusing', { answer: false }, homeTexts.recordNotStarted],
+    ['the player answering something else', { answer: 'yes' }, homeTexts.recordNotStarted],
+    ['no documents directory', { documentsFail: true }, homeTexts.recordNotFinished],
+    ['the directory not being created', { createFails: true }, homeTexts.recordNotFinished],
+    ['the player failing', { startFails: true }, homeTexts.recordNotFinished],
   ])('%s', async (_name, o: Record<string, unknown>, notice) => {
     const { c, p } = setup();
     if ('answer' in o) p.startRecording.mockResolvedValue(o.answer as boolean);
@@ -333,7 +334,7 @@ describe('a recording the player ends by itself', () => {
       expect(c.notice?.text).toBe(notice);
       expect(state(c)).toEqual(IDLE);
       expect(p.stopRecording).toHaveBeenCalledTimes(1);
-      if (file) expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
+      if (file) expect(exportVideo).toHaveBeenCalledWith(FILE, homeTexts.album);
     },
   );
 });
@@ -342,20 +343,20 @@ describe('stopping a recording', () => {
   const FILE = `${DIR}/rec.mp4`;
 
   it.each([
-    ['exported', {}, 'Video Kapı albümüne kaydedildi.', IDLE],
+    ['exported', {}, homeTexts.recordSaved, IDLE],
     [
       'exported into the library only (iOS "Selected photos")',
       { libraryOnly: true },
-      'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
+      homeTexts.recordLibraryOnly,
       IDLE,
     ],
-    ['the player refusing', { answer: false }, 'Kayıt durdurulamadı.', RECORDING],
-    ['the player failing', { stopFails: true }, 'Video kaydı tamamlanamadı.', RECORDING],
-    ['no recorded file', { noFile: true }, 'Kayıt dosyası bulunamadı.', IDLE],
-    ['access refused', { access: false }, 'Videoyu galeriye aktarmak için galeri izni gerekiyor.', IDLE],
-    ['the access request failing', { accessFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
-    ['the gallery failing', { saveFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
-    ['the listing failing', { noPath: true, listFails: true }, 'Video kaydı tamamlanamadı.', IDLE],
+    ['the player refusing', { answer: false }, homeTexts.recordNotStopped, RECORDING],
+    ['the player failing', { stopFails: true }, homeTexts.recordNotFinished, RECORDING],
+    ['no recorded file', { noFile: true }, homeTexts.recordFileMissing, IDLE],
+    ['access refused', { access: false }, homeTexts.recordNeedsAccess, IDLE],
+    ['the access request failing', { accessFails: true }, homeTexts.recordNotFinished, IDLE],
+    ['the gallery failing', { saveFails: true }, homeTexts.recordNotFinished, IDLE],
+    ['the listing failing', { noPath: true, listFails: true }, homeTexts.recordNotFinished, IDLE],
   ])('%s', async (_name, o: Record<string, unknown>, notice, after) => {
     const { c, p } = await recording();
     if (!o.noFile) files.set(FILE, 2048);
@@ -373,7 +374,7 @@ describe('stopping a recording', () => {
     expect(c.notice?.text).toBe(notice);
     expect(state(c)).toEqual(after);
     const exported = notice.startsWith('Video Kapı') || notice.startsWith('Video galeriye');
-    if (exported) expect(exportVideo).toHaveBeenCalledWith(FILE, 'Kapı');
+    if (exported) expect(exportVideo).toHaveBeenCalledWith(FILE, homeTexts.album);
     if (o.access === false) expect(exportVideo).not.toHaveBeenCalled();
     // Once the album holds the recording, the app's own copy goes; otherwise it stays for another try.
     const inAlbum = notice.startsWith('Video Kapı');
@@ -388,7 +389,7 @@ describe('stopping a recording', () => {
     p.emit({ recordPath: FILE });
     fsRemove.mockRejectedValueOnce(new Error('busy'));
     await run(c.recording._toggleRecord());
-    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(c.notice?.text).toBe(homeTexts.recordSaved);
   });
 
   it('after a refused stop the same button stops again', async () => {
@@ -400,7 +401,7 @@ describe('stopping a recording', () => {
     p.emit({ recordPath: FILE });
     await run(c.recording._toggleRecord());
     expect(p.stopRecording).toHaveBeenCalledTimes(2);
-    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(c.notice?.text).toBe(homeTexts.recordSaved);
     expect(state(c)).toEqual(IDLE);
   });
 
@@ -409,7 +410,7 @@ describe('stopping a recording', () => {
     files.set(FILE, 1);
     p.emit({ recordPath: FILE });
     await run(c.recording._toggleRecord());
-    expect(c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(c.notice?.text).toBe(homeTexts.recordSaved);
     expect(arm).toHaveBeenCalledTimes(1);
     expect(arm).toHaveBeenCalledWith(expect.objectContaining({ player: p }));
   });
@@ -496,7 +497,7 @@ describe('recordedFile', () => {
     const { c } = await recording();
     files.set(FILE, 0);
     await run(c.recording._toggleRecord());
-    expect(c.notice?.text).toBe('Kayıt dosyası bulunamadı.');
+    expect(c.notice?.text).toBe(homeTexts.recordFileMissing);
     expect(state(c)).toEqual(IDLE);
   });
 

@@ -4,8 +4,9 @@ import { hapticSelection } from '../platform/haptics';
 import type { CameraPlayer } from '../platform/player';
 import type { Screen } from './state';
 import type { Stream } from './stream';
+import { homeTexts as t } from './texts';
 
-export const ALBUM = 'Kapı';
+export const ALBUM = t.album;
 const PATH_CHECKS = 12;
 const PATH_CHECK_GAP_MS = 150;
 
@@ -20,22 +21,18 @@ export async function snapshot(c: Screen & { readonly stream: Pick<Stream, 'play
     const player = c.stream.player;
     const bytes = player ? await player.takeSnapshot() : null;
     if (!bytes || bytes.length === 0) {
-      c._notice('Fotoğraf alınamadı.');
+      c._notice(t.photoFailed);
       return;
     }
     if (!(await requestAddAccess())) {
-      c._notice('Fotoğrafı kaydetmek için galeri izni gerekiyor.');
+      c._notice(t.photoNeedsAccess);
       return;
     }
     const into = await saveImage(bytes, ALBUM, mediaName());
     if (c.mounted) hapticSelection();
-    c._notice(
-      into === 'inAlbum'
-        ? 'Fotoğraf Kapı albümüne kaydedildi.'
-        : 'Fotoğraf galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.',
-    );
+    c._notice(into === 'inAlbum' ? t.photoSaved : t.photoLibraryOnly);
   } catch {
-    c._notice('Fotoğraf kaydedilemedi.');
+    c._notice(t.photoNotSaved);
   }
 }
 

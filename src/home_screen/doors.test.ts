@@ -1,7 +1,7 @@
 import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
 import { hapticMedium } from '../platform/haptics';
-import { KEY_FORGOTTEN } from './doors';
+import { homeTexts } from './texts';
 import { deferred } from '../../test/deferred';
 import { testController } from '../../test/home_controller';
 
@@ -102,9 +102,9 @@ test.each([
 test('a key this browser page could not keep: a tap and a quick action say so, nothing is sent', async () => {
   const c = testController({ relayIp: '127.0.0.1:8080' }, { forgotten: ['token'] });
   await c.doors._openDoor(Kapi.giris);
-  expect(c.notice?.text).toBe(KEY_FORGOTTEN);
+  expect(c.notice?.text).toBe(homeTexts.keyForgotten);
   await c.doors._quickOpen(Kapi.cikis);
-  expect(c.notice?.text).toBe(KEY_FORGOTTEN);
+  expect(c.notice?.text).toBe(homeTexts.keyForgotten);
   expect(c.deps.navigate).not.toHaveBeenCalled();
   expect(open).not.toHaveBeenCalled();
 });

@@ -4,25 +4,13 @@ import { optionsProvider } from '../core/options';
 import { RelayApi } from '../core/relay';
 import { prefsProvider, settingsProvider, type AppStore } from '../core/settings';
 import { hapticMedium } from '../platform/haptics';
-import { authenticate, type AuthOutcome } from '../platform/local_auth';
+import { authenticate } from '../platform/local_auth';
 import type { HomeRoute, Screen } from './state';
 import { OneShot } from './timers';
+import { homeTexts as t } from './texts';
 
 /** How long a door shows its confirmation after the relay accepted the command. */
 const SENT_MS = 2000;
-
-/** What the history keeps for a command the relay took: the full form's confirmation. */
-export const SENT_TEXT = 'Komut gönderildi';
-/** The phone's own prompt shows this while the app lock asks. */
-const LOCK_REASON = 'Kapıyı açmak için kimliğinizi doğrulayın';
-export const LOCK_REFUSED: Record<Exclude<AuthOutcome, 'ok'>, string> = {
-  cancelled: 'Kimlik doğrulaması iptal edildi — kapı açılmadı.',
-  failed: 'Kimlik doğrulanamadı — kapı açılmadı.',
-};
-/** A quick action has no setup screen to lead to: the home screen says why nothing happened. */
-export const NO_RELAY = "Kapı rölesi kurulu değil — Ayarlar'dan röle adresini ve anahtarını girin.";
-/** The key was saved here before, but this browser page could not keep it: the relay is set up all the same. */
-export const KEY_FORGOTTEN = "Röle anahtarı bu tarayıcıda saklanmadı — Ayarlar'dan yeniden girin.";
 
 /** What the door buttons need besides the screen: the settings at tap time, and the way to the setup. */
 export interface DoorCollaborators {
@@ -89,7 +77,7 @@ export class Doors {
     // Read at tap time: the watched value may lag behind a save that has just happened.
     const settings = this.peers.store.get(settingsProvider);
     if (!settings.relayConfigured) {
-      if (this.keyForgotten(settings.token)) screen._notice(KEY_FORGOTTEN);
+      if (this.keyForgotten(settings.token)) screen._notice(t.keyForgotten);
       else this.peers.navigate('ayarlar');
       return;
     }
@@ -118,7 +106,7 @@ export class Doors {
     if (!failed) {
       const opened = message == null;
       const still = opened && doorStills ? this.peers.takeStill().catch(() => null) : undefined;
-      history.add({ time, door, outcome: message ?? SENT_TEXT, opened }, still);
+      history.add({ time, door, outcome: message ?? t.sent, opened }, still);
     }
     if (!screen.mounted) return;
 
@@ -148,7 +136,7 @@ export class Doors {
   async _quickOpen(door: Kapi): Promise<void> {
     const settings = this.peers.store.get(settingsProvider);
     if (!settings.relayConfigured) {
-      this.peers.screen._notice(this.keyForgotten(settings.token) ? KEY_FORGOTTEN : NO_RELAY);
+      this.peers.screen._notice(this.keyForgotten(settings.token) ? t.keyForgotten : t.noRelay);
       return;
     }
     await this._openDoor(door);
@@ -164,13 +152,13 @@ export class Doors {
     screen.rebuild(() => {
       this._checkingDoors.add(door);
     });
-    const outcome = await authenticate(LOCK_REASON);
+    const outcome = await authenticate(t.lockReason);
     screen.rebuild(() => {
       this._checkingDoors.delete(door);
     });
     if (outcome === 'ok') return screen.mounted;
-    this.peers.history.add({ time, door, outcome: LOCK_REFUSED[outcome], opened: false });
-    screen._notice(LOCK_REFUSED[outcome]);
+    this.peers.history.add({ time, door, outcome: t.lockRefused[outcome], opened: false });
+    screen._notice(t.lockRefused[outcome]);
     return false;
   }
 

@@ -8,7 +8,7 @@ import { testController as makeController } from '../../test/home_controller';
 import { resetFileSystem } from '../../test/mocks/file_system';
 import { setAuthDevice } from '../../test/mocks/local_authentication';
 import type { HomeController, HomeState } from './controller';
-import { LOCK_REFUSED, NO_RELAY, SENT_TEXT } from './doors';
+import { homeTexts } from './texts';
 import { VideoState } from './video_state';
 
 jest.mock('expo-file-system', () => require('../../test/mocks/file_system'));
@@ -51,8 +51,8 @@ const history = (c: HomeController) => doorHistoryOf(c.deps.store).entries;
 
 describe('the app lock', () => {
   test.each([
-    ['cancelled', 'user_cancel', LOCK_REFUSED.cancelled],
-    ['refused', 'lockout', LOCK_REFUSED.failed],
+    ['cancelled', 'user_cancel', homeTexts.lockRefused.cancelled],
+    ['refused', 'lockout', homeTexts.lockRefused.failed],
   ] as const)('a %s check sends nothing, says so and is kept in the history', async (_name, prompt, text) => {
     setAuthDevice({ prompt });
     const c = testController(LOCKED);
@@ -112,7 +112,7 @@ describe('quick actions', () => {
     await c.doors._quickOpen(Kapi.giris);
     expect(open).not.toHaveBeenCalled();
     expect(c.deps.navigate).not.toHaveBeenCalled();
-    expect(c.notice?.text).toBe(NO_RELAY);
+    expect(c.notice?.text).toBe(homeTexts.noRelay);
   });
 });
 
@@ -127,7 +127,7 @@ describe('the history of door commands', () => {
     await second;
     expect(history(c).map((e) => [e.door, e.outcome, e.opened, 'still' in e])).toEqual([
       [Kapi.cikis, 'Röle hatası (500)', false, false],
-      [Kapi.giris, SENT_TEXT, true, false],
+      [Kapi.giris, homeTexts.sent, true, false],
     ]);
   });
 

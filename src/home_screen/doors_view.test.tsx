@@ -5,6 +5,7 @@ import { Settings } from '../core/settings';
 import { DoorGroup } from './doors_view';
 import { testController } from '../../test/home_controller';
 import type { HomeState } from './controller';
+import { homeTexts } from './texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 
@@ -22,8 +23,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test.each([
-  [true, 'Gönderildi', ['Komut gönderildi', 'Kapıyı aç']],
-  [false, 'Komut gönderildi', ['Gönderildi']],
+  [true, homeTexts.sentShort, [homeTexts.sent, homeTexts.doorAction]],
+  [false, homeTexts.sent, [homeTexts.sentShort]],
 ])('compact %p: a sent door reads %p', async (compact, shown, absent) => {
   const c = controller({ doors: { sentDoors: [Kapi.giris] } });
   await render(<DoorGroup controller={c} settings={CONFIGURED} compact={compact} vertical={false} />);
@@ -41,11 +42,11 @@ test.each([
 test('the panel title follows the watched settings; the compact form has none', async () => {
   const c = controller();
   const view = await render(<DoorGroup controller={c} settings={UNCONFIGURED} compact={false} vertical />);
-  expect(screen.getByText('Kapı rölesini kur')).toBeTruthy();
+  expect(screen.getByText(homeTexts.setUpRelay)).toBeTruthy();
   await view.rerender(<DoorGroup controller={c} settings={CONFIGURED} compact={false} vertical />);
-  expect(screen.getByText('Kapı geçişi')).toBeTruthy();
+  expect(screen.getByText(homeTexts.doorsTitle)).toBeTruthy();
   await view.rerender(<DoorGroup controller={c} settings={CONFIGURED} compact vertical />);
-  expect(screen.queryByText('Kapı geçişi')).toBeNull();
+  expect(screen.queryByText(homeTexts.doorsTitle)).toBeNull();
 });
 
 test('a tap opens its own door; a busy door shows a spinner, is disabled, and follows rebuilds', async () => {

@@ -9,6 +9,8 @@ import type { HomeController } from './controller';
 import { ShrinkToFit } from './shrink_to_fit';
 import { RingSpinner } from '../core/ring_spinner';
 import { useController } from './use_controller';
+import { homeTexts as t } from './texts';
+import { sharedTexts } from '../core/texts';
 
 const DOOR_GAP = 10;
 /** The full form's column: tile, gap, label line, gap, subtitle line. */
@@ -25,9 +27,10 @@ interface DoorLook {
 
 /** Anything other than the entrance is drawn as the exit. */
 function doorLook(door: Kapi): DoorLook {
+  const label = sharedTexts.doorLabel(door);
   return door === Kapi.giris
-    ? { label: 'Giriş', color: colors.entrance, icon: 'login' }
-    : { label: 'Çıkış', color: colors.exit, icon: 'logout' };
+    ? { label, color: colors.entrance, icon: 'login' }
+    : { label, color: colors.exit, icon: 'logout' };
 }
 
 /**
@@ -72,7 +75,7 @@ export const DoorGroup = memo(function DoorGroup({
   return (
     <View style={styles.panel}>
       <Text style={styles.title} numberOfLines={2}>
-        {settings.relayConfigured ? 'Kapı geçişi' : 'Kapı rölesini kur'}
+        {settings.relayConfigured ? t.doorsTitle : t.setUpRelay}
       </Text>
       {buttons}
     </View>
@@ -107,7 +110,7 @@ function _DoorButton({
   const content = compact ? (
     <View style={styles.compactRow}>
       {iconArea}
-      <Text style={[styles.compactLabel, { color }]}>{sent ? 'Gönderildi' : label}</Text>
+      <Text style={[styles.compactLabel, { color }]}>{sent ? t.sentShort : label}</Text>
     </View>
   ) : null;
 
@@ -116,7 +119,7 @@ function _DoorButton({
       onPress={onTap}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={`${label} kapısını aç`}
+      accessibilityLabel={t.openDoor(door)}
       accessibilityState={{ disabled, busy }}
       // react-native-web drops accessibilityState; browsers read these.
       aria-disabled={disabled}
@@ -168,7 +171,7 @@ function FullContent({
               {labelText}
             </View>
           )}
-          <Text style={styles.subtitle}>{sent ? 'Komut gönderildi' : 'Kapıyı aç'}</Text>
+          <Text style={styles.subtitle}>{sent ? t.sent : t.doorAction}</Text>
         </View>
       </ShrinkToFit>
     </View>

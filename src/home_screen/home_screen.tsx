@@ -25,6 +25,7 @@ import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
 import type { HomeRoute } from './state';
 import { useController } from './use_controller';
+import { homeTexts as t } from './texts';
 
 /** How long a floating notice stays before it dismisses itself. */
 const NOTICE_MS = Snackbar.DURATION_SHORT;
@@ -261,26 +262,26 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Text style={styles.title} numberOfLines={1}>
         Velmora
       </Text>
-      <Tooltip title="Kapı geçmişi">
+      <Tooltip title={t.history}>
         <IconButton
           mode="contained-tonal"
           icon={({ size, color }) => (
             <MaterialCommunityIcons aria-hidden name="history" size={size} color={color} />
           )}
-          accessibilityLabel="Kapı geçmişi"
+          accessibilityLabel={t.history}
           testID="history-button"
           // Like the album: the recording's controls stay in front while it runs.
           disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('gecmis')}
         />
       </Tooltip>
-      <Tooltip title="Ayarlar">
+      <Tooltip title={t.settings}>
         <IconButton
           mode="contained-tonal"
           icon={({ size, color }) => (
             <MaterialCommunityIcons aria-hidden name="tune" size={size} color={color} />
           )}
-          accessibilityLabel="Ayarlar"
+          accessibilityLabel={t.settings}
           disabled={!settingsEnabled}
           onPress={() => c.deps.navigate('ayarlar')}
         />

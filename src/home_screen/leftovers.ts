@@ -18,6 +18,7 @@ import {
 import { recoverCutRecordings } from '../platform/player/cut_recordings';
 import { ALBUM } from './capture';
 import { containerState } from './container';
+import { homeTexts as t } from './texts';
 
 // A recording's own copy in the app's documents goes only once the album holds that very recording, by
 // the library's id of the item made from it. Everything else stays and is tried again at a later start:
@@ -135,28 +136,22 @@ interface Tally {
   lost: number;
 }
 
-function say(t: Tally): string | null {
+function say(tally: Tally): string | null {
+  const w = t.leftovers;
   const outcomes = [
-    [
-      t.saved,
-      t.libraryOnly ? 'galeriye aktarıldı, ancak Kapı albümüne eklenemedi' : 'Kapı albümüne aktarıldı',
-    ],
-    [t.failed, 'aktarılamadı'],
-    [t.refused, 'galeri izni olmadığı için aktarılamadı'],
-    [t.unplayable, 'bozuk olduğu için oynatılamıyor'],
-    [t.lost, 'sayfadan çıkıldığı için kaydedilemedi'],
+    [tally.saved, tally.libraryOnly ? w.libraryOnly : w.saved],
+    [tally.failed, w.failed],
+    [tally.refused, w.refused],
+    [tally.unplayable, w.unplayable],
+    [tally.lost, w.lost],
   ] as const;
   const told = outcomes.filter(([n]) => n > 0);
   if (told.length === 0) return null;
   // One outcome alone reads "Yarım kalan kayıt …"; several give their counts.
-  const parts = told.map(([n, what]) => (told.length > 1 || n > 1 ? `${n} kayıt ${what}` : `kayıt ${what}`));
-  let text = `Yarım kalan ${parts.join(', ')}.`;
-  if (t.failed + t.refused > 0) {
-    text +=
-      ' Silinmedi: uygulamanın kendi klasöründe (kayit) duruyor ve bir sonraki açılışta yeniden denenecek.';
-  } else if (t.unplayable > 0) {
-    text += ' Silinmedi: uygulamanın kendi klasöründe (kayit) duruyor.';
-  }
+  const parts = told.map(([n, what]) => w.outcome(told.length > 1 || n > 1 ? n : null, what));
+  let text = w.sentence(parts.join(', '));
+  if (tally.failed + tally.refused > 0) text += w.keptForRetry;
+  else if (tally.unplayable > 0) text += w.kept;
   return text;
 }
 

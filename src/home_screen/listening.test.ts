@@ -3,6 +3,7 @@ import { HomeController } from './controller';
 import { VideoState } from './video_state';
 import { liveController } from '../../test/home_controller';
 import type { HomeState } from './controller';
+import { homeTexts } from './texts';
 
 const NOTE = 'Ses kanalı yok. Kamerada Video ve Ses\u2019i seçin.';
 
@@ -97,7 +98,7 @@ describe('toggleListen', () => {
       p[call].mockRejectedValueOnce(new Error('libVLC said no'));
       await c.listening._toggleListen();
       expect(listeningFields(c)).toEqual({ listening: on, panel: on, note: null, busy: false });
-      expect(c.notice?.text).toBe('Kamera sesi değiştirilemedi.');
+      expect(c.notice?.text).toBe(homeTexts.listenFailed);
     },
   );
 
@@ -166,7 +167,7 @@ describe('changeVolume', () => {
     p.setVolume.mockRejectedValueOnce(new Error('no'));
     await c.listening._changeVolume(20);
     expect(c.listening.volume).toBe(20);
-    expect(c.notice?.text).toBe('Ses seviyesi ayarlanamadı.');
+    expect(c.notice?.text).toBe(homeTexts.volumeFailed);
 
     c.dismissNotice(c.notice!.id);
     p.setVolume.mockImplementationOnce(async () => {

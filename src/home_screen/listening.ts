@@ -1,11 +1,7 @@
 import type { Stream } from './stream';
 import type { Screen } from './state';
 import { VideoState } from './video_state';
-
-const NO_SOUND_NOTE = 'Ses kanalı yok. Kamerada Video ve Ses’i seçin.';
-const TOGGLE_FAILED = 'Kamera sesi değiştirilemedi.';
-const VOLUME_FAILED = 'Ses seviyesi ayarlanamadı.';
-const SOUND_TAKEN = 'Başka bir ses başladığı için dinleme kapatıldı.';
+import { homeTexts as t } from './texts';
 
 /** Nearest integer, halves away from zero (Math.round alone sends -2.5 to -2). */
 function roundHalfAway(value: number): number {
@@ -88,7 +84,7 @@ export class Listening {
       this._audioPanel = false;
       this._audioNotice = null;
     });
-    if (wasListening) this.screen._notice(SOUND_TAKEN);
+    if (wasListening) this.screen._notice(t.soundTaken);
   }
 
   /** Switches listening on or off for the current player. Never fails; failures end in one notice. */
@@ -111,7 +107,7 @@ export class Listening {
         if (!session.current) return;
         if (tracks.size === 0) {
           this.screen.rebuild(() => {
-            this._audioNotice = NO_SOUND_NOTE;
+            this._audioNotice = t.noSound;
           });
           return;
         }
@@ -138,7 +134,7 @@ export class Listening {
         this.screen.rebuild(() => {
           this._audioPanel = this._listening;
         });
-        this.screen._notice(TOGGLE_FAILED);
+        this.screen._notice(t.listenFailed);
       }
     } finally {
       if (session.current) {
@@ -181,7 +177,7 @@ export class Listening {
     try {
       await session.player.setVolume(this.playedVolume());
     } catch {
-      if (session.current) this.screen._notice(VOLUME_FAILED);
+      if (session.current) this.screen._notice(t.volumeFailed);
     }
   }
 }

@@ -8,6 +8,7 @@ import type { Screen } from './state';
 import type { Stream } from './stream';
 import { Periodic } from './timers';
 import { VideoState } from './video_state';
+import { homeTexts as t } from './texts';
 
 /**
  * Where a recording stands. `starting` and `stopping` are the switches through the player and the file
@@ -20,14 +21,6 @@ export type RecordingPhase =
   | { readonly name: 'stopping'; readonly since: number | null; readonly dir: string };
 
 const IDLE: RecordingPhase = { name: 'idle' };
-
-/** What the notice says first when the player ended the recording by itself. */
-const ENDED_BY_ITSELF: Record<RecordEnd, string> = {
-  limit: 'Kayıt en uzun süreye ulaştı ve durduruldu. ',
-  'disk-full': 'Geçidin diski doldu, kayıt durduruldu. ',
-  failed: 'Kayıt yarıda kesildi. ',
-};
-const CUT = 'Görüntü yeniden açıldığı için kayıt durdu. ';
 
 /** Where the recording concern stands; a running phase given at the start has no clock ticking. */
 export interface RecordingState {
@@ -102,7 +95,7 @@ export class Recording {
       await createDirectory(dir);
       if ((await session.player.startRecording(dir)) !== true) {
         // The empty directory goes at the next start, with the other leftovers.
-        this.screen._notice('Kayıt başlatılamadı.');
+        this.screen._notice(t.recordNotStarted);
       } else if (session.current) {
         this.enter({ name: 'recording', since: Date.now(), dir });
         const screen = this.screen;
@@ -112,7 +105,7 @@ export class Recording {
       }
       // Otherwise the player (or the whole screen) went away meanwhile, and nothing records any more.
     } catch {
-      this.screen._notice('Video kaydı tamamlanamadı.');
+      this.screen._notice(t.recordNotFinished);
     }
     this.finish(session);
   }
@@ -128,14 +121,14 @@ export class Recording {
       stopped = (await session.player.stopRecording()) === true;
       if (!stopped) {
         // Still recording: the button offers the stop again.
-        this.screen._notice('Kayıt durdurulamadı.');
+        this.screen._notice(t.recordNotStopped);
       } else {
         this._recordTicker?.cancel();
         this.enter({ name: 'stopping', since: null, dir: running.dir });
         await this.export(session, running.dir);
       }
     } catch {
-      this.screen._notice('Video kaydı tamamlanamadı.');
+      this.screen._notice(t.recordNotFinished);
     }
     if (!stopped) {
       this.enter(running);
@@ -174,7 +167,7 @@ export class Recording {
     running: Extract<RecordingPhase, { name: 'recording' }>,
     ended?: RecordEnd,
   ): Promise<void> {
-    const why = ended ? ENDED_BY_ITSELF[ended] : CUT;
+    const why = ended ? t.recordEnded[ended] : t.recordCut;
     this.stopWatching();
     this._recordTicker?.cancel();
     this.enter({ name: 'stopping', since: null, dir: running.dir });
@@ -183,7 +176,7 @@ export class Recording {
       if (ended) await session.player.stopRecording();
       await this.export(session, running.dir, why);
     } catch {
-      this.screen._notice(why + 'Video kaydı tamamlanamadı.');
+      this.screen._notice(why + t.recordNotFinished);
     }
     this.finish(session);
   }
@@ -191,22 +184,17 @@ export class Recording {
   private async export(session: PlayerSession, dir: string, why = ''): Promise<void> {
     const file = await recordedFile(session.player, dir);
     if (file == null) {
-      this.screen._notice(why + 'Kayıt dosyası bulunamadı.');
+      this.screen._notice(why + t.recordFileMissing);
       return;
     }
     if (!(await requestAddAccess())) {
-      this.screen._notice(why + 'Videoyu galeriye aktarmak için galeri izni gerekiyor.');
+      this.screen._notice(why + t.recordNeedsAccess);
       return;
     }
     const saved = await saveRecording(file, ALBUM);
     // Ours would only fill the phone once the album holds the same recording; until then it stays.
     await releaseOwnCopy(dir, file, saved);
-    this.screen._notice(
-      why +
-        (saved.into === 'inAlbum'
-          ? 'Video Kapı albümüne kaydedildi.'
-          : 'Video galeriye kaydedildi, ancak Kapı albümüne eklenemedi: bunun için fotoğraflara tam erişim gerekiyor.'),
-    );
+    this.screen._notice(why + (saved.into === 'inAlbum' ? t.recordSaved : t.recordLibraryOnly));
   }
 
   /** Back to idle; the stream then acts on what it held meanwhile (a failure, a lost picture). */

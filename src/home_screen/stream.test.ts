@@ -13,6 +13,7 @@ import {
   watchForeground,
   watcherCount,
 } from '../../test/mocks/app_state';
+import { homeTexts } from './texts';
 
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
 
@@ -417,7 +418,7 @@ describe('an interruption (the system paused the player for another sound)', () 
     interrupt(p);
     expect(c.stream.video).toBe(VideoState.connecting);
     expect(c.listening).toMatchObject({ listening: false, audioPanel: false, volume: 70 });
-    expect(c.notice?.text).toBe('Başka bir ses başladığı için dinleme kapatıldı.');
+    expect(c.notice?.text).toBe(homeTexts.soundTaken);
     await flushPromises();
     expect(order).toEqual(['volume 0', 'resume']);
 

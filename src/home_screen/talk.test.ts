@@ -3,6 +3,7 @@ import { testController } from '../../test/home_controller';
 import type { TalkEnd } from '../platform/talk';
 import type { TalkPlatform } from './talk';
 import { VideoState } from './video_state';
+import { homeTexts } from './texts';
 
 /** A platform whose microphone and gateway the test drives: each start is kept with its handlers. */
 function fakePlatform(offered = true) {
@@ -98,12 +99,12 @@ describe('talking to the door', () => {
   });
 
   test.each([
-    ['microphone-refused', 'Mikrofon izni verilmedi: konuşmak için tarayıcıda mikrofona izin verin.'],
-    ['no-backchannel', 'Kamera ses almıyor: konuşma kanalı yok.'],
-    ['camera-refused', 'Kamera konuşmayı kabul etmedi.'],
-    ['busy', 'Kapıyla şu an başka biri konuşuyor.'],
-    ['no-gateway', 'Geçitle bağlantı koptu: konuşma kesildi.'],
-    ['limit', 'Konuşma iki dakikada kendiliğinden bitti.'],
+    ['microphone-refused', homeTexts.talkEnded['microphone-refused']],
+    ['no-backchannel', homeTexts.talkEnded['no-backchannel']],
+    ['camera-refused', homeTexts.talkEnded['camera-refused']],
+    ['busy', homeTexts.talkEnded.busy],
+    ['no-gateway', homeTexts.talkEnded['no-gateway']],
+    ['limit', homeTexts.talkEnded.limit],
   ] as const)('%s says so; the picture stays live', async (why, text) => {
     const { c, starts } = await offeredScreen();
     c.talk._startTalk();

@@ -1,26 +1,11 @@
-import { microphoneAvailable, startTalk, talkOffered, type TalkEnd, type TalkLink } from '../platform/talk';
+import { microphoneAvailable, startTalk, talkOffered, type TalkLink } from '../platform/talk';
 import type { Listening } from './listening';
 import type { Screen } from './state';
 import type { Stream } from './stream';
 import { VideoState } from './video_state';
+import { homeTexts as t } from './texts';
 
 export type TalkState = 'idle' | 'starting' | 'talking';
-
-/** What each end of talking says; a stop the user asked for says nothing. */
-const ENDED: Record<Exclude<TalkEnd, 'stopped'>, string> = {
-  'microphone-refused': 'Mikrofon izni verilmedi: konuşmak için tarayıcıda mikrofona izin verin.',
-  'no-microphone': 'Mikrofon bulunamadı.',
-  'no-backchannel': 'Kamera ses almıyor: konuşma kanalı yok.',
-  'camera-refused': 'Kamera konuşmayı kabul etmedi.',
-  busy: 'Kapıyla şu an başka biri konuşuyor.',
-  'no-gateway': 'Geçitle bağlantı koptu: konuşma kesildi.',
-  unreachable: 'Kameraya ulaşılamadı: konuşma kesildi.',
-  auth: 'Kamera kullanıcı adını veya şifreyi kabul etmedi.',
-  refused: 'Geçit bu kamera adresine bağlanmaz.',
-  limit: 'Konuşma iki dakikada kendiliğinden bitti.',
-  ended: 'Kamera konuşmayı kesti.',
-  'bad-request': 'Konuşma kesildi.',
-};
 
 /** A press shorter than this switches talking on and leaves it on (a tap); a longer one talks while held. */
 const TAP_MS = 400;
@@ -91,7 +76,7 @@ export class Talk {
         void this.listening._duck(false);
         if (!this.screen.mounted) return;
         this.screen.rebuild(() => (this._talkState = 'idle'));
-        if (why !== 'stopped') this.screen._notice(ENDED[why]);
+        if (why !== 'stopped') this.screen._notice(t.talkEnded[why]);
       },
     });
     this.link = link;

@@ -6,6 +6,7 @@ import { colors, withAlpha } from '../core/colors';
 import type { HomeController } from './controller';
 import { useController } from './use_controller';
 import { VideoState } from './video_state';
+import { homeTexts as t } from './texts';
 
 /**
  * "Konuş": held, it talks to the door while held; tapped (or pressed with a keyboard or a screen reader),
@@ -20,7 +21,7 @@ export const TalkButton = memo(function TalkButton({ controller: c }: { controll
   }));
   if (!shown) return null;
   const talking = state === 'talking';
-  const label = talking ? 'Konuşuyor' : 'Konuş';
+  const label = talking ? t.talking : t.talk;
   return (
     <Pressable
       testID="talk-button"
@@ -29,7 +30,7 @@ export const TalkButton = memo(function TalkButton({ controller: c }: { controll
       onPress={() => c.talk._click()}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint="Basılı tutarak konuşun; dokununca açılır, yeniden dokununca kapanır"
+      accessibilityHint={t.talkHint}
       accessibilityState={{ selected: state !== 'idle', busy: state === 'starting' }}
       aria-pressed={state !== 'idle'}
       aria-busy={state === 'starting'}

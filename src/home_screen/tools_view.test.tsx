@@ -8,6 +8,7 @@ import { VideoState } from './video_state';
 import { testController } from '../../test/home_controller';
 import type { HomeState } from './controller';
 import type { RecordingPhase } from './recording';
+import { homeTexts } from './texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../../test/mocks/vector_icons'));
 jest.mock('./capture', () => ({ ...jest.requireActual('./capture'), snapshot: jest.fn(async () => {}) }));
@@ -43,14 +44,21 @@ function toolButtons(): string[] {
 beforeEach(() => jest.clearAllMocks());
 
 describe('ToolBar', () => {
-  const ALL_ON = ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle', 'Galeri', 'Tam ekran'];
+  const ALL_ON = [
+    homeTexts.zoomIn,
+    homeTexts.record,
+    homeTexts.photo,
+    homeTexts.listen,
+    homeTexts.gallery,
+    homeTexts.fullScreen,
+  ];
 
   test.each<[string, HomeState, string[]]>([
     ['live', {}, ALL_ON],
     [
       'not live',
       { stream: { video: VideoState.connecting } },
-      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Tam ekran'],
+      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', homeTexts.gallery, homeTexts.fullScreen],
     ],
     [
       'recording after the stream was lost',
@@ -58,33 +66,47 @@ describe('ToolBar', () => {
         stream: { video: VideoState.connecting },
         recording: inPhase({ name: 'recording', since: 1, dir: DIR }),
       },
-      ['Yakınlaştır-', 'Kaydı durdur*', 'Fotoğraf-', 'Dinle-', 'Galeri-', 'Tam ekran'],
+      ['Yakınlaştır-', 'Kaydı durdur*', 'Fotoğraf-', 'Dinle-', 'Galeri-', homeTexts.fullScreen],
     ],
     [
       'a record stop running',
       { recording: inPhase({ name: 'stopping', since: 1, dir: DIR }) },
-      ['Yakınlaştır', 'Kaydı durdur-*', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
+      [
+        homeTexts.zoomIn,
+        'Kaydı durdur-*',
+        homeTexts.photo,
+        homeTexts.listen,
+        'Galeri-',
+        homeTexts.fullScreen,
+      ],
     ],
     [
       'a record start running',
       { recording: inPhase({ name: 'starting' }) },
-      ['Yakınlaştır', 'Video kaydı-', 'Fotoğraf', 'Dinle', 'Galeri-', 'Tam ekran'],
+      [homeTexts.zoomIn, 'Video kaydı-', homeTexts.photo, homeTexts.listen, 'Galeri-', homeTexts.fullScreen],
     ],
     [
       'listening, a toggle running',
       { listening: { listening: true, audioBusy: true } },
-      ['Yakınlaştır', 'Video kaydı', 'Fotoğraf', 'Dinle-*', 'Galeri', 'Tam ekran'],
+      [
+        homeTexts.zoomIn,
+        homeTexts.record,
+        homeTexts.photo,
+        'Dinle-*',
+        homeTexts.gallery,
+        homeTexts.fullScreen,
+      ],
     ],
     [
       'full screen while offline',
       { fullScreen: { active: true }, stream: OFFLINE },
-      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Küçült*'],
+      ['Yakınlaştır-', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', homeTexts.gallery, 'Küçült*'],
     ],
     ['the zoom panel open at 1×', { zoom: { zoomOpen: true } }, ['Yakınlaştır*', ...ALL_ON.slice(1)]],
     [
       'the zoom panel left open by a picture that went: it can be closed',
       { zoom: { zoomOpen: true }, stream: { video: VideoState.connecting } },
-      ['Yakınlaştır*', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', 'Galeri', 'Tam ekran'],
+      ['Yakınlaştır*', 'Video kaydı-', 'Fotoğraf-', 'Dinle-', homeTexts.gallery, homeTexts.fullScreen],
     ],
     ['zoomed with the panel closed', { zoom: { scale: 1.25 } }, ['1.3×*', ...ALL_ON.slice(1)]],
   ])('%s', async (_name, state, expected) => {
@@ -94,8 +116,8 @@ describe('ToolBar', () => {
 
   test('disabled buttons are drawn faded', async () => {
     await show(<ToolBar controller={controller({ stream: { video: VideoState.connecting } })} />);
-    expect(screen.getByRole('button', { name: 'Fotoğraf' })).toHaveStyle({ opacity: 0.44 });
-    expect(screen.getByRole('button', { name: 'Tam ekran' })).not.toHaveStyle({ opacity: 0.44 });
+    expect(screen.getByRole('button', { name: homeTexts.photo })).toHaveStyle({ opacity: 0.44 });
+    expect(screen.getByRole('button', { name: homeTexts.fullScreen })).not.toHaveStyle({ opacity: 0.44 });
   });
 
   test('each button runs its operation; the zoom button flips the panel', async () => {
@@ -103,14 +125,16 @@ describe('ToolBar', () => {
     await show(<ToolBar controller={c} />);
     const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
-    await press('Yakınlaştır');
+    await press(homeTexts.zoomIn);
     expect(c.zoom.zoomOpen).toBe(true);
-    expect(screen.getByRole('button', { name: 'Yakınlaştır' }).props.accessibilityState.selected).toBe(true);
-    await press('Video kaydı');
-    await press('Fotoğraf');
-    await press('Dinle');
-    await press('Galeri');
-    await press('Tam ekran');
+    expect(screen.getByRole('button', { name: homeTexts.zoomIn }).props.accessibilityState.selected).toBe(
+      true,
+    );
+    await press(homeTexts.record);
+    await press(homeTexts.photo);
+    await press(homeTexts.listen);
+    await press(homeTexts.gallery);
+    await press(homeTexts.fullScreen);
     expect(c.recording._toggleRecord).toHaveBeenCalledWith();
     expect(snapshot).toHaveBeenCalledWith(c);
     expect(c.listening._toggleListen).toHaveBeenCalledWith();
@@ -194,10 +218,10 @@ test.each([
 
 describe('ZoomPanel', () => {
   test.each([
-    ['Uzaklaştır', 1, 1],
-    ['Uzaklaştır', 2.5, 2.25],
-    ['Yakınlaştır', 3.9, 4],
-    ['Yakınlaştır', 4, 4],
+    [homeTexts.zoomOut, 1, 1],
+    [homeTexts.zoomOut, 2.5, 2.25],
+    [homeTexts.zoomIn, 3.9, 4],
+    [homeTexts.zoomIn, 4, 4],
   ])('%s at %p zooms to %p', async (name, scale, expected) => {
     const c = controller({ zoom: { scale } });
     await show(<ZoomPanel controller={c} />);
@@ -205,7 +229,7 @@ describe('ZoomPanel', () => {
     expect(c.zoom._setZoom).toHaveBeenCalledWith(expected);
   });
 
-  test.each(['Uzaklaştır', 'Yakınlaştır'])('%s shows its tooltip on a long press', async (name) => {
+  test.each([homeTexts.zoomOut, homeTexts.zoomIn])('%s shows its tooltip on a long press', async (name) => {
     await show(<ZoomPanel controller={controller()} />);
     expect(screen.queryByText(name)).toBeNull();
     await fireEvent(screen.getByRole('button', { name }), 'longPress');
@@ -225,13 +249,13 @@ describe('ZoomPanel', () => {
 
 test.each([
   // [label, its width on one line, room] → the caption as drawn
-  ['Kaydı durdur', 68, 56, 'Kaydı\ndurdur'],
-  ['Kaydı durdur', 68, 80, 'Kaydı durdur'],
-  ['Tam ekran', 54, 49, 'Tam\nekran'],
+  [homeTexts.stopRecording, 68, 56, 'Kaydı\ndurdur'],
+  [homeTexts.stopRecording, 68, 80, homeTexts.stopRecording],
+  [homeTexts.fullScreen, 54, 49, 'Tam\nekran'],
   // One word cannot be broken: it takes the button's whole width, then shrinks.
-  ['Yakınlaştır', 55, 49, 'Yakınlaştır'],
+  [homeTexts.zoomIn, 55, 49, homeTexts.zoomIn],
   // Not measured yet: one line.
-  ['Kaydı durdur', null, 56, 'Kaydı durdur'],
+  [homeTexts.stopRecording, null, 56, homeTexts.stopRecording],
   ['a b c d', 70, 40, 'a b\nc d'],
 ])('caption %j, %p wide in %p: %j', (label, width, room, expected) => {
   expect(captionLines(label, width, room)).toBe(expected);

@@ -12,6 +12,7 @@ import { useController } from './use_controller';
 import { sliderKeys } from './view_platform';
 import { VideoState } from './video_state';
 import { clampScale, MAX_SCALE, MIN_SCALE } from './zoom';
+import { homeTexts as t } from './texts';
 
 const ZOOM_STEP = 0.25;
 const CAPTION_LINE = 14;
@@ -54,7 +55,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
       <View style={styles.row}>
         <_ToolButton
           icon="magnify-plus-outline"
-          label={zoomed ? zoomFactorText(scale) : 'Yakınlaştır'}
+          label={zoomed ? zoomFactorText(scale) : t.zoomIn}
           // Opened only over a live picture, but an open panel can always be closed again.
           onTap={live || zoomOpen ? () => c.zoom.togglePanel() : null}
           active={zoomOpen || zoomed}
@@ -63,7 +64,7 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         />
         <_ToolButton
           icon={recording ? 'stop-circle-outline' : 'record-circle-outline'}
-          label={recording ? 'Kaydı durdur' : 'Video kaydı'}
+          label={recording ? t.stopRecording : t.record}
           // A running recording must stay stoppable even after the picture is lost.
           onTap={(recording || live) && !recordBusy ? () => void c.recording._toggleRecord() : null}
           active={recording}
@@ -71,14 +72,14 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         />
         <_ToolButton
           icon="camera-outline"
-          label="Fotoğraf"
+          label={t.photo}
           onTap={live ? () => void snapshot(c) : null}
           active={false}
           accent={colors.accent}
         />
         <_ToolButton
           icon={listening ? 'volume-high' : 'ear-hearing'}
-          label="Dinle"
+          label={t.listen}
           onTap={live && !audioBusy ? () => void c.listening._toggleListen() : null}
           active={listening}
           accent={colors.accent}
@@ -86,14 +87,14 @@ export const ToolBar = memo(function ToolBar({ controller: c }: { controller: Ho
         />
         <_ToolButton
           icon="image-multiple-outline"
-          label="Galeri"
+          label={t.gallery}
           onTap={!recording && !recordBusy ? () => c.deps.navigate('galeri') : null}
           active={false}
           accent={colors.accent}
         />
         <_ToolButton
           icon={fullScreen ? 'fullscreen-exit' : 'fullscreen'}
-          label={fullScreen ? 'Küçült' : 'Tam ekran'}
+          label={fullScreen ? t.leaveFullScreen : t.fullScreen}
           onTap={() => void c.fullScreen.set(!fullScreen)}
           active={fullScreen}
           accent={colors.accent}
@@ -127,7 +128,7 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
     );
   }
   const enabled = listening && live && !audioBusy;
-  const percent = `%${volume}`;
+  const percent = t.volumeBubble(volume);
   return (
     <View style={[styles.audioRow, styles.volumeRow]}>
       <MaterialCommunityIcons aria-hidden name="volume-low" size={20} color={colors.muted} />
@@ -158,10 +159,10 @@ function AudioRow({ controller: c, live }: { controller: HomeController; live: b
           minimumTrackTintColor={colors.accent}
           maximumTrackTintColor={colors.border}
           thumbTintColor={enabled ? colors.accent : colors.muted}
-          accessibilityLabel="Ses seviyesi"
-          accessibilityValue={{ text: `Ses yüzde ${Math.round(volume)}` }}
+          accessibilityLabel={t.volume}
+          accessibilityValue={{ text: t.volumeValue(Math.round(volume)) }}
           // react-native-web drops accessibilityValue and the disabled state; browsers read these.
-          aria-valuetext={`Ses yüzde ${Math.round(volume)}`}
+          aria-valuetext={t.volumeValue(Math.round(volume))}
           aria-valuenow={volume}
           aria-valuemin={0}
           aria-valuemax={100}
@@ -183,13 +184,13 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
   const scale = useController(c, (c) => c.zoom.scale);
   return (
     <View style={styles.zoomPanel}>
-      <Tooltip title="Uzaklaştır">
+      <Tooltip title={t.zoomOut}>
         <IconButton
           icon={({ size, color }) => (
             <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />
           )}
           iconColor={colors.text}
-          accessibilityLabel="Uzaklaştır"
+          accessibilityLabel={t.zoomOut}
           onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale - ZOOM_STEP))}
         />
       </Tooltip>
@@ -204,9 +205,9 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
         minimumTrackTintColor={colors.accent}
         maximumTrackTintColor={colors.border}
         thumbTintColor={colors.accent}
-        accessibilityLabel="Yakınlaştırma"
-        accessibilityValue={{ text: `${scale.toFixed(1)} kat` }}
-        aria-valuetext={`${scale.toFixed(1)} kat`}
+        accessibilityLabel={t.zoomSlider}
+        accessibilityValue={{ text: t.zoomValue(scale.toFixed(1)) }}
+        aria-valuetext={t.zoomValue(scale.toFixed(1))}
         aria-valuenow={scale}
         aria-valuemin={MIN_SCALE}
         aria-valuemax={MAX_SCALE}
@@ -214,13 +215,13 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
           c.zoom._setZoom(v),
         )}
       />
-      <Tooltip title="Yakınlaştır">
+      <Tooltip title={t.zoomIn}>
         <IconButton
           icon={({ size, color }) => (
             <MaterialCommunityIcons aria-hidden name="plus" size={size} color={color} />
           )}
           iconColor={colors.text}
-          accessibilityLabel="Yakınlaştır"
+          accessibilityLabel={t.zoomIn}
           onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale + ZOOM_STEP))}
         />
       </Tooltip>

@@ -4,6 +4,7 @@ import { deferred } from '../../test/deferred';
 import { memoryPrefs } from '../../test/memory_prefs';
 import * as boot from './boot';
 import { Root } from './index';
+import { homeTexts } from '../home_screen/texts';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
 const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScreenOn: jest.Mock };
@@ -11,18 +12,18 @@ const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScr
 test('an empty store starts at "/" in the unconfigured state; "/ayarlar" is pushed and popped', async () => {
   const open = jest.fn(async () => memoryPrefs());
   await render(<Root open={open} />);
-  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
   expect(keepScreenOn).toHaveBeenCalledTimes(1);
 
-  await fireEvent.press(screen.getByLabelText('Ayarlar'));
+  await fireEvent.press(screen.getByLabelText(homeTexts.settings));
   expect(await screen.findByText('Kurulum')).toBeTruthy();
   // The home screen stays underneath with its state.
-  expect(screen.getByText('Kamerayı bağla', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.unconfigured, { includeHiddenElements: true })).toBeTruthy();
 
   await fireEvent.press(screen.getByLabelText(/back|geri/i));
   await act(async () => {});
   expect(screen.queryByText('Kurulum')).toBeNull();
-  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 });
 
 test('with the store and fonts already in from start-up, the first render is the home screen', async () => {
@@ -30,7 +31,7 @@ test('with the store and fonts already in from start-up, the first render is the
   await boot.bootSettled();
   const reopen = jest.spyOn(boot, 'openBootPreferences');
   await render(<Root />);
-  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.unconfigured)).toBeTruthy();
   expect(reopen).not.toHaveBeenCalled();
   reopen.mockRestore();
 });
@@ -43,7 +44,7 @@ test('a store that cannot be opened shows a retry instead of a blank screen', as
   await render(<Root open={open} />);
   expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
   await fireEvent.press(screen.getByText('Yeniden dene'));
-  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
   expect(open).toHaveBeenCalledTimes(2);
 });
 
@@ -55,18 +56,18 @@ test('a store that never answers ends in the same retry screen instead of a blan
   await render(<Root open={open} openLimitMs={50} />);
   expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
   await fireEvent.press(screen.getByText('Yeniden dene'));
-  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 });
 
 test('the first screen waits for the icon fonts, and starts without them when they fail', async () => {
   const fonts = deferred<void>();
   await render(<Root open={async () => memoryPrefs()} fonts={() => fonts.promise} />);
   await act(async () => {});
-  expect(screen.queryByText('Kamerayı bağla')).toBeNull();
+  expect(screen.queryByText(homeTexts.overlay.unconfigured)).toBeNull();
   await act(async () => fonts.resolve());
-  expect(screen.getByText('Kamerayı bağla')).toBeTruthy();
+  expect(screen.getByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 
   await screen.unmount();
   await render(<Root open={async () => memoryPrefs()} fonts={() => Promise.reject(new Error('404'))} />);
-  expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+  expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { RelayApi } from '../core/relay';
-import { NO_RELAY } from '../home_screen/doors';
+import { homeTexts } from '../home_screen/texts';
 import { deferred } from '../../test/deferred';
 import { memoryPrefs } from '../../test/memory_prefs';
 import * as QuickActions from '../../test/mocks/quick_actions';
@@ -53,7 +53,7 @@ test('without a relay a quick action sends nothing and the home screen says why'
   // Not the launch's door: iOS's echo of that one would be ignored for 3 s.
   await act(async () => QuickActions.choose({ id: 'giris', title: 'Giriş kapısını aç' }));
   expect(open).not.toHaveBeenCalled();
-  expect(screen.getByText(NO_RELAY)).toBeTruthy();
+  expect(screen.getByText(homeTexts.noRelay)).toBeTruthy();
   expect(screen.queryByText('Kurulum')).toBeNull();
   await screen.unmount();
 });
