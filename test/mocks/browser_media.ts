@@ -419,20 +419,40 @@ export class FakeSocket {
   binary(bytes = new ArrayBuffer(16)): void {
     if (this.readyState === FakeSocket.OPEN) task(() => this.onmessage?.({ data: bytes }));
   }
+
+  /** Cut off (the network, the gateway): a recording on it is closed and kept under its id. */
+  drop(): void {
+    if (this.readyState !== FakeSocket.OPEN) return;
+    this.readyState = FakeSocket.CLOSED;
+    gateway.keepCut(this);
+    task(() => this.onclose?.());
+  }
 }
 
 /** The gateway as the page sees it: it answers recording requests as the real one does. */
 export const gateway = {
   refuseRecord: false,
   recordings: new Map<string, Uint8Array>(),
+  /** Recording ids by the socket they run on. */
+  running: new Map<FakeSocket, string>(),
+  made: 0,
   answer(socket: FakeSocket, message: Record<string, unknown>): void {
     if (message.type === 'record-start') {
-      socket.text({ type: 'record-started', ok: !this.refuseRecord });
+      if (this.refuseRecord) return socket.text({ type: 'record-started', ok: false });
+      const id = String(++this.made).padStart(32, '0');
+      this.running.set(socket, id);
+      socket.text({ type: 'record-started', ok: true, id });
     } else if (message.type === 'record-stop') {
-      const id = String(this.recordings.size + 1).padStart(32, '0');
-      this.recordings.set(id, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
+      const id = this.running.get(socket) ?? String(++this.made).padStart(32, '0');
+      this.keepCut(socket);
       socket.text({ type: 'recorded', id });
     }
+  },
+  keepCut(socket: FakeSocket): void {
+    const id = this.running.get(socket);
+    if (!id) return;
+    this.running.delete(socket);
+    this.recordings.set(id, new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]));
   },
   /**
    * The stream starts in the format the page asked for: init, then `pictures` frames from a key frame
@@ -521,6 +541,7 @@ export function installBrowser({ webCodecs = true } = {}): void {
   FakeVideo.frameCallbacks = true;
   gateway.refuseRecord = false;
   gateway.recordings.clear();
+  gateway.running.clear();
 }
 
 export function uninstallBrowser(): void {

@@ -164,6 +164,24 @@ describe('served by the gateway, with WebCodecs', () => {
     },
   );
 
+  test('a recording whose socket is cut off comes from the gateway all the same, told as cut', async () => {
+    const player = createPlayer('rtsp://127.0.0.1/');
+    await playing(player);
+    await act(() => createDirectory('/documents/kayit/a'));
+    await act(async () => {
+      expect(await player.startRecording('/documents/kayit/a')).toBe(true);
+    });
+    browser.sockets[0].drop();
+    await until(() => player.state.recordEnd === 'failed');
+    let stopped = false;
+    await act(async () => {
+      stopped = await player.stopRecording();
+    });
+    expect(stopped).toBe(true);
+    expect(player.state.recordPath).toBe('/documents/kayit/a/a.mp4');
+    await act(() => player.dispose());
+  });
+
   test("a late joiner's picture group is decoded whole and only its newest picture drawn", async () => {
     const player = createPlayer('rtsp://127.0.0.1/');
     await render(<PlayerView player={player} />, { createNodeMock: pictureHost });

@@ -67,6 +67,9 @@ type BrowserPlayerState = PlayerState & { errorCode?: StreamErrorCode };
 
 /** How long the gateway may take to start or stop a recording. */
 export const RECORD_LIMIT_MS = 10_000;
+/** A cut recording's file is asked for again while the gateway still records it, this often. */
+const CUT_TRIES = 10;
+const CUT_TRY_GAP_MS = 1000;
 /** Fragments waiting to be appended beyond this mean the page cannot keep up: the stream counts as lost. */
 const QUEUE_LIMIT = 600;
 /** The gateway's picture and sound tracks, by the ids the listening code selects. */
@@ -507,7 +510,10 @@ class BrowserPlayer implements CameraPlayer {
       if (this.socket !== socket) return;
       // A socket cut off without a word: the gateway itself may be gone, which is worth saying.
       void gatewayAnswers().then((answers) => {
-        if (this.socket === socket) this.fail(STREAM_LOST, undefined, answers ? undefined : 'gateway-down');
+        if (this.socket !== socket) return;
+        // The gateway keeps a recording whose socket went: what it has comes now, not at the next start.
+        if (answers && this.recording && this.recordingId) void this.recorded(this.recordingId, 'failed');
+        this.fail(STREAM_LOST, undefined, answers ? undefined : 'gateway-down');
       });
     };
     const held = takeEarly(this.url, format);
@@ -631,7 +637,12 @@ class BrowserPlayer implements CameraPlayer {
     const run = (async () => {
       if (id === null || dir === null) return false;
       try {
-        const answer = await fetch(gatewayUrl(GATEWAY_PATHS.recording + id), { cache: 'no-store' });
+        let answer = await fetch(gatewayUrl(GATEWAY_PATHS.recording + id), { cache: 'no-store' });
+        // Still recording there: the gateway has not yet seen this page's socket go.
+        for (let tries = 0; answer.status === 409 && tries < CUT_TRIES; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, CUT_TRY_GAP_MS));
+          answer = await fetch(gatewayUrl(GATEWAY_PATHS.recording + id), { cache: 'no-store' });
+        }
         if (!answer.ok) return false;
         const bytes = new Uint8Array(await answer.arrayBuffer());
         const path = `${dir}/${dir.slice(dir.lastIndexOf('/') + 1)}.mp4`;
