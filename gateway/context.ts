@@ -6,6 +6,7 @@ import { COOKIE, cookieOf, same, sessionToken, Throttle } from './access';
 import type { StreamHub } from './hub';
 import type { RecordingStore } from './recordings';
 import type { TalkDesk } from './talk';
+import type { NameLookup } from './targets';
 import type { relayHandler } from './relay_proxy';
 import type { staticHandler } from './static_files';
 import { requestIsSecure } from './secure_port';
@@ -16,6 +17,8 @@ export interface GatewayParts {
   /** Access key; none means the gateway is open to whoever reaches it. */
   key?: string;
   allowLoopback: boolean;
+  /** How camera names are resolved; the system's resolver when absent. */
+  lookupName?: NameLookup;
   /** The exported web build's handler; null serves no pages. */
   pages: ReturnType<typeof staticHandler> | null;
   relay: ReturnType<typeof relayHandler>;
@@ -36,6 +39,7 @@ export class GatewayContext {
   /** What the session cookie holds: null without a key. */
   readonly token: string | null;
   readonly allowLoopback: boolean;
+  readonly lookupName: NameLookup | undefined;
   readonly pages: GatewayParts['pages'];
   readonly relay: GatewayParts['relay'];
   readonly maxClientViewers: number;
@@ -57,6 +61,7 @@ export class GatewayContext {
     this.key = parts.key;
     this.token = parts.key ? sessionToken(parts.key) : null;
     this.allowLoopback = parts.allowLoopback;
+    this.lookupName = parts.lookupName;
     this.pages = parts.pages;
     this.relay = parts.relay;
     this.maxClientViewers = parts.maxClientViewers;

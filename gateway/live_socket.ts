@@ -100,7 +100,7 @@ function viewerConnected(ctx: GatewayContext, ws: WebSocket, client: string): vo
         }
         opened = true;
         clearTimeout(waiting);
-        cameraTarget(message.url, ctx.allowLoopback).then(
+        cameraTarget(message.url, ctx.allowLoopback, ctx.lookupName).then(
           (target) => {
             if (ws.readyState !== ws.OPEN) return;
             const joined = ctx.hub.join(viewer, target, message.media, message.format);

@@ -241,6 +241,46 @@ describe('hostile stream messages', () => {
   });
 });
 
+describe('camera names', () => {
+  // The names resolve here, so no query leaves the machine.
+  const names: Record<string, string> = { 'kamera.test': '127.0.0.1', 'dis.test': '203.0.113.9' };
+  let named: Gateway;
+  beforeAll(async () => {
+    named = await start({
+      lookupName: async (name) => {
+        if (name in names) return names[name];
+        throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+      },
+    });
+  });
+  afterAll(() => named.close());
+
+  it.each([
+    ['a name that does not resolve', 'yok.test', 'unknown-name'],
+    ['a name outside the building network', 'dis.test', 'refused'],
+  ])('%s: the page is told %s', async (_, host, code) => {
+    const viewer = socketTo(named);
+    await opened(viewer);
+    viewer.ws.send(JSON.stringify({ type: 'open', url: `rtsp://a:b@${host}:554/Streaming/Channels/101` }));
+    expect(await viewer.closed).toBe(1008);
+    expect(viewer.texts).toEqual([{ type: 'error', code }]);
+    expect(named.streams()).toEqual([]);
+  });
+
+  it('a name that resolves is streamed from the address it gave', async () => {
+    const viewer = socketTo(named);
+    await opened(viewer);
+    viewer.ws.send(
+      JSON.stringify({ type: 'open', url: `rtsp://a:b@kamera.test:${camera.port}/Streaming/Channels/101` }),
+    );
+    await until(() => named.streams().length === 1);
+    viewer.ws.close();
+    await viewer.closed;
+    await until(() => named.streams().length === 0);
+    await until(() => ffmpegChildren() === 0);
+  });
+});
+
 describe('hostile relays', () => {
   let relay: Awaited<ReturnType<typeof listen>>;
   let answer: (socket: Socket) => void = () => {};

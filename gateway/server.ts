@@ -18,6 +18,7 @@ import { handleRequest } from './routes';
 import { createPortServer, type TlsSetup } from './secure_port';
 import { inlineScriptSources, staticHandler } from './static_files';
 import { TalkDesk } from './talk';
+import type { NameLookup } from './targets';
 
 export interface GatewayOptions {
   port?: number;
@@ -34,6 +35,8 @@ export interface GatewayOptions {
   trustedProxies?: string[];
   /** Lets pages name this machine's own addresses as camera or relay: for the test camera and simulators. */
   allowLoopback?: boolean;
+  /** Resolves camera names; the system's resolver by default. */
+  lookupName?: NameLookup;
   rtspTransport?: 'tcp' | 'udp';
   /** A stream that sends nothing for this long counts as failed. */
   stallMs?: number;
@@ -131,6 +134,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
     log,
     key: options.key,
     allowLoopback,
+    lookupName: options.lookupName,
     pages: options.webRoot ? staticHandler(options.webRoot, { keyed: Boolean(options.key) }) : null,
     relay: relayHandler(allowLoopback, options.relayLimitMs ?? RELAY_LIMIT_MS, log),
     publicNames: (options.publicNames ?? []).map((n) => n.toLowerCase().replace(/\.$/, '')),

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cameraTarget, isLocalAddress, RefusedTarget, relayTarget } from './targets';
+import { cameraTarget, isLocalAddress, RefusedTarget, relayTarget, UnreachableTarget } from './targets';
 
 describe('which addresses count as the building network', () => {
   it.each([
@@ -66,6 +66,21 @@ describe('camera URLs from a page', () => {
     expect((await cameraTarget('rtsp://a:b@localhost:8554/Streaming/Channels/101', true)).ip).toMatch(
       /^(127\.0\.0\.1|::1)$/,
     );
+  });
+
+  it('resolves a name once, and judges the address it gave', async () => {
+    const asked: string[] = [];
+    const lookup = async (name: string) => {
+      asked.push(name);
+      if (name === 'kamera.local') return '192.168.1.64';
+      if (name === 'uzak.example') return '8.8.8.8';
+      throw new Error('ENOTFOUND');
+    };
+    const url = (host: string) => `rtsp://a:b@${host}/Streaming/Channels/101`;
+    expect((await cameraTarget(url('kamera.local.'), false, lookup)).ip).toBe('192.168.1.64');
+    await expect(cameraTarget(url('uzak.example'), false, lookup)).rejects.toBeInstanceOf(RefusedTarget);
+    await expect(cameraTarget(url('yok.local'), false, lookup)).rejects.toBeInstanceOf(UnreachableTarget);
+    expect(asked).toEqual(['kamera.local', 'uzak.example', 'yok.local']);
   });
 
   it('keeps streams of different logins apart', async () => {

@@ -9,6 +9,10 @@ const RTSP_PORT = 554;
 const RELAY_PORT = 80;
 const LOOKUP_LIMIT_MS = 5000;
 
+/** A name's address; injectable so tests never ask a real resolver. */
+export type NameLookup = (name: string) => Promise<string>;
+const systemLookup: NameLookup = async (name) => (await lookup(name)).address;
+
 function ipv4Parts(ip: string): number[] | null {
   const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(ip);
   return m ? m.slice(1).map(Number) : null;
@@ -47,7 +51,11 @@ export class UnreachableTarget extends Error {}
  * checking it; a name is resolved once, here, and the address it gave is the one used. This machine's
  * own addresses only when asked for (the test camera and the simulators live there).
  */
-export async function resolveLocal(host: string, allowLoopback = false): Promise<string> {
+export async function resolveLocal(
+  host: string,
+  allowLoopback = false,
+  lookupName: NameLookup = systemLookup,
+): Promise<string> {
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
   let ip = bare;
   if (isIP(bare) === 0) {
@@ -56,7 +64,7 @@ export async function resolveLocal(host: string, allowLoopback = false): Promise
       const limit = new Promise<never>((_, fail) => {
         timer = setTimeout(() => fail(new Error('lookup took too long')), LOOKUP_LIMIT_MS);
       });
-      ip = (await Promise.race([lookup(bare.replace(/\.$/, '')), limit])).address;
+      ip = await Promise.race([lookupName(bare.replace(/\.$/, '')), limit]);
     } catch {
       throw new UnreachableTarget(`cannot resolve ${bare}`);
     } finally {
@@ -95,14 +103,18 @@ function decoded(text: string | undefined): string {
 }
 
 /** Checks a camera URL from a page; RefusedTarget for anything but an RTSP camera path on the local network. */
-export async function cameraTarget(text: string, allowLoopback = false): Promise<CameraTarget> {
+export async function cameraTarget(
+  text: string,
+  allowLoopback = false,
+  lookupName?: NameLookup,
+): Promise<CameraTarget> {
   const m = CAMERA_URL.exec(text);
   if (!m) throw new RefusedTarget('not a camera URL');
   const address = parseHostPort(m[3]);
   if (!address) throw new RefusedTarget('not a camera address');
   const user = decoded(m[1]);
   const pass = decoded(m[2]);
-  const ip = await resolveLocal(address.host, allowLoopback);
+  const ip = await resolveLocal(address.host, allowLoopback, lookupName);
   const port = address.port ?? RTSP_PORT;
   const path = m[4];
   return { ip, port, path, user, pass, key: JSON.stringify([ip, port, path, user, pass]) };

@@ -198,6 +198,7 @@ describe('offline says why when a player could tell', () => {
     [['auth', 'auth'], homeTexts.failure.auth],
     [['refused', 'refused'], homeTexts.failure.refused],
     [['no-gateway', 'no-gateway'], homeTexts.failure['no-gateway']],
+    [['unknown-name', 'unknown-name'], homeTexts.failure['unknown-name']],
     // The fall-back told nothing new: the first attempt's reason stands.
     [['unreachable', undefined], homeTexts.failure.unreachable],
     [[undefined, undefined], null],
