@@ -5,6 +5,7 @@ import { memoryPrefs } from '../../test/memory_prefs';
 import * as boot from './boot';
 import { Root } from './index';
 import { homeTexts } from '../home_screen/texts';
+import { settingsTexts } from '../settings_screen/texts';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
 const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScreenOn: jest.Mock };
@@ -16,13 +17,13 @@ test('an empty store starts at "/" in the unconfigured state; "/ayarlar" is push
   expect(keepScreenOn).toHaveBeenCalledTimes(1);
 
   await fireEvent.press(screen.getByLabelText(homeTexts.settings));
-  expect(await screen.findByText('Kurulum')).toBeTruthy();
+  expect(await screen.findByText(settingsTexts.title)).toBeTruthy();
   // The home screen stays underneath with its state.
   expect(screen.getByText(homeTexts.overlay.unconfigured, { includeHiddenElements: true })).toBeTruthy();
 
   await fireEvent.press(screen.getByLabelText(/back|geri/i));
   await act(async () => {});
-  expect(screen.queryByText('Kurulum')).toBeNull();
+  expect(screen.queryByText(settingsTexts.title)).toBeNull();
   expect(screen.getByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 });
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { RelayApi } from '../core/relay';
 import { homeTexts } from '../home_screen/texts';
+import { settingsTexts } from '../settings_screen/texts';
 import { deferred } from '../../test/deferred';
 import { memoryPrefs } from '../../test/memory_prefs';
 import * as QuickActions from '../../test/mocks/quick_actions';
@@ -54,7 +55,7 @@ test('without a relay a quick action sends nothing and the home screen says why'
   await act(async () => QuickActions.choose({ id: 'giris', title: 'Giriş kapısını aç' }));
   expect(open).not.toHaveBeenCalled();
   expect(screen.getByText(homeTexts.noRelay)).toBeTruthy();
-  expect(screen.queryByText('Kurulum')).toBeNull();
+  expect(screen.queryByText(settingsTexts.title)).toBeNull();
   await screen.unmount();
 });
 

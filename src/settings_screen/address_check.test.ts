@@ -1,10 +1,14 @@
 import { addressProblem } from './address_check';
+import { settingsTexts } from './texts';
 
-const SCHEME = 'Yalnız adresi yazın: "http://" ve "/" olmadan (örn. 192.168.1.64)';
-const PORT = 'Port 1 ile 65535 arasında bir sayı olmalı';
-const OCTET = 'IP adresinin her bölümü 0 ile 255 arasında olmalı';
-const FOUR = 'IP adresi nokta ile ayrılmış dört sayıdır (örn. 192.168.1.64)';
-const NAME = 'Geçerli bir IP adresi ya da ad yazın (örn. 192.168.1.64)';
+const {
+  scheme: SCHEME,
+  space: SPACE,
+  port: PORT,
+  octet: OCTET,
+  fourNumbers: FOUR,
+  name: NAME,
+} = settingsTexts.addressProblem;
 
 test.each<[string, string | null, boolean | null]>([
   ['', null, null],
@@ -15,7 +19,7 @@ test.each<[string, string | null, boolean | null]>([
   ['[fe80::1]:554', null, null],
   ['http://127.0.0.1:32922/', SCHEME, true],
   ['192.168.1.64/Streaming', SCHEME, true],
-  ['192.168 .1.64', 'Adreste boşluk olamaz', true],
+  ['192.168 .1.64', SPACE, true],
   ['127.0.0.1:99999', PORT, true],
   ['127.0.0.1:0', PORT, true],
   ['127.0.0.1:ab', PORT, true],

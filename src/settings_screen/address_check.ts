@@ -1,7 +1,7 @@
 import { parseHostPort } from '../core/host';
+import { settingsTexts } from './texts';
 
-const EXAMPLE = '(örn. 192.168.1.64)';
-const PORT_RANGE = 'Port 1 ile 65535 arasında bir sayı olmalı';
+const say = settingsTexts.addressProblem;
 
 export interface AddressProblem {
   text: string;
@@ -17,18 +17,16 @@ export interface AddressProblem {
 export function addressProblem(typed: string): AddressProblem | null {
   const text = typed.trim();
   if (text === '' || parseHostPort(text) !== null) return null;
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || text.includes('/'))
-    return { text: `Yalnız adresi yazın: "http://" ve "/" olmadan ${EXAMPLE}`, final: true };
-  if (/\s/.test(text)) return { text: 'Adreste boşluk olamaz', final: true };
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || text.includes('/')) return { text: say.scheme, final: true };
+  if (/\s/.test(text)) return { text: say.space, final: true };
   const port = /^(?:\[[^\]]*\]|[^:]*):([^:]*)$/.exec(text)?.[1];
   if (port !== undefined && (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535))
-    return { text: PORT_RANGE, final: port !== '' };
+    return { text: say.port, final: port !== '' };
   const host = port === undefined ? text : text.slice(0, text.length - port.length - 1);
   if (/^[\d.]+$/.test(host)) {
     const parts = host.split('.');
-    if (parts.some((p) => p.length > 3 || Number(p) > 255))
-      return { text: 'IP adresinin her bölümü 0 ile 255 arasında olmalı', final: true };
-    return { text: `IP adresi nokta ile ayrılmış dört sayıdır ${EXAMPLE}`, final: parts.length > 4 };
+    if (parts.some((p) => p.length > 3 || Number(p) > 255)) return { text: say.octet, final: true };
+    return { text: say.fourNumbers, final: parts.length > 4 };
   }
-  return { text: `Geçerli bir IP adresi ya da ad yazın ${EXAMPLE}`, final: false };
+  return { text: say.name, final: false };
 }

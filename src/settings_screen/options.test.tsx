@@ -8,6 +8,7 @@ import { optionsProvider } from '../core/options';
 import { prefsProvider } from '../core/settings';
 import { buildTheme } from '../core/theme';
 import { SettingsScreen } from './settings_screen';
+import { settingsTexts } from './texts';
 
 const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -15,7 +16,7 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: mockGoBack }),
 }));
 
-const LOCK = 'Kapıyı açmadan önce kimliğimi doğrula';
+const LOCK = settingsTexts.appLock;
 
 jest.mock('../platform/keep_awake/offered', () => ({ screenWakeLockOffered: jest.fn(() => true) }));
 jest.mock('../platform/door_history', () => ({

@@ -9,6 +9,8 @@ import { buildTheme } from '../core/theme';
 import { SettingsScreen } from './settings_screen';
 import { deferred } from '../../test/deferred';
 import { alertAnswered, resetAppState, systemAlert } from '../../test/mocks/app_state';
+import { sharedTexts } from '../core/texts';
+import { settingsTexts } from './texts';
 
 // The icon font cannot load under jest here; a text with the glyph name shows which icon is drawn.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -33,7 +35,8 @@ const discover = RelayApi.discover as jest.MockedFunction<typeof RelayApi.discov
 // Icons are decorative, hidden from screen readers, so they are looked up among hidden elements.
 const ICON = { includeHiddenElements: true };
 
-const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+const NOT_FOUND = settingsTexts.notFound;
+const FOUND = `${settingsTexts.found}192.168.1.77`;
 
 function makeStore(
   initial: Record<string, string | number> = {},
@@ -74,8 +77,8 @@ describe('first visit', () => {
     for (const id of ['camIp', 'camPass', 'relayIp', 'token']) expect(field(id).props.value).toBe('');
     expect(checked('stream-101')).toBe(true);
     expect(checked('stream-102')).toBe(false);
-    expect(screen.getByText('Kurulum')).toBeTruthy();
-    expect(screen.getByLabelText('Kamera IP (örn. 192.168.1.64)')).toBeTruthy();
+    expect(screen.getByText(settingsTexts.title)).toBeTruthy();
+    expect(screen.getByLabelText(settingsTexts.cameraIp)).toBeTruthy();
     expect(field('camIp').props.keyboardType).toBe('url');
     expect(field('relayIp').props.keyboardType).toBe('url');
     expect(field('token').props.autoCapitalize).toBe('none');
@@ -92,8 +95,8 @@ describe('save', () => {
     await fireEvent.changeText(field('camPass'), '  pa ss  ');
     await fireEvent.changeText(field('relayIp'), ' 192.168.1.50\t');
     await fireEvent.changeText(field('token'), ' key ');
-    await fireEvent.press(screen.getByText('Yüksek kalite'));
-    await fireEvent.press(screen.getByText('Akıcı (zayıf Wi-Fi)'));
+    await fireEvent.press(screen.getByText(settingsTexts.streamHd));
+    await fireEvent.press(screen.getByText(settingsTexts.streamSmooth));
     await fireEvent.press(screen.getByTestId('save-button'));
 
     const expected = {
@@ -115,11 +118,11 @@ describe('save', () => {
     const problem = (id: string) => screen.queryByTestId(`problem-${id}`)?.props.children ?? null;
     // What typing on cannot mend is said at once; an address still being typed only when the field is left.
     await fireEvent.changeText(field('camIp'), 'http://127.0.0.1:32922/');
-    expect(problem('camIp')).toBe('Yalnız adresi yazın: "http://" ve "/" olmadan (örn. 192.168.1.64)');
+    expect(problem('camIp')).toBe(settingsTexts.addressProblem.scheme);
     await fireEvent.changeText(field('relayIp'), '192.168.1');
     expect(problem('relayIp')).toBeNull();
     await fireEvent.press(screen.getByTestId('save-button'));
-    expect(problem('relayIp')).toBe('IP adresi nokta ile ayrılmış dört sayıdır (örn. 192.168.1.64)');
+    expect(problem('relayIp')).toBe(settingsTexts.addressProblem.fourNumbers);
     expect(prefs.values.size).toBe(0);
     expect(mockGoBack).not.toHaveBeenCalled();
 
@@ -145,9 +148,9 @@ describe('save', () => {
     const { store, prefs } = makeStore();
     const before = store.get(settingsProvider);
     await show(store);
-    await fireEvent.press(screen.getByText('Akıcı (zayıf Wi-Fi)'));
+    await fireEvent.press(screen.getByText(settingsTexts.streamSmooth));
     expect(checked('stream-102')).toBe(true);
-    await fireEvent.press(screen.getByLabelText('Geri'));
+    await fireEvent.press(screen.getByLabelText(sharedTexts.back));
     expect(mockGoBack).toHaveBeenCalledTimes(1);
     expect(prefs.writes).toEqual([]);
     expect(store.get(settingsProvider)).toBe(before);
@@ -192,13 +195,8 @@ describe('save', () => {
 
 describe('discovery', () => {
   test.each<[string, () => Promise<string | null>, string, string]>([
-    [
-      'a found address replaces typed text',
-      async () => '192.168.1.77',
-      '192.168.1.77',
-      'Röle bulundu: 192.168.1.77',
-    ],
-    ['an empty found address empties the field', async () => '', '', 'Röle bulundu: '],
+    ['a found address replaces typed text', async () => '192.168.1.77', '192.168.1.77', FOUND],
+    ['an empty found address empties the field', async () => '', '', settingsTexts.found],
     ['no relay keeps the field', async () => null, 'typed', NOT_FOUND],
     [
       'a failing search ends like no relay',
@@ -218,7 +216,7 @@ describe('discovery', () => {
     await show(store);
     await fireEvent.press(screen.getByTestId('discover-button'));
 
-    expect(screen.getByTestId('discover-note').props.children).toBe('Ağ taranıyor…');
+    expect(screen.getByTestId('discover-note').props.children).toBe(settingsTexts.searching);
     expect(discoverButtonDisabled()).toBe(true);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(screen.queryByText('icon:wifi-refresh', ICON)).toBeNull();
@@ -256,9 +254,7 @@ describe('discovery', () => {
     await show(makeStore().store);
     await fireEvent.press(screen.getByTestId('discover-button'));
     await ended.promise;
-    expect(screen.getByTestId('discover-note').props.children).toBe(
-      late ? 'Ağ taranıyor…' : 'Röle bulundu: 192.168.1.77',
-    );
+    expect(screen.getByTestId('discover-note').props.children).toBe(late ? settingsTexts.searching : FOUND);
     if (late) {
       expect(discover).toHaveBeenCalledTimes(1);
       allowed = true;
@@ -266,7 +262,7 @@ describe('discovery', () => {
     }
     expect(discover).toHaveBeenCalledTimes(2);
     expect(field('relayIp').props.value).toBe('192.168.1.77');
-    expect(screen.getByTestId('discover-note').props.children).toBe('Röle bulundu: 192.168.1.77');
+    expect(screen.getByTestId('discover-note').props.children).toBe(FOUND);
     expect(discoverButtonDisabled()).toBe(false);
   });
 

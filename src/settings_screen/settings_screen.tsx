@@ -24,18 +24,13 @@ import { secureAddress } from '../platform/prefs';
 import { fieldTheme } from '../core/theme';
 import { RingSpinner } from '../core/ring_spinner';
 import { deviceCheckAvailable } from '../platform/local_auth';
+import { sharedTexts } from '../core/texts';
 import { addressProblem } from './address_check';
-
-const SEARCHING = 'Ağ taranıyor…';
-const FOUND = 'Röle bulundu: ';
-const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
-const NO_WAKE_LOCK = ' Bu tarayıcı ekranı açık tutamaz: tabletin ekran zaman aşımını kapatın.';
-const NO_LASTING_STORAGE = ' Bu tarayıcı kalıcı depolama sunmaz: kareler yer gerekince silinebilir.';
-const UNKEPT = 'Bu tarayıcı şifreyi ve anahtarı saklayamaz: sayfa yenilenince yeniden girilmeli.';
+import { settingsTexts as t } from './texts';
 
 function unkeptText(): string {
   const secure = secureAddress();
-  return secure ? `${UNKEPT} Saklanması için güvenli adresi açın: ${secure}` : UNKEPT;
+  return secure ? t.unkept + t.secureAddress(secure) : t.unkept;
 }
 
 // Under the toolkit's 14 so both labels fit side by side on a 390-wide phone; on a narrower one a label
@@ -43,8 +38,8 @@ function unkeptText(): string {
 const SEGMENT_LABEL = { fontSize: 12, letterSpacing: 0, flexShrink: 1 } as const;
 
 const STREAMS = [
-  { value: '101', label: 'Yüksek kalite', icon: 'high-definition', testID: 'stream-101' },
-  { value: '102', label: 'Akıcı (zayıf Wi-Fi)', icon: 'speedometer', testID: 'stream-102' },
+  { value: '101', label: t.streamHd, icon: 'high-definition', testID: 'stream-101' },
+  { value: '102', label: t.streamSmooth, icon: 'speedometer', testID: 'stream-102' },
 ].map((segment) => ({ ...segment, labelStyle: SEGMENT_LABEL, labelNumberOfLines: 2 }));
 
 /** The setup screen: edits a copy of the held settings and stores it only on "Kaydet". */
@@ -115,7 +110,7 @@ export function SettingsScreen() {
     if (searchRunning.current) return;
     searchRunning.current = true;
     setSearching(true);
-    setDiscoverNote(SEARCHING);
+    setDiscoverNote(t.searching);
     let found: string | null;
     // The alert comes once, so one search again is enough; a loop would never end behind a user who
     // keeps leaving the app.
@@ -137,9 +132,9 @@ export function SettingsScreen() {
     setSearching(false);
     if (found != null) {
       setRelayIp(found);
-      setDiscoverNote(FOUND + found);
+      setDiscoverNote(t.found + found);
     } else {
-      setDiscoverNote(NOT_FOUND);
+      setDiscoverNote(t.notFound);
     }
   }, []);
 
@@ -167,27 +162,29 @@ export function SettingsScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Kurulum" />
+        <Appbar.BackAction accessibilityLabel={sharedTexts.back} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={t.title} />
       </Appbar.Header>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Section
-            icon="camera"
-            title="Kamera"
-            description="Hikvision kameranın IP adresi ve aktivasyonda verdiğiniz şifre."
-          >
+          <Section icon="camera" title={t.camera} description={t.cameraAbout}>
             <Field
               id="camIp"
               value={camIp}
               onChange={setCamIp}
-              label="Kamera IP (örn. 192.168.1.64)"
+              label={t.cameraIp}
               type="url"
               problem={shownProblem('camIp')}
               onLeave={() => setChecked((c) => ({ ...c, camIp: true }))}
             />
-            <Field id="camUser" value={camUser} onChange={setCamUser} label="Kullanıcı adı" />
-            <SecretField id="camPass" value={camPass} onChange={setCamPass} label="Şifre" what="Şifreyi" />
+            <Field id="camUser" value={camUser} onChange={setCamUser} label={t.user} />
+            <SecretField
+              id="camPass"
+              value={camPass}
+              onChange={setCamPass}
+              label={t.password}
+              what={t.passwordObject}
+            />
             {unkeptNote && <SecretNote id="camPass" text={unkeptNote} />}
             <SegmentedButtons
               value={String(stream)}
@@ -195,33 +192,23 @@ export function SettingsScreen() {
               buttons={STREAMS}
             />
           </Section>
-          <Section
-            icon="door"
-            title="Kapı rölesi"
-            description="ESP32 kurulum ekranında yazdığınız uygulama anahtarını girin."
-          >
+          <Section icon="door" title={t.relay} description={t.relayAbout}>
             <Field
               id="relayIp"
               value={relayIp}
               onChange={setRelayIp}
-              label="Röle IP"
+              label={t.relayIp}
               type="url"
               problem={shownProblem('relayIp')}
               onLeave={() => setChecked((c) => ({ ...c, relayIp: true }))}
             />
-            <SecretField
-              id="token"
-              value={token}
-              onChange={setToken}
-              label="Uygulama anahtarı"
-              what="Anahtarı"
-            />
+            <SecretField id="token" value={token} onChange={setToken} label={t.token} what={t.tokenObject} />
             {unkeptNote && <SecretNote id="token" text={unkeptNote} />}
             <View style={styles.discoverRow}>
               <Button
                 mode="contained-tonal"
                 testID="discover-button"
-                accessibilityLabel="Röleyi otomatik bul"
+                accessibilityLabel={t.discover}
                 disabled={searching}
                 onPress={() => void _discover()}
                 icon={
@@ -232,7 +219,7 @@ export function SettingsScreen() {
                 style={styles.discoverButton}
                 contentStyle={styles.discoverContent}
               >
-                Röleyi otomatik bul
+                {t.discover}
               </Button>
               {discoverNote != null && (
                 <Text testID="discover-note" style={styles.note}>
@@ -241,37 +228,27 @@ export function SettingsScreen() {
               )}
             </View>
           </Section>
-          <Section
-            icon="shield-lock-outline"
-            title="Kapı ve ekran"
-            description="Kapı komutlarının güvenliği, kapı geçmişi ve duvar tableti."
-          >
+          <Section icon="shield-lock-outline" title={t.doorAndScreen} description={t.doorAndScreenAbout}>
             {lockOffered ? (
               <Toggle
                 id="appLock"
-                label="Kapıyı açmadan önce kimliğimi doğrula"
-                note="Her kapı komutu önce yüz, parmak izi ya da telefonun şifresini ister."
+                label={t.appLock}
+                note={t.appLockNote}
                 value={appLock}
                 onChange={setAppLock}
               />
             ) : null}
             <Toggle
               id="doorStills"
-              label="Her açılışta canlı görüntüden bir kare sakla"
-              note={
-                'Kapı geçmişinde, kaydın yanında gösterilir; albüme değil, uygulamanın kendi alanına kaydedilir.' +
-                (lastingStorageOffered() ? '' : NO_LASTING_STORAGE)
-              }
+              label={t.doorStills}
+              note={t.doorStillsNote + (lastingStorageOffered() ? '' : t.noLastingStorage)}
               value={doorStills}
               onChange={setDoorStills}
             />
             <Toggle
               id="kiosk"
-              label="Tam ekran başla (duvar tableti)"
-              note={
-                'Uygulama açılınca canlı görüntü tam ekran gösterilir.' +
-                (screenWakeLockOffered() ? '' : NO_WAKE_LOCK)
-              }
+              label={t.kiosk}
+              note={t.kioskNote + (screenWakeLockOffered() ? '' : t.noWakeLock)}
               value={kiosk}
               onChange={setKiosk}
             />
@@ -284,7 +261,7 @@ export function SettingsScreen() {
             contentStyle={styles.saveContent}
             labelStyle={styles.saveLabel}
           >
-            Kaydet
+            {t.save}
           </Button>
         </View>
       </ScrollView>
@@ -451,7 +428,7 @@ function SecretField({ what, ...field }: FieldProps & { what: string }) {
           onPress={() => setHidden((h) => !h)}
           forceTextInputFocus={false}
           // Each eye names its own field, so a screen reader can tell the two apart.
-          accessibilityLabel={`${what} ${hidden ? 'göster' : 'gizle'}`}
+          accessibilityLabel={hidden ? t.show(what) : t.hide(what)}
           testID={`eye-${field.id}`}
         />
       }

@@ -12,6 +12,7 @@ import { HomeController } from '../../src/home_screen/controller';
 import { Root } from '../../src/main/index';
 import { openPreferences } from '../../src/platform/prefs';
 import { SettingsScreen } from '../../src/settings_screen/settings_screen';
+import { settingsTexts } from '../../src/settings_screen/texts';
 import { FakePlayer } from '../fake_player';
 
 /** The keychain: entries, and the calls that are to fail. */
@@ -214,7 +215,7 @@ async function startApp() {
   await render(<Root />);
   await screen.findByLabelText('Ayarlar');
   await fireEvent.press(screen.getByLabelText('Ayarlar'));
-  await screen.findByText('Kurulum');
+  await screen.findByText(settingsTexts.title);
   await settle();
   const values: Record<string, string | number | null> = Object.fromEntries(
     KEYS.filter((k) => k !== 'stream').map((k) => [k, field(k).props.value as string]),
@@ -266,7 +267,7 @@ describe('a plain store that cannot be read at start-up', () => {
       expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
       await fireEvent.press(screen.getByText('Yeniden dene'));
       await fireEvent.press(await screen.findByLabelText('Ayarlar'));
-      await screen.findByText('Kurulum');
+      await screen.findByText(settingsTexts.title);
       await settle();
       expect(field('camIp').props.value).toBe(OLD.camIp);
       expect(field('token').props.value).toBe(OLD.token);
@@ -311,7 +312,7 @@ describe('entries of the wrong type', () => {
     await render(<Root />);
     expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Ayarlar'));
-    await screen.findByText('Kurulum');
+    await screen.findByText(settingsTexts.title);
     expect(field('camUser').props.value).toBe('admin');
     await fireEvent.changeText(field('camIp'), OLD.camIp);
     await fireEvent.press(screen.getByTestId('save-button'));
