@@ -19,7 +19,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
@@ -29,7 +28,7 @@ import { exportWeb } from '../tools/export_web';
 import { gatewayEntry } from '../tools/gateway_build';
 import { CA_CERT_FILE } from '../gateway/certificates';
 import { ffmpegPath } from '../gateway/ffmpeg';
-import { median } from './_builds';
+import { freePort, median } from './_builds';
 
 const SHARED = process.argv.includes('--shared-camera');
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -45,15 +44,6 @@ const CHANNELS = [101, 102] as const;
 const WARM_UP_MS = 120_000;
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** CPU seconds used so far by the live threads of a process, to the nanosecond; 0 once it has gone. */
 function cpuOf(pid: number): number {

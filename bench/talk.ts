@@ -6,8 +6,7 @@
 // CPU is read in windows while the page only watches and while it also talks.
 //   npx tsx bench/talk.ts [bursts] [seconds per CPU window]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,7 +17,8 @@ import { fillSetup, openHome } from '../e2e/flows';
 import { exportWeb } from '../tools/export_web';
 import { gatewayEntry } from '../tools/gateway_build';
 import { startCameraSim } from '../tools/camera_sim';
-import { median } from './_builds';
+import { writeToneWav } from '../tools/wav';
+import { freePort, median } from './_builds';
 
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const BURSTS = Number(numbers[0] ?? 20);
@@ -29,36 +29,6 @@ const RATE = 48_000;
 const TICKS = 100; // USER_HZ on Linux
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** One second: a 0.2 s burst of 1 kHz, then silence; the fake microphone plays it round and round. */
-function burstWav(path: string): void {
-  const n = RATE;
-  const wav = Buffer.alloc(44 + n * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + n * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(RATE, 24);
-  wav.writeUInt32LE(RATE * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < RATE / 5; i++)
-    wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * 1000 * i) / RATE)), 44 + i * 2);
-  writeFileSync(path, wav);
-}
 
 /** CPU seconds so far of a process alone (user + system). */
 function cpuOf(pid: number): number {
@@ -133,7 +103,8 @@ async function main(): Promise<void> {
   if (!existsSync(join(web, 'index.html'))) exportWeb(web, false);
   const entry = gatewayEntry();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-talk-bench-'));
-  burstWav(join(dir, 'bursts.wav'));
+  // One second: a 0.2 s burst of 1 kHz, then silence; the fake microphone plays it round and round.
+  writeToneWav(join(dir, 'bursts.wav'), { hz: 1000, seconds: 1, rate: RATE, soundSeconds: 0.2 });
   const heardPath = join(dir, 'heard.wav');
   const camera = await startCameraSim({ transports: ['tcp'], heardPath, log: () => {} });
   const gatewayPort = await freePort();

@@ -1,7 +1,7 @@
 // Talking to the door from the browser: Chromium's fake microphone plays a 1 kHz tone, and the test
 // camera, which keeps what its back-channel hears, must hear that tone.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -12,31 +12,11 @@ import { button, fillSetup, openHome } from './flows';
 import { LAN_NAME, launchBrowser, screenshot, testTls } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
+import { writeToneWav } from '../tools/wav';
 
 const WEB = join(__dirname, '..', 'dist-gateway');
 const quiet = () => {};
 const TONE_HZ = 1000;
-
-/** A WAV file of a sine tone: 16-bit mono. */
-export function toneWav(path: string, hz: number, seconds: number, rate = 48_000): void {
-  const n = Math.round(seconds * rate);
-  const wav = Buffer.alloc(44 + n * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + n * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    wav.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  writeFileSync(path, wav);
-}
 
 /** The samples of a 16-bit mono WAV file as the test camera writes it. */
 export function wavSamples(path: string): Int16Array {
@@ -66,7 +46,7 @@ let gateway: Gateway;
 let base: string;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-talk-'));
-  toneWav(join(dir, 'tone.wav'), TONE_HZ, 2);
+  writeToneWav(join(dir, 'tone.wav'), { hz: TONE_HZ, seconds: 2 });
   camera = await startCameraSim({ transports: ['tcp'], heardPath: join(dir, 'heard.wav'), log: quiet });
   mute = await startCameraSim({ transports: ['tcp'], backchannel: false, log: quiet });
   // As a wall tablet opens it: by its name on the network, over the gateway's own HTTPS, which gives the
