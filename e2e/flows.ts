@@ -1,5 +1,9 @@
 // Flows shared by the browser tests: they drive the app through its own screens, as a user would.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
+
+import { eventually } from './harness';
 
 export interface SetupFields {
   camIp?: string;
@@ -65,4 +69,30 @@ export function playerChannels(page: Page): Promise<string[]> {
 export async function badgeTexts(page: Page): Promise<string[]> {
   // The icon font's glyph comes first, as its own line.
   return (await page.getByTestId('camera-badge').allInnerTexts()).map((t) => t.split('\n').pop()!.trim());
+}
+
+/** A cheap fingerprint of the picture now on screen, read through a canvas. */
+function pictureSum(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // A canvas the decoder draws on, or a video element where the page has no WebCodecs.
+    const video = document.querySelector<HTMLCanvasElement | HTMLVideoElement>(
+      '[data-testid="camera-video"]',
+    )!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0, 160, 90);
+    const data = context.getImageData(0, 0, 160, 90).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]) >>> 0;
+    return sum;
+  });
+}
+
+/** The picture changes: it is live, not a still frame. */
+export async function pictureMoves(page: Page): Promise<void> {
+  // Back from another screen the view may still be taking the picture element over.
+  const first = await eventually(() => pictureSum(page));
+  await eventually(async () => assert.notEqual(await pictureSum(page), first, 'the picture does not move'));
 }

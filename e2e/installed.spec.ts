@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { button, typeSetup } from './flows';
+import { button, pictureMoves, typeSetup } from './flows';
 import { eventually, LAN_NAME, launchTablet, screenshot, testTls } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
 import { startGateway, type Gateway } from '../gateway/server';
@@ -73,27 +73,6 @@ async function setUp(page: Page, kiosk = false): Promise<void> {
   if (kiosk) await page.getByTestId('toggle-kiosk').click();
   await page.getByTestId('save-button').click();
   await page.waitForURL((url) => url.pathname === '/');
-}
-
-/** The picture changes: it is live, not a still frame. */
-async function pictureMoves(page: Page): Promise<void> {
-  const sum = () =>
-    page.evaluate(() => {
-      const source = document.querySelector<HTMLCanvasElement | HTMLVideoElement>(
-        '[data-testid="camera-video"]',
-      )!;
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 90;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(source, 0, 0, 160, 90);
-      let total = 0;
-      for (const v of context.getImageData(0, 0, 160, 90).data) total = (total * 31 + v) >>> 0;
-      return total;
-    });
-  // Looked at once the picture element is in the page.
-  const first = await eventually(sum);
-  await eventually(async () => assert.notEqual(await sum(), first, 'the picture does not move'));
 }
 
 test('plain http by the name gets the way to trust the gateway, then its https address', async () => {

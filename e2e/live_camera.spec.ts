@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { badgeTexts, button, fillSetup, openHome } from './flows';
+import { badgeTexts, button, fillSetup, openHome, pictureMoves } from './flows';
 import { serveStatic } from '../tools/serve';
 import { eventually, launchBrowser, newPage, screenshot, SCREEN_SIZES } from './harness';
 import { startCameraSim, type CameraSim } from '../tools/camera_sim';
@@ -51,32 +51,6 @@ async function connect(page: Page, through: Gateway = gateway): Promise<void> {
     relayIp: `127.0.0.1:${relay.port}`,
     token: 'kapi-key',
   });
-}
-
-/** A cheap fingerprint of the picture now on screen, read through a canvas. */
-function pictureSum(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    // A canvas the decoder draws on, or a video element where the page has no WebCodecs.
-    const video = document.querySelector<HTMLCanvasElement | HTMLVideoElement>(
-      '[data-testid="camera-video"]',
-    )!;
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 90;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(video, 0, 0, 160, 90);
-    const data = context.getImageData(0, 0, 160, 90).data;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]) >>> 0;
-    return sum;
-  });
-}
-
-/** The picture changes: it is live, not a still frame. */
-async function pictureMoves(page: Page): Promise<void> {
-  // Back from another screen the view may still be taking the picture element over.
-  const first = await eventually(() => pictureSum(page));
-  await eventually(async () => assert.notEqual(await pictureSum(page), first, 'the picture does not move'));
 }
 
 const audioBytes = (page: Page) =>
