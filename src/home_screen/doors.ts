@@ -152,7 +152,7 @@ export class Doors {
     screen.rebuild(() => {
       this._checkingDoors.add(door);
     });
-    const outcome = await authenticate(t.lockReason);
+    const outcome = await authenticate(t.lockPrompt);
     screen.rebuild(() => {
       this._checkingDoors.delete(door);
     });

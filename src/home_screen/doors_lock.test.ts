@@ -1,6 +1,7 @@
 import { doorHistoryOf } from '../core/door_history';
 import { Kapi } from '../core/kapi';
 import { RelayApi } from '../core/relay';
+import { sharedTexts } from '../core/texts';
 import { hapticMedium } from '../platform/haptics';
 import { deferred } from '../../test/deferred';
 import { FakePlayer } from '../../test/fake_player';
@@ -71,6 +72,12 @@ describe('the app lock', () => {
     void c.doors._openDoor(Kapi.cikis);
     await settle();
     expect(open).toHaveBeenCalledTimes(1);
+    expect(jest.requireMock('expo-local-authentication').authenticateAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        promptMessage: homeTexts.lockPrompt.reason,
+        cancelLabel: sharedTexts.cancel,
+      }),
+    );
     expect(hapticMedium).toHaveBeenCalledTimes(1);
     reply.resolve(null);
     await first;

@@ -65,8 +65,8 @@ export const homeTexts = {
   /** A door's confirmation: the full form's, which the history keeps too, and the compact one's. */
   sent: 'Komut gönderildi',
   sentShort: 'Gönderildi',
-  /** The phone's own prompt shows this while the app lock asks. */
-  lockReason: 'Kapıyı açmak için kimliğinizi doğrulayın',
+  /** The words of the phone's own prompt while the app lock asks. */
+  lockPrompt: { reason: 'Kapıyı açmak için kimliğinizi doğrulayın', cancel: sharedTexts.cancel },
   lockRefused: {
     cancelled: 'Kimlik doğrulaması iptal edildi — kapı açılmadı.',
     failed: 'Kimlik doğrulanamadı — kapı açılmadı.',

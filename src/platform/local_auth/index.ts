@@ -1,8 +1,8 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { AuthOutcome } from './common';
+import type { AuthOutcome, AuthPrompt } from './common';
 
-export type { AuthOutcome } from './common';
+export type { AuthOutcome, AuthPrompt } from './common';
 
 /**
  * Whether the device can check its owner: biometrics on hardware with something enrolled, or a
@@ -25,12 +25,12 @@ export async function deviceCheckAvailable(): Promise<boolean> {
 // ended the prompt; Android answers "app_cancel" to a second prompt while one is open.
 const CANCELLED = new Set(['user_cancel', 'system_cancel', 'app_cancel', 'user_fallback']);
 
-/** Asks for biometrics, or the passcode, with `reason` as the prompt's text. */
-export async function authenticate(reason: string): Promise<AuthOutcome> {
+/** Asks for biometrics, or the passcode, in a prompt with the screen's words. */
+export async function authenticate(prompt: AuthPrompt): Promise<AuthOutcome> {
   try {
     const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: reason,
-      cancelLabel: 'Vazgeç',
+      promptMessage: prompt.reason,
+      cancelLabel: prompt.cancel,
       disableDeviceFallback: false,
     });
     if (result.success) return 'ok';

@@ -2,7 +2,7 @@ import { setAuthDevice, type AuthDevice } from '../../../test/mocks/local_authen
 import { authenticate, deviceCheckAvailable } from './index';
 import * as web from './index.web';
 
-const REASON = 'Kapıyı açmak için kimliğinizi doğrulayın';
+const PROMPT = { reason: 'Kapıyı açmak için kimliğinizi doğrulayın', cancel: 'Vazgeç' };
 
 describe('deviceCheckAvailable', () => {
   type Row = [string, Partial<AuthDevice>, boolean];
@@ -40,23 +40,23 @@ describe('authenticate', () => {
   ];
   it.each(rows)('%s', async (_name, device, expected) => {
     setAuthDevice(device);
-    await expect(authenticate(REASON)).resolves.toBe(expected);
+    await expect(authenticate(PROMPT)).resolves.toBe(expected);
   });
 
-  it('passes the reason, a Turkish cancel label and the passcode fallback', async () => {
+  it("passes the screen's reason and cancel label, and the passcode fallback", async () => {
     const { authenticateAsync } = jest.requireMock('expo-local-authentication');
     setAuthDevice({ platform: 'ios', passcode: true, prompt: 'success' });
-    await authenticate(REASON);
+    await authenticate(PROMPT);
     expect(authenticateAsync).toHaveBeenLastCalledWith({
-      promptMessage: REASON,
-      cancelLabel: 'Vazgeç',
+      promptMessage: PROMPT.reason,
+      cancelLabel: PROMPT.cancel,
       disableDeviceFallback: false,
     });
   });
 
   it('a second check while one is open on Android is cancelled, not a second prompt', async () => {
     setAuthDevice({ platform: 'android', passcode: true, prompt: 'success' });
-    await expect(Promise.all([authenticate(REASON), authenticate(REASON)])).resolves.toEqual([
+    await expect(Promise.all([authenticate(PROMPT), authenticate(PROMPT)])).resolves.toEqual([
       'ok',
       'cancelled',
     ]);
@@ -64,10 +64,10 @@ describe('authenticate', () => {
 
   it('an empty reason fails instead of throwing', async () => {
     setAuthDevice({ platform: 'ios', passcode: true, prompt: 'success' });
-    await expect(authenticate('')).resolves.toBe('failed');
+    await expect(authenticate({ ...PROMPT, reason: '' })).resolves.toBe('failed');
   });
 
   it('never passes in a browser', async () => {
-    await expect(web.authenticate(REASON)).resolves.toBe('failed');
+    await expect(web.authenticate(PROMPT)).resolves.toBe('failed');
   });
 });
