@@ -7,6 +7,8 @@ const DOOR_LABELS: Record<Kapi, string> = { giris: 'Giriş', cikis: 'Çıkış' 
  * beside it (`texts.ts` in its folder).
  */
 export const sharedTexts = {
+  /** The app's name, in its header and as the page's and the task switcher's title. */
+  appName: 'Velmora',
   back: 'Geri',
   settings: 'Ayarlar',
   /** The door history's name, on its own page and on the home screen's button to it. */

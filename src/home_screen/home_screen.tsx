@@ -260,7 +260,7 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
         <MaterialCommunityIcons aria-hidden name="door" size={23} color={colors.accent} />
       </View>
       <Text style={styles.title} numberOfLines={1}>
-        Velmora
+        {t.appName}
       </Text>
       <Tooltip title={t.history}>
         <IconButton

@@ -10,6 +10,7 @@ const ALBUM = 'Kapı';
 
 /** What the home screen shows and says: its views first, then the notices of each concern. */
 export const homeTexts = {
+  appName: sharedTexts.appName,
   history: sharedTexts.history,
   settings: sharedTexts.settings,
 

@@ -15,6 +15,7 @@ import { colors } from '../core/colors';
 import { buildTheme } from '../core/theme';
 import { PAGES } from './pages';
 import { addressableState, PATHS, Routes, type RootStackParamList } from '../navigation/routes';
+import { mainTexts } from './texts';
 import { useViewerPresenter } from './viewer_route';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -62,7 +63,7 @@ export function AppNavigator() {
       ref={navigation}
       linking={linking}
       theme={theme}
-      documentTitle={{ formatter: () => 'Velmora' }}
+      documentTitle={{ formatter: () => mainTexts.appName }}
     >
       <StatusBar style="light" />
       <Stack.Navigator
@@ -74,7 +75,7 @@ export function AppNavigator() {
             key={name}
             name={name as keyof RootStackParamList}
             component={page}
-            options={{ title: 'Velmora' }}
+            options={{ title: mainTexts.appName }}
           />
         ))}
       </Stack.Navigator>

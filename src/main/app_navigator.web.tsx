@@ -6,6 +6,7 @@ import { PageContext, type AppNavigation, type PageScope } from '../navigation/i
 import { PageHistory, type Page } from '../navigation/page_history';
 import { PAGES } from './pages';
 import { Routes } from '../navigation/routes';
+import { mainTexts } from './texts';
 import { useViewerPresenter } from './viewer_route';
 
 type Listeners = { blur: Set<() => void>; beforeRemove: Set<(event: { preventDefault(): void }) => void> };
@@ -19,7 +20,7 @@ export function AppNavigator() {
   const [stack] = useState(() => new BrowserStack());
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => {
-    document.title = 'Velmora';
+    document.title = mainTexts.appName;
     return () => stack.dispose();
   }, [stack]);
   useViewerPresenter(stack.showViewer);

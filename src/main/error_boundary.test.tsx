@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement as mockCreateElement } from 'react';
 
 import { memoryPrefs } from '../../test/memory_prefs';
-import { CRASH_RETRY, CRASH_TITLE } from './error_boundary';
+import { mainTexts } from './texts';
 import { Root } from './index';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
@@ -32,15 +32,15 @@ afterEach(() => jest.restoreAllMocks());
 test('a throw in the first screen hides the splash and shows a retry that draws the app again', async () => {
   mockFailing = true;
   await render(<Root open={async () => memoryPrefs()} fonts={async () => {}} />);
-  expect(await screen.findByText(CRASH_TITLE)).toBeTruthy();
+  expect(await screen.findByText(mainTexts.crashed)).toBeTruthy();
   expect(releaseSplash).toHaveBeenCalled();
 
   // Still mockFailing: the error screen again, not a blank one.
-  await fireEvent.press(screen.getByText(CRASH_RETRY));
-  expect(await screen.findByText(CRASH_TITLE)).toBeTruthy();
+  await fireEvent.press(screen.getByText(mainTexts.retry));
+  expect(await screen.findByText(mainTexts.crashed)).toBeTruthy();
 
   mockFailing = false;
-  await fireEvent.press(screen.getByText(CRASH_RETRY));
+  await fireEvent.press(screen.getByText(mainTexts.retry));
   expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
-  expect(screen.queryByText(CRASH_TITLE)).toBeNull();
+  expect(screen.queryByText(mainTexts.crashed)).toBeNull();
 });

@@ -5,10 +5,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { colors } from '../core/colors';
 import { buildTheme } from '../core/theme';
 import { releaseSplash } from '../platform/splash';
-
-export const CRASH_TITLE = 'Bir hata oluştu';
-const CRASH_TEXT = 'Ekran açılırken beklenmeyen bir hata oldu.';
-export const CRASH_RETRY = 'Yeniden dene';
+import { mainTexts } from './texts';
 
 interface State {
   failed: boolean;
@@ -41,10 +38,10 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
     return (
       <PaperProvider theme={theme}>
         <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-          <Text style={[styles.title, { color: theme.colors.onBackground }]}>{CRASH_TITLE}</Text>
-          <Text style={[styles.text, { color: colors.muted }]}>{CRASH_TEXT}</Text>
+          <Text style={[styles.title, { color: theme.colors.onBackground }]}>{mainTexts.crashed}</Text>
+          <Text style={[styles.text, { color: colors.muted }]}>{mainTexts.crashedAbout}</Text>
           <Button mode="contained" onPress={this.retry} style={styles.button}>
-            {CRASH_RETRY}
+            {mainTexts.retry}
           </Button>
         </View>
       </PaperProvider>

@@ -6,6 +6,7 @@ import * as boot from './boot';
 import { Root } from './index';
 import { homeTexts } from '../home_screen/texts';
 import { settingsTexts } from '../settings_screen/texts';
+import { mainTexts } from './texts';
 
 jest.mock('../platform/keep_awake', () => ({ keepScreenOn: jest.fn() }));
 const { keepScreenOn } = jest.requireMock('../platform/keep_awake') as { keepScreenOn: jest.Mock };
@@ -43,8 +44,8 @@ test('a store that cannot be opened shows a retry instead of a blank screen', as
     .mockRejectedValueOnce(new Error('disk'))
     .mockResolvedValue(memoryPrefs());
   await render(<Root open={open} />);
-  expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
-  await fireEvent.press(screen.getByText('Yeniden dene'));
+  expect(await screen.findByText(mainTexts.bootFailed)).toBeTruthy();
+  await fireEvent.press(screen.getByText(mainTexts.retry));
   expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
   expect(open).toHaveBeenCalledTimes(2);
 });
@@ -55,8 +56,8 @@ test('a store that never answers ends in the same retry screen instead of a blan
     .mockReturnValueOnce(new Promise(() => {}))
     .mockResolvedValue(memoryPrefs());
   await render(<Root open={open} openLimitMs={50} />);
-  expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
-  await fireEvent.press(screen.getByText('Yeniden dene'));
+  expect(await screen.findByText(mainTexts.bootFailed)).toBeTruthy();
+  await fireEvent.press(screen.getByText(mainTexts.retry));
   expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
 });
 

@@ -19,6 +19,7 @@ import { RootErrorBoundary } from './error_boundary';
 import { GestureRoot } from './gesture_root';
 import { preloadLater } from './later';
 import { registerRoot } from './register_root';
+import { mainTexts } from './texts';
 
 /** The app-wide state scope: one store whose preferences are set before the first render. */
 export function AppScope({ prefs, children }: { prefs: Preferences; children: ReactNode }) {
@@ -147,10 +148,10 @@ export function Root({
   return (
     <PaperProvider theme={buildTheme()}>
       <View style={styles.boot}>
-        <Text style={styles.bootTitle}>Ayarlar açılamadı</Text>
-        <Text style={styles.bootText}>Uygulamanın kayıtlı ayarları okunamadı.</Text>
+        <Text style={styles.bootTitle}>{mainTexts.bootFailed}</Text>
+        <Text style={styles.bootText}>{mainTexts.bootFailedAbout}</Text>
         <Button mode="contained" onPress={retry} style={styles.bootButton}>
-          Yeniden dene
+          {mainTexts.retry}
         </Button>
       </View>
     </PaperProvider>

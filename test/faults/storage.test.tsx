@@ -10,6 +10,7 @@ import { prefsProvider, settingsProvider } from '../../src/core/settings';
 import { buildTheme } from '../../src/core/theme';
 import { HomeController } from '../../src/home_screen/controller';
 import { Root } from '../../src/main/index';
+import { mainTexts } from '../../src/main/texts';
 import { openPreferences } from '../../src/platform/prefs';
 import { SettingsScreen } from '../../src/settings_screen/settings_screen';
 import { settingsTexts } from '../../src/settings_screen/texts';
@@ -264,8 +265,8 @@ describe('a plain store that cannot be read at start-up', () => {
       const read = jest.mocked(AsyncStorage[call]) as jest.Mock;
       read.mockImplementationOnce(() => Promise.reject(new Error('database locked')));
       await render(<Root />);
-      expect(await screen.findByText('Ayarlar açılamadı')).toBeTruthy();
-      await fireEvent.press(screen.getByText('Yeniden dene'));
+      expect(await screen.findByText(mainTexts.bootFailed)).toBeTruthy();
+      await fireEvent.press(screen.getByText(mainTexts.retry));
       await fireEvent.press(await screen.findByLabelText('Ayarlar'));
       await screen.findByText(settingsTexts.title);
       await settle();
