@@ -1,15 +1,8 @@
 import type http from 'node:http';
 
 import { Kapi } from './kapi';
-import {
-  isSafeHost,
-  MSG_REDIRECT,
-  MSG_TIMEOUT,
-  MSG_UNREACHABLE,
-  MSG_WRONG_KEY,
-  RELAY_HOST_NAME,
-  RelayApi,
-} from './relay';
+import { isSafeHost, RELAY_HOST_NAME, RelayApi } from './relay';
+import { relayTexts } from './texts';
 import { Settings } from './settings';
 import * as httpModule from '../platform/http';
 import { listIPv4Interfaces, pageHost } from '../platform/network';
@@ -50,7 +43,7 @@ describe('RelayApi.open', () => {
   });
 
   it.each([
-    [401, MSG_WRONG_KEY],
+    [401, relayTexts.wrongKey],
     [204, 'Röle hatası (204)'],
     [500, 'Röle hatası (500)'],
     [403, 'Röle hatası (403)'],
@@ -82,7 +75,7 @@ describe('RelayApi.open', () => {
       [late, endless, drip].map((s) => RelayApi.open(relay(s.host), Kapi.giris)),
     );
     const elapsed = Date.now() - started;
-    expect(results).toEqual([MSG_TIMEOUT, MSG_TIMEOUT, MSG_TIMEOUT]);
+    expect(results).toEqual([relayTexts.timeout, relayTexts.timeout, relayTexts.timeout]);
     expect(elapsed).toBeGreaterThanOrEqual(3900);
     expect(elapsed).toBeLessThan(4800);
   }, 10_000);
@@ -90,8 +83,8 @@ describe('RelayApi.open', () => {
   it('reports an address where nothing listens, or a malformed answer, as unreachable', async () => {
     const port = await closedPort();
     const garbage = await serve((req) => req.socket.end('NOT HTTP AT ALL\r\n\r\n'));
-    await expect(RelayApi.open(relay(`127.0.0.1:${port}`), Kapi.giris)).resolves.toBe(MSG_UNREACHABLE);
-    await expect(RelayApi.open(relay(garbage.host), Kapi.giris)).resolves.toBe(MSG_UNREACHABLE);
+    await expect(RelayApi.open(relay(`127.0.0.1:${port}`), Kapi.giris)).resolves.toBe(relayTexts.unreachable);
+    await expect(RelayApi.open(relay(garbage.host), Kapi.giris)).resolves.toBe(relayTexts.unreachable);
   });
 
   it.each([
@@ -121,7 +114,7 @@ describe('RelayApi.open', () => {
     ['röle.local'],
   ])('sends nothing for the unsafe address %j', async (relayIp) => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    await expect(RelayApi.open(relay(relayIp), Kapi.giris)).resolves.toBe(MSG_UNREACHABLE);
+    await expect(RelayApi.open(relay(relayIp), Kapi.giris)).resolves.toBe(relayTexts.unreachable);
     await expect(RelayApi.alive(relayIp, 500)).resolves.toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
@@ -333,8 +326,8 @@ describe('hostile answers', () => {
     ['probe, an answer padded to the cap still counts', 'padded', 200, probe, '10.1.2.3', CAP],
     ['door, endless body: the 200 stands', 'endless', 200, door, null, MAX_READ],
     ['door, endless body: the 500 stands', 'endless', 500, door, 'Röle hatası (500)', MAX_READ],
-    ['door, huge body with its length: the 401 stands unread', 'huge', 401, door, MSG_WRONG_KEY, 0],
-    ['door, slow drip: the time limit', 'drip', 200, door, MSG_TIMEOUT, null],
+    ['door, huge body with its length: the 401 stands unread', 'huge', 401, door, relayTexts.wrongKey, 0],
+    ['door, slow drip: the time limit', 'drip', 200, door, relayTexts.timeout, null],
   ];
 
   it.each(rows)(
@@ -367,7 +360,7 @@ describe('a browser hiding a redirect', () => {
       arrayBuffer: async () => new ArrayBuffer(0),
     } as unknown as Response;
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(opaque);
-    await expect(RelayApi.open(relay('192.168.1.40'), Kapi.giris)).resolves.toBe(MSG_REDIRECT);
+    await expect(RelayApi.open(relay('192.168.1.40'), Kapi.giris)).resolves.toBe(relayTexts.redirect);
     await expect(RelayApi.alive('192.168.1.40', 500)).resolves.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { Kapi } from './kapi';
 import type { Settings } from './settings';
 import { comparableHost, isPrivateIPv4, isSafeHost, prefix24 } from './host';
+import { relayTexts } from './texts';
 import { httpExchange, HttpRefusedError, HttpTimeoutError, type HttpAnswer } from '../platform/http';
 import { listIPv4Interfaces, pageHost, type NetworkInterface } from '../platform/network';
 
@@ -13,15 +14,6 @@ export const OPEN_LIMIT_MS = 4000;
 export const HOST_NAME_PROBE_MS = 2000;
 export const SWEEP_PROBE_MS = 900;
 export const SWEEP_BATCH = 32;
-
-export const MSG_WRONG_KEY = 'Anahtar yanlış — ayarlardan kontrol edin';
-export const MSG_TIMEOUT = 'Röleye ulaşılamadı (zaman aşımı)';
-export const MSG_UNREACHABLE = "Röleye ulaşılamadı — aynı Wi-Fi'de mi?";
-export const MSG_REFUSED =
-  'Geçit bu röle adresine bağlanmaz: yalnız yerel ağdaki adresler (bu bilgisayar için: --allow-loopback)';
-export const MSG_REDIRECT = 'Röle hatası (yönlendirme)';
-export const relayErrorMessage = (status: number) =>
-  status >= 100 && status <= 999 ? `Röle hatası (${status})` : 'Röle hatası';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const ASCII = new Set([
@@ -122,7 +114,7 @@ export class RelayApi {
 
   /** Opens one door: null on success, else the message to show. */
   static async open(settings: Settings, door: Kapi): Promise<string | null> {
-    if (!isSafeHost(settings.relayIp)) return MSG_UNREACHABLE;
+    if (!isSafeHost(settings.relayIp)) return relayTexts.unreachable;
     let answer: HttpAnswer;
     try {
       answer = await httpExchange(
@@ -135,15 +127,15 @@ export class RelayApi {
         OPEN_LIMIT_MS,
       );
     } catch (error) {
-      if (error instanceof HttpRefusedError) return MSG_REFUSED;
-      return error instanceof HttpTimeoutError ? MSG_TIMEOUT : MSG_UNREACHABLE;
+      if (error instanceof HttpRefusedError) return relayTexts.refused;
+      return error instanceof HttpTimeoutError ? relayTexts.timeout : relayTexts.unreachable;
     }
     // A body past the cap changes nothing here: only the status counts.
     if (answer.status === 200) return null;
-    if (answer.status === 401) return MSG_WRONG_KEY;
+    if (answer.status === 401) return relayTexts.wrongKey;
     // A browser hides a redirect's code (status 0); naming the redirect beats a meaningless "(0)".
-    if (answer.redirect) return MSG_REDIRECT;
-    return relayErrorMessage(answer.status);
+    if (answer.redirect) return relayTexts.redirect;
+    return relayTexts.status(answer.status);
   }
 
   /** Asks `host` for its status: the relay's self-reported "ip", or null. */

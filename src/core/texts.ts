@@ -24,3 +24,15 @@ export const sharedTexts = {
   /** The door button as a screen reader names it: its label, then " kapısını aç". */
   openDoor: (door: Kapi) => `${DOOR_LABELS[door]} kapısını aç`,
 };
+
+/** What a door command ends with when the relay did not open: the door's notice and its history entry. */
+export const relayTexts = {
+  wrongKey: 'Anahtar yanlış — ayarlardan kontrol edin',
+  timeout: 'Röleye ulaşılamadı (zaman aşımı)',
+  unreachable: "Röleye ulaşılamadı — aynı Wi-Fi'de mi?",
+  refused:
+    'Geçit bu röle adresine bağlanmaz: yalnız yerel ağdaki adresler (bu bilgisayar için: --allow-loopback)',
+  redirect: 'Röle hatası (yönlendirme)',
+  /** Any other answer, by its status code; one that is no HTTP status is not shown. */
+  status: (status: number) => (status >= 100 && status <= 999 ? `Röle hatası (${status})` : 'Röle hatası'),
+};

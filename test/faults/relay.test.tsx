@@ -6,14 +6,8 @@ import type http from 'node:http';
 import { PaperProvider } from 'react-native-paper';
 
 import { Kapi } from '../../src/core/kapi';
-import {
-  MSG_TIMEOUT,
-  MSG_UNREACHABLE,
-  MSG_WRONG_KEY,
-  OPEN_LIMIT_MS,
-  RELAY_HOST_NAME,
-  RelayApi,
-} from '../../src/core/relay';
+import { OPEN_LIMIT_MS, RELAY_HOST_NAME, RelayApi } from '../../src/core/relay';
+import { relayTexts } from '../../src/core/texts';
 import { prefsProvider, settingsProvider } from '../../src/core/settings';
 import { buildTheme } from '../../src/core/theme';
 import { listIPv4Interfaces } from '../../src/platform/network';
@@ -96,7 +90,7 @@ describe('a door tap against a faulty relay', () => {
   ];
   const quick = 1500;
   const rows: Row[] = [
-    ['a wrong key', async () => hostOf(await sim()), 'yanlis-anahtar', MSG_WRONG_KEY, 0, quick],
+    ['a wrong key', async () => hostOf(await sim()), 'yanlis-anahtar', relayTexts.wrongKey, 0, quick],
     ['status 403', async () => hostOf(await sim({ status: 403 })), KEY, 'Röle hatası (403)', 0, quick],
     ['status 500', async () => hostOf(await sim({ status: 500 })), KEY, 'Röle hatası (500)', 0, quick],
     ['status 503', async () => hostOf(await sim({ status: 503 })), KEY, 'Röle hatası (503)', 0, quick],
@@ -104,16 +98,23 @@ describe('a door tap against a faulty relay', () => {
       'headers that never come',
       async () => hostOf(await sim({ delayMs: 60_000 })),
       KEY,
-      MSG_TIMEOUT,
+      relayTexts.timeout,
       OPEN_LIMIT_MS - 100,
       OPEN_LIMIT_MS + SLACK_MS,
     ],
-    ['nothing listening', async () => `127.0.0.1:${await closedPort()}`, KEY, MSG_UNREACHABLE, 0, quick],
+    [
+      'nothing listening',
+      async () => `127.0.0.1:${await closedPort()}`,
+      KEY,
+      relayTexts.unreachable,
+      0,
+      quick,
+    ],
     [
       'a body that never ends',
       async () => hostOf(await sim({ body: 'never-ends' })),
       KEY,
-      MSG_TIMEOUT,
+      relayTexts.timeout,
       OPEN_LIMIT_MS - 100,
       OPEN_LIMIT_MS + SLACK_MS,
     ],
@@ -121,7 +122,7 @@ describe('a door tap against a faulty relay', () => {
       'a slow drip of bytes',
       async () => hostOf(await sim({ body: 'drip' })),
       KEY,
-      MSG_TIMEOUT,
+      relayTexts.timeout,
       OPEN_LIMIT_MS - 100,
       OPEN_LIMIT_MS + SLACK_MS,
     ],
@@ -129,13 +130,27 @@ describe('a door tap against a faulty relay', () => {
       'bytes that are not HTTP',
       async () => hostOf(await sim({ body: 'malformed' })),
       KEY,
-      MSG_UNREACHABLE,
+      relayTexts.unreachable,
       0,
       quick,
     ],
-    ['a connection reset half-way', async () => (await resetHalfWay()).host, KEY, MSG_UNREACHABLE, 0, quick],
+    [
+      'a connection reset half-way',
+      async () => (await resetHalfWay()).host,
+      KEY,
+      relayTexts.unreachable,
+      0,
+      quick,
+    ],
     // A header cannot carry "ğ": the request never leaves, which reads as an unreachable relay.
-    ['a key a header cannot carry', async () => hostOf(await sim()), 'anahtar-ğ', MSG_UNREACHABLE, 0, quick],
+    [
+      'a key a header cannot carry',
+      async () => hostOf(await sim()),
+      'anahtar-ğ',
+      relayTexts.unreachable,
+      0,
+      quick,
+    ],
   ];
 
   it.each(rows)(
@@ -198,7 +213,7 @@ describe('a door tap against a faulty relay', () => {
     const started = Date.now();
     await Promise.all([c.doors._openDoor(Kapi.giris), c.doors._openDoor(Kapi.cikis)]);
     expect(Date.now() - started).toBeLessThan(OPEN_LIMIT_MS + SLACK_MS);
-    expect(c.notice?.text).toBe(MSG_TIMEOUT);
+    expect(c.notice?.text).toBe(relayTexts.timeout);
     expect(c.doors.pendingDoors.length).toBe(0);
     expect(fetched).toHaveLength(2);
     c.dispose();
