@@ -172,7 +172,7 @@ function askWakeLockOnce(): void {
 export function main(): void {
   holdSplash();
   // Android's launcher shows the door actions only once the app has set them.
-  void installQuickActions();
+  void installQuickActions(mainTexts.quickAction);
   registerRoot(Root);
 }
 

@@ -2,14 +2,12 @@ import * as QuickActions from 'expo-quick-actions';
 
 import { Kapi } from '../../core/kapi';
 
-/** The actions on the app icon, by door; iOS takes them from app.json, Android from installQuickActions. */
-export const QUICK_ACTIONS: readonly { id: Kapi; title: string }[] = [
-  { id: Kapi.giris, title: 'Giriş kapısını aç' },
-  { id: Kapi.cikis, title: 'Çıkış kapısını aç' },
-];
+/** The doors of the actions on the app icon, each action's id; iOS takes them from app.json, Android from
+ * installQuickActions. */
+export const QUICK_ACTION_DOORS: readonly Kapi[] = [Kapi.giris, Kapi.cikis];
 
 const doorOf = (action: QuickActions.Action | null | undefined): Kapi | null =>
-  QUICK_ACTIONS.find((a) => a.id === action?.id)?.id ?? null;
+  QUICK_ACTION_DOORS.find((door) => door === action?.id) ?? null;
 
 // The launch action is a constant of the native module for the whole life of the JavaScript runtime:
 // handed out once, or a home screen mounted again would open the door again.

@@ -5,4 +5,4 @@ export function subscribeQuickActions(_listener: (door: Kapi) => void): () => vo
   return () => {};
 }
 
-export async function installQuickActions(): Promise<void> {}
+export async function installQuickActions(_title: (door: Kapi) => string): Promise<void> {}

@@ -1,5 +1,6 @@
 import appJson from '../../../app.json';
 import type * as QuickActionsMock from '../../../test/mocks/quick_actions';
+import { mainTexts } from '../../main/texts';
 import type * as Adapter from './common';
 
 /** A fresh JavaScript runtime: the adapter and the native module's constants as at a new start. */
@@ -85,11 +86,12 @@ test('the iOS actions of app.json are the Android ones, and Android installs bot
     string,
     { iosActions: { id: string; title: string }[] },
   ];
-  const { QUICK_ACTIONS } = jest.requireActual<typeof Adapter>('./common');
-  expect(plugin[1].iosActions.map(({ id, title }) => ({ id, title }))).toEqual(QUICK_ACTIONS);
+  const { QUICK_ACTION_DOORS } = jest.requireActual<typeof Adapter>('./common');
+  const actions = QUICK_ACTION_DOORS.map((id) => ({ id, title: mainTexts.quickAction(id) }));
+  expect(plugin[1].iosActions.map(({ id, title }) => ({ id, title }))).toEqual(actions);
 
   const qa = jest.requireMock<typeof QuickActionsMock>('expo-quick-actions');
   const { installQuickActions } = jest.requireActual<typeof import('./index.android')>('./index.android');
-  await installQuickActions();
-  expect(qa.setItems).toHaveBeenCalledWith(QUICK_ACTIONS.map((a) => ({ ...a, icon: 'ic_launcher' })));
+  await installQuickActions(mainTexts.quickAction);
+  expect(qa.setItems).toHaveBeenCalledWith(actions.map((a) => ({ ...a, icon: 'ic_launcher' })));
 });
