@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { sharedTexts } from '../core/texts';
 import { buildTheme } from '../core/theme';
 import { formatItemDate } from '../gallery_screen/date_text';
-import { openMediaFile, playbackNote, shareMediaFile } from '../platform/album_media';
+import { openMediaFile, playbackLimit, shareMediaFile } from '../platform/album_media';
 import type { ClipState } from '../platform/clip_player';
 import { viewerRequest } from '../platform/viewer_host';
 import { ViewerScreen } from './viewer_screen';
@@ -15,7 +15,7 @@ import { viewerTexts as t } from './texts';
 jest.mock('../platform/album_media', () => ({
   openMediaFile: jest.fn(),
   shareMediaFile: jest.fn(),
-  playbackNote: jest.fn(() => null),
+  playbackLimit: jest.fn(() => null),
   openInOtherApp: null,
 }));
 jest.mock('../platform/viewer_host', () => ({ viewerRequest: jest.fn() }));
@@ -130,7 +130,7 @@ test('a photo fills the page under its date, and its share action hands over tha
   expect(screen.queryByTestId('viewer-clip-controls')).toBeNull();
 
   await fireEvent.press(screen.getByLabelText(t.share));
-  expect(share).toHaveBeenCalledWith(photo);
+  expect(share).toHaveBeenCalledWith(photo, t.share);
   expect(screen.queryByText(/indirildi/)).toBeNull();
   await fireEvent.press(screen.getByLabelText(sharedTexts.back));
   expect(mockGoBack).toHaveBeenCalledTimes(1);
@@ -226,19 +226,17 @@ test('a clip plays with its controls: play/pause, seek bar with both times, soun
   await fireEvent.press(screen.getByLabelText(t.mute));
   expect(mockClip.setMuted).toHaveBeenCalledWith(true);
   await fireEvent.press(screen.getByLabelText(t.share));
-  expect(share).toHaveBeenCalledWith(clip);
+  expect(share).toHaveBeenCalledWith(clip, t.share);
 });
 
 test('a clip the viewer plays only in part says so once it is open', async () => {
-  jest
-    .mocked(playbackNote)
-    .mockImplementation((item) => (item === clip ? 'Bu kaydın sesi burada çalınamıyor.' : null));
+  jest.mocked(playbackLimit).mockImplementation((item) => (item === clip ? 'no-sound' : null));
   await show([clip, photo]);
-  expect(screen.getByTestId('viewer-note').props.children).toBe('Bu kaydın sesi burada çalınamıyor.');
+  expect(screen.getByTestId('viewer-note').props.children).toBe(t.playbackLimit['no-sound']);
   await fireEvent.press(screen.getByLabelText(t.next));
   await act(async () => {});
   expect(screen.queryByTestId('viewer-note')).toBeNull();
-  jest.mocked(playbackNote).mockImplementation(() => null);
+  jest.mocked(playbackLimit).mockImplementation(() => null);
 });
 
 describe('an item that cannot be shown', () => {

@@ -9,7 +9,7 @@ import { formatItemDate } from '../gallery_screen/date_text';
 import {
   openInOtherApp,
   openMediaFile,
-  playbackNote,
+  playbackLimit,
   shareMediaFile,
   type MediaFile,
 } from '../platform/album_media';
@@ -111,7 +111,7 @@ export function ViewerScreen() {
   const share = async () => {
     try {
       // A download happens without a word from the browser: say where the file went.
-      if ((await shareMediaFile(item)) === 'downloaded') tell(t.downloaded);
+      if ((await shareMediaFile(item, t.share)) === 'downloaded') tell(t.downloaded);
     } catch {
       tell(t.shareFailed);
     }
@@ -145,7 +145,8 @@ export function ViewerScreen() {
   };
 
   const ready = opened.phase === 'ready';
-  const note = ready ? playbackNote(item) : null;
+  const limit = ready ? playbackLimit(item) : null;
+  const note = limit && t.playbackLimit[limit];
 
   return (
     <View style={styles.page} testID="viewer-page">

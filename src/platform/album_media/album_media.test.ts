@@ -15,6 +15,8 @@ jest.mock('expo-file-system', () => require('../../../test/mocks/file_system'));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 
 const share = shareAsync as jest.Mock;
+/** Whatever the screen titles its share sheet with. */
+const TITLE = 'Paylaş';
 
 // As the library reports them: on Android the id is the content URI and uri the file behind it.
 const CLIP = {
@@ -53,7 +55,7 @@ test.each([
   remove();
   expect(await ios.openMediaFile({ id: CLIP.id })).toBeNull();
   expect(await android.openMediaFile({ id: CLIP.id })).toBeNull();
-  await expect(android.shareMediaFile({ id: CLIP.id })).rejects.toThrow();
+  await expect(android.shareMediaFile({ id: CLIP.id }, TITLE)).rejects.toThrow();
 });
 
 test('an item without an id is missing, not an error', async () => {
@@ -61,14 +63,14 @@ test('an item without an id is missing, not an error', async () => {
   expect(await ios.openMediaFile('not a map')).toBeNull();
 });
 
-test('sharing hands the file to the share sheet with its type', async () => {
-  await android.shareMediaFile({ id: CLIP.id });
+test("sharing hands the file to the share sheet with its type, under the screen's title", async () => {
+  await android.shareMediaFile({ id: CLIP.id }, TITLE);
   expect(share).toHaveBeenCalledWith(CLIP.uri, {
     mimeType: 'video/mp4',
     UTI: 'public.mpeg-4',
-    dialogTitle: 'Paylaş',
+    dialogTitle: TITLE,
   });
-  await ios.shareMediaFile({ id: PHOTO.id });
+  await ios.shareMediaFile({ id: PHOTO.id }, TITLE);
   expect(share).toHaveBeenLastCalledWith(
     PHOTO.uri,
     expect.objectContaining({ mimeType: 'image/png', UTI: 'public.png' }),
@@ -78,7 +80,7 @@ test('sharing hands the file to the share sheet with its type', async () => {
 test('a file the share sheet may not read is shared from a copy in the cache', async () => {
   // SharingModule.kt getLocalFileFoUrl: "Not allowed to read file under given URL."
   share.mockRejectedValueOnce(new Error('Not allowed to read file under given URL.'));
-  await android.shareMediaFile({ id: CLIP.id });
+  await android.shareMediaFile({ id: CLIP.id }, TITLE);
   expect(share).toHaveBeenCalledTimes(2);
   expect(share.mock.calls[1][0]).toBe('file:///cache/kapi_7.mp4');
   expect(files.get('file:///cache/kapi_7.mp4')).toEqual(new Uint8Array([1, 2, 3]));
@@ -106,15 +108,15 @@ describe('a recording the Android media scanner could not measure (an AVI withou
   };
 
   test('the viewer says its sound does not play there; other videos get no note', () => {
-    expect(android.playbackNote({ video: true, filename: 'rec.avi' })).toMatch(/sesi burada çalınamıyor/);
-    expect(android.playbackNote({ video: true, filename: 'rec.mp4' })).toBeNull();
-    expect(android.playbackNote({ video: false, filename: 'x.avi' })).toBeNull();
-    expect(ios.playbackNote({ video: true, filename: 'rec.avi' })).toBeNull();
+    expect(android.playbackLimit({ video: true, filename: 'rec.avi' })).toBe('no-sound');
+    expect(android.playbackLimit({ video: true, filename: 'rec.mp4' })).toBeNull();
+    expect(android.playbackLimit({ video: false, filename: 'x.avi' })).toBeNull();
+    expect(ios.playbackLimit({ video: true, filename: 'rec.avi' })).toBeNull();
   });
 
   test('opens in the viewer and goes to the share sheet as an AVI', async () => {
     expect((await android.openMediaFile({ id: AVI.id, video: true }))?.uri).toBe(AVI.id);
-    await android.shareMediaFile({ id: AVI.id });
+    await android.shareMediaFile({ id: AVI.id }, TITLE);
     expect(share).toHaveBeenCalledWith(AVI.uri, expect.objectContaining({ mimeType: 'video/x-msvideo' }));
   });
 });

@@ -63,17 +63,18 @@ function typesOf(info: AssetFacts): { mimeType: string; UTI: string } {
 }
 
 /**
- * Hands the item's file to the system share sheet. The sheet takes only file:// URLs the app may read,
+ * Hands the item's file to the system share sheet, titled `title`. The sheet takes only file:// URLs the app may read,
  * so an asset whose file is out of the app's reach is shared from a copy in the cache directory.
  */
 export async function shareAsset(
   item: unknown,
+  title: string,
   read: ReadFacts,
   copySource: (info: AssetFacts) => string,
 ): Promise<void> {
   const info = await assetInfo(item, read);
   if (!info || !info.uri || !fileIsThere(info.uri)) throw new Error('the item is no longer in the library');
-  const options = { ...typesOf(info), dialogTitle: 'Paylaş' };
+  const options = { ...typesOf(info), dialogTitle: title };
   try {
     await shareAsync(info.uri, options);
     return;

@@ -11,3 +11,6 @@ export interface MediaFile {
 
 /** How a share ended: handed to a share sheet, or, where there is none, saved as a download. */
 export type ShareOutcome = 'shared' | 'downloaded';
+
+/** What the viewer cannot play of an item it shows: the sound of a recording. */
+export type PlaybackLimit = 'no-sound';

@@ -1,8 +1,8 @@
 import { viewInAnotherApp } from '../gallery/index.android';
 import { openAssetFile, shareAsset, type AssetFacts, type ReadFacts } from './assets';
-import type { MediaFile, ShareOutcome } from './common';
+import type { MediaFile, PlaybackLimit, ShareOutcome } from './common';
 
-export type { MediaFile, ShareOutcome };
+export type { MediaFile, PlaybackLimit, ShareOutcome };
 
 // The asset's id is its content URI, which the picture and the player read under the media permission
 // even where the file path itself is out of reach (scoped storage).
@@ -23,8 +23,8 @@ export function openMediaFile(item: unknown): Promise<MediaFile | null> {
   return openAssetFile(item, readFacts, contentUri);
 }
 
-export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
-  await shareAsset(item, readFacts, contentUri);
+export async function shareMediaFile(item: unknown, title: string): Promise<ShareOutcome> {
+  await shareAsset(item, title, readFacts, contentUri);
   return 'shared';
 }
 
@@ -35,9 +35,9 @@ export const openInOtherApp: ((item: unknown) => Promise<void>) | null = viewInA
 // an AVI exactly when the camera's sound is G.711: the picture plays, the sound does not.
 const SOUNDLESS = /\.avi$/i;
 
-/** A line for the viewer about what it cannot play of the item; null when it plays all of it. */
-export function playbackNote(item: unknown): string | null {
+/** What the viewer cannot play of the item; null when it plays all of it. */
+export function playbackLimit(item: unknown): PlaybackLimit | null {
   const map = (item ?? {}) as { video?: unknown; filename?: unknown };
   if (map.video !== true || typeof map.filename !== 'string' || !SOUNDLESS.test(map.filename)) return null;
-  return 'Bu kaydın sesi burada çalınamıyor. Sesiyle izlemek için başka bir uygulamada açın.';
+  return 'no-sound';
 }

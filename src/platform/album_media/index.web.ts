@@ -1,7 +1,7 @@
 import { webAlbumFile, type WebAlbumFile } from '../gallery/web_album';
-import type { MediaFile, ShareOutcome } from './common';
+import type { MediaFile, PlaybackLimit, ShareOutcome } from './common';
 
-export type { MediaFile, ShareOutcome };
+export type { MediaFile, PlaybackLimit, ShareOutcome };
 
 async function fileOf(item: unknown): Promise<WebAlbumFile | null> {
   const id = (item as { id?: unknown } | null)?.id;
@@ -41,9 +41,10 @@ function download(file: File): void {
 
 /**
  * The browser's share sheet with the file itself (a link to an object URL would mean nothing to the
- * receiver); where the browser cannot share files, the file is downloaded instead.
+ * receiver); where the browser cannot share files, the file is downloaded instead. The sheet is titled with
+ * the file's name, which the receiving app shows, not with `title`.
  */
-export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
+export async function shareMediaFile(item: unknown, _title: string): Promise<ShareOutcome> {
   const saved = await fileOf(item);
   if (!saved) throw new Error('the album no longer holds this item');
   const file = new File([saved.bytes as BlobPart], saved.name, { type: saved.type });
@@ -63,7 +64,7 @@ export async function shareMediaFile(item: unknown): Promise<ShareOutcome> {
 
 export const openInOtherApp: ((item: unknown) => Promise<void>) | null = null;
 
-/** A line for the viewer about what it cannot play of the item; this viewer plays what the album holds. */
-export function playbackNote(_item: unknown): string | null {
+/** What the viewer cannot play of the item; this viewer plays what the album holds. */
+export function playbackLimit(_item: unknown): PlaybackLimit | null {
   return null;
 }
