@@ -1,12 +1,10 @@
 import type { Kapi } from '../core/kapi';
 import { sharedTexts } from '../core/texts';
+import { albumTexts } from '../platform/gallery/texts';
 import type { AuthOutcome } from '../platform/local_auth';
 import type { RecordEnd } from '../platform/player/common';
 import type { TalkEnd } from '../platform/talk';
 import type { FailureReason } from './stream';
-
-/** The album the photos and recordings go into. */
-const ALBUM = 'Kapı';
 
 /** What the home screen shows and says: its views first, then the notices of each concern. */
 export const homeTexts = {
@@ -77,7 +75,7 @@ export const homeTexts = {
   keyForgotten: "Röle anahtarı bu tarayıcıda saklanmadı — Ayarlar'dan yeniden girin.",
 
   // A photo of the picture.
-  album: ALBUM,
+  album: albumTexts.name,
   photoFailed: 'Fotoğraf alınamadı.',
   photoNeedsAccess: 'Fotoğrafı kaydetmek için galeri izni gerekiyor.',
   photoSaved: 'Fotoğraf Kapı albümüne kaydedildi.',

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { pathToUri } from '../files';
 import { presentRecording, rememberListing } from '../viewer_host';
 import type { AlbumItem, GalleryAccess } from './access_types';
+import { albumTexts } from './texts';
 
 export type { AlbumItem, GalleryAccess };
 
@@ -14,9 +15,6 @@ export type { AlbumItem, GalleryAccess };
 export const MEDIA_CHANNEL = 'app.velmora/media';
 export const LIST_RECORDINGS = 'listRecordings';
 export const OPEN_RECORDING = 'openRecording';
-
-/** The gallery album the host lists. */
-const KAPI_ALBUM = 'Kapı';
 
 /** A channel method this host does not serve. */
 export class MissingPluginError extends Error {
@@ -127,7 +125,7 @@ async function albumMetadata(albumName: string): Promise<AssetMetadata[]> {
  */
 export async function listAlbumItems(access: GalleryAccess): Promise<unknown> {
   if (access === 'none' || access === 'undecided') throw new Error('media library access refused');
-  const items = (await albumMetadata(KAPI_ALBUM))
+  const items = (await albumMetadata(albumTexts.name))
     .filter((asset) => ['image', 'video'].includes(String(asset.mediaType)))
     .map(albumItem);
   items.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
