@@ -13,7 +13,8 @@ import {
 import { createDirectory } from '../files/index.web';
 import { preopenStream } from './early.web';
 import { gatewayAvailable } from '../gateway.web';
-import { createPlayer, PlayerView, WEB_PLAYER_ERROR } from './index.web';
+import { createPlayer, PlayerView } from './index.web';
+import { browserPlayerTexts } from './texts';
 
 // Served by anything but the gateway unless a test says otherwise.
 jest.mock('../gateway.web', () => ({
@@ -28,7 +29,7 @@ test('without the gateway, reports that it cannot play once its view is shown, a
   expect(player.state.errorDescription).toBe('');
 
   const screen = await render(<PlayerView player={player} style={{ height: 90 }} />);
-  await waitFor(() => expect(player.state.errorDescription).toBe(WEB_PLAYER_ERROR));
+  await waitFor(() => expect(player.state.errorDescription).toBe(browserPlayerTexts.noGateway));
   expect(listener).toHaveBeenCalledTimes(1);
   expect(screen.toJSON()).not.toBeNull();
   // shown again (a rebuild) does not repeat the report
@@ -265,7 +266,10 @@ describe('served by the gateway, with WebCodecs', () => {
     await playing(player);
     await act(async () => spoil());
     await until(() => player.state.errorDescription !== '');
-    expect(player.state).toMatchObject({ errorDescription: 'Görüntü oynatılamadı', playing: false });
+    expect(player.state).toMatchObject({
+      errorDescription: browserPlayerTexts.playbackFailed,
+      playing: false,
+    });
     expect(browser.decoders[0].state).toBe('closed');
     expect(await player.takeSnapshot()).toBeNull();
     await act(() => player.dispose());

@@ -31,26 +31,15 @@ import {
   type StreamFailureReason,
 } from './common';
 import { liveStep } from './live_edge';
+import { browserPlayerTexts } from './texts';
 
 export type { CameraPlayer, PlayerState };
 
-export const WEB_PLAYER_ERROR = 'Tarayıcı RTSP oynatamaz';
-export const STREAM_LOST = 'Kamera akışı kesildi';
-const PLAYBACK_FAILED = 'Görüntü oynatılamadı';
-/** The gateway says why in a code; the words are the app's. */
-const GATEWAY_ERRORS: Record<StreamErrorCode, string> = {
-  auth: 'Kamera girişi reddedildi',
-  refused: 'Kamera adresi reddedildi',
-  unreachable: 'Kameraya ulaşılamadı',
-  'unknown-name': 'Kamera adı bulunamadı',
-  declined: 'Kamera bağlantıyı reddetti',
-  redirect: 'Kamera başka bir adrese yönlendirdi',
-  stall: 'Kamera akışı durdu',
-  ended: STREAM_LOST,
-  broken: 'Kamera akışı bozuk',
-  busy: 'Geçit şu an başka akış açamıyor',
-  'bad-request': STREAM_LOST,
-};
+const {
+  noGateway: WEB_PLAYER_ERROR,
+  streamLost: STREAM_LOST,
+  playbackFailed: PLAYBACK_FAILED,
+} = browserPlayerTexts;
 
 /** The gateway's codes that tell the user something they can act on. */
 const GATEWAY_REASONS: Partial<Record<StreamErrorCode, StreamFailureReason>> = {
@@ -269,7 +258,9 @@ class BrowserPlayer implements CameraPlayer {
 
   async audioTracks(): Promise<Map<number, string>> {
     if (this.disposed) throw new Error('audioTracks: player disposed');
-    return this.audioTrackId === null ? new Map() : new Map([[this.audioTrackId, 'Ses']]);
+    return this.audioTrackId === null
+      ? new Map()
+      : new Map([[this.audioTrackId, browserPlayerTexts.soundTrack]]);
   }
 
   async audioTrack(): Promise<number | null> {
@@ -534,7 +525,7 @@ class BrowserPlayer implements CameraPlayer {
         else this.startFrames(message.codec, message.description, message.sound);
         break;
       case 'error':
-        this.fail(GATEWAY_ERRORS[message.code], message.code);
+        this.fail(browserPlayerTexts.gatewayErrors[message.code], message.code);
         break;
       case 'record-started':
         this.startedId = message.id ?? null;
