@@ -16,6 +16,7 @@ import {
   lastView,
   resetViews,
 } from '../mocks/libvlc';
+import { homeTexts } from '../../src/home_screen/texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('expo-file-system', () => require('../mocks/file_system'));
@@ -85,9 +86,9 @@ test.each(['loss', 'lossTransient'] as const)(
     expect(view.player?.state).toBe('playing');
     expect(view.audibleVolume).toBe(0);
     expect(c.stream.video).toBe(VideoState.live);
-    expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+    expect(badges()).toEqual([homeTexts.cameraBadge, homeTexts.liveHd]);
     expect(c.listening.listening).toBe(false);
-    expect(c.notice?.text).toBe('Başka bir ses başladığı için dinleme kapatıldı.');
+    expect(c.notice?.text).toBe(homeTexts.soundTaken);
     // The other sound keeps the focus: listening again is the user's choice.
     expect(audio.held).toBe(false);
     await act(() => view.playFor(30_000));

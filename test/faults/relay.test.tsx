@@ -16,6 +16,7 @@ import { startRelaySim, type RelaySim, type SimFault } from '../../tools/relay_s
 import { memoryPrefs } from '../memory_prefs';
 import { closedPort, startLocalServer, type LocalServer } from '../mocks/local_server';
 import { testController } from '../home_controller';
+import { settingsTexts } from '../../src/settings_screen/texts';
 
 jest.mock('../../src/platform/haptics', () => ({ hapticMedium: jest.fn(), hapticSelection: jest.fn() }));
 jest.mock('../../src/platform/network', () => ({ listIPv4Interfaces: jest.fn(), pageHost: () => null }));
@@ -221,7 +222,7 @@ describe('a door tap against a faulty relay', () => {
 });
 
 describe('the setup screen search against a faulty answer', () => {
-  const NOT_FOUND = "Bulunamadı — röle aynı Wi-Fi'de ve açık mı?";
+  const NOT_FOUND = settingsTexts.notFound;
   const PHONE = '10.77.0.5';
   const RELAY_HOST = '10.77.0.7';
   // Host-name probe (2 s) and one sweep probe (0.9 s) both reach the server; the rest answer nothing at once.
@@ -254,7 +255,10 @@ describe('the setup screen search against a faulty answer', () => {
     const started = Date.now();
     await fireEvent.press(screen.getByTestId('discover-button'));
     const note = () => screen.getByTestId('discover-note').props.children as string;
-    await waitFor(() => expect(note()).not.toBe('Ağ taranıyor…'), { timeout: limitMs + 2000, interval: 20 });
+    await waitFor(() => expect(note()).not.toBe(settingsTexts.searching), {
+      timeout: limitMs + 2000,
+      interval: 20,
+    });
     return { note: note(), elapsed: Date.now() - started, prefs, store, before, view };
   }
 

@@ -10,6 +10,7 @@ import { badges } from '../camera_badges';
 import { testController } from '../home_controller';
 import { resetFileSystem } from '../mocks/file_system';
 import { lastView, resetViews, views } from '../mocks/libvlc';
+import { homeTexts } from '../../src/home_screen/texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('expo-file-system', () => require('../mocks/file_system'));
@@ -54,7 +55,7 @@ async function live() {
   await step(() => c.start());
   await layout(320, 180);
   await step(() => lastView().goLive());
-  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+  expect(badges()).toEqual([homeTexts.cameraBadge, homeTexts.liveHd]);
   return { c, players };
 }
 
@@ -83,13 +84,13 @@ test('covered and shown again: the new native view opens the stream, and "Canlı
   expect(again).not.toBe(views[0]);
   expect(again.player).not.toBeNull();
   expect(c.stream.video).toBe(VideoState.connecting);
-  expect(badges()).toEqual(['Kapı kamerası']);
+  expect(badges()).toEqual([homeTexts.cameraBadge]);
 
   await step(() => again.goLive());
   expect(c.stream.video).toBe(VideoState.live);
   await act(() => again.playFor(30_000));
   expect(players).toHaveLength(1);
-  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+  expect(badges()).toEqual([homeTexts.cameraBadge, homeTexts.liveHd]);
 });
 
 // libVLC keeps sending its time events over a frozen stream (every 250 ms while it plays); only their time
@@ -107,7 +108,7 @@ test.each(['noData', 'stuckPicture'] as const)(
     await act(() => view.playFor(STALL_MS + 1000));
     expect(view.player?.state).toBe('playing');
     expect(c.stream.video).toBe(VideoState.connecting);
-    expect(badges()).toEqual(['Kapı kamerası']);
+    expect(badges()).toEqual([homeTexts.cameraBadge]);
 
     view.feed = 'moving';
     await act(() => view.playFor(2000));
@@ -139,9 +140,9 @@ test('a recording whose picture view is made anew ends at once: what was recorde
   expect(c.recording.phase.name).toBe('idle');
   expect(c.recording.recordingSince).toBeNull();
   expect(mockSaved).toEqual([expect.stringMatching(/\/kayit\/kapi_\d+\/vlc-record-.*\.mp4$/)]);
-  expect(c.notice?.text).toBe('Görüntü yeniden açıldığı için kayıt durdu. Video Kapı albümüne kaydedildi.');
+  expect(c.notice?.text).toBe(homeTexts.recordCut + homeTexts.recordSaved);
 
   await layout(320, 180);
   await step(() => lastView().goLive());
-  expect(badges()).toEqual(['Kapı kamerası', 'Canlı · HD']);
+  expect(badges()).toEqual([homeTexts.cameraBadge, homeTexts.liveHd]);
 });

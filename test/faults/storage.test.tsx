@@ -15,6 +15,7 @@ import { openPreferences } from '../../src/platform/prefs';
 import { SettingsScreen } from '../../src/settings_screen/settings_screen';
 import { settingsTexts } from '../../src/settings_screen/texts';
 import { FakePlayer } from '../fake_player';
+import { homeTexts } from '../../src/home_screen/texts';
 
 /** The keychain: entries, and the calls that are to fail. */
 const mockVault = {
@@ -311,7 +312,7 @@ describe('entries of the wrong type', () => {
     ]);
     quietSpinner();
     await render(<Root />);
-    expect(await screen.findByText('Kamerayı bağla')).toBeTruthy();
+    expect(await screen.findByText(homeTexts.overlay.unconfigured)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Ayarlar'));
     await screen.findByText(settingsTexts.title);
     expect(field('camUser').props.value).toBe('admin');

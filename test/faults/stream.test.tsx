@@ -9,6 +9,7 @@ import { saveRecording } from '../../src/platform/gallery';
 import { FakePlayer } from '../fake_player';
 import { deferred } from '../deferred';
 import { testController } from '../home_controller';
+import { homeTexts } from '../../src/home_screen/texts';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('../mocks/vector_icons'));
 jest.mock('../../src/platform/player', () => {
@@ -35,10 +36,10 @@ jest.mock('../../src/platform/files', () => ({
 
 const NOW = Date.UTC(2026, 11, 19, 20, 0, 0);
 const CAMERA = { camIp: '192.168.1.64', camUser: 'admin', camPass: 'gizli', stream: 101 };
-const HD = 'Canlı · HD';
-const SMOOTH = 'Canlı · Akıcı';
-const CONNECTING = 'Kameraya bağlanıyor';
-const OFFLINE = 'Görüntüye ulaşılamadı';
+const HD = homeTexts.liveHd;
+const SMOOTH = homeTexts.liveSmooth;
+const CONNECTING = homeTexts.overlay.connecting;
+const OFFLINE = homeTexts.overlay.offline;
 
 /** A player that records like the real one: a file appears in the directory, its path is reported on stop. */
 function recordingPlayer(url: string): FakePlayer {
@@ -118,7 +119,7 @@ function seen() {
 }
 const showing = (overlay: string | null, second?: string) => ({
   overlay,
-  badges: second === undefined ? ['Kapı kamerası'] : ['Kapı kamerası', second],
+  badges: second === undefined ? [homeTexts.cameraBadge] : [homeTexts.cameraBadge, second],
 });
 
 const channelOf = (p: FakePlayer) => Number(p.url.split('/').pop());
@@ -170,7 +171,7 @@ describe('what the user sees through each fault', () => {
     expect(s.c.stream.player).toBeNull();
     expect(s.players.map((p) => p.dispose.mock.calls.length)).toEqual([1, 1]);
     expect(jest.getTimerCount()).toBe(0);
-    await fireEvent.press(screen.getByText('Yeniden bağlan'));
+    await fireEvent.press(screen.getByText(homeTexts.reconnect));
     expect(seen()).toEqual(showing(CONNECTING));
     expect(channelOf(s.player())).toBe(101);
     expectKept(s, 70);
@@ -227,8 +228,8 @@ describe('what the user sees through each fault', () => {
     await step(() => stop.done);
     const file = [...mockFiles.keys()];
     expect(file).toEqual([`/docs/kayit/kapi_${NOW}/kayit.mp4`]);
-    expect(saveRecording).toHaveBeenCalledWith(file[0], 'Kapı');
-    expect(s.c.notice?.text).toBe('Video Kapı albümüne kaydedildi.');
+    expect(saveRecording).toHaveBeenCalledWith(file[0], homeTexts.album);
+    expect(s.c.notice?.text).toBe(homeTexts.recordSaved);
     expect(seen()).toEqual(showing(null, HD));
     expectKept(s);
   });
@@ -290,7 +291,7 @@ describe('what the user sees through each fault', () => {
       expect(seen()).toEqual(showing(CONNECTING));
       await step(() => s.player().emit({ initialised: true, errorDescription: 'stream lost' }));
       expect(seen()).toEqual(showing(OFFLINE));
-      expect(screen.getByText('Yeniden bağlan')).toBeTruthy();
+      expect(screen.getByText(homeTexts.reconnect)).toBeTruthy();
       expect(mockFiles.size).toBe(1);
       expectKept(s);
     },
