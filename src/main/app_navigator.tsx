@@ -51,9 +51,9 @@ export function AppNavigator() {
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [theme] = useState(() => navigationTheme(buildTheme()));
   const showViewer = useCallback(
-    (request: number) => {
+    (request: number, item: string | undefined) => {
       if (!navigation.isReady()) throw new Error('navigation is not ready');
-      navigation.dispatch({ type: 'PUSH', payload: { name: Routes.viewer, params: { request } } });
+      navigation.dispatch({ type: 'PUSH', payload: { name: Routes.viewer, params: { request, item } } });
     },
     [navigation],
   );

@@ -1,9 +1,11 @@
 import { memo, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useStore } from 'jotai';
 
 import { colors } from '../core/colors';
+import { optionsProvider } from '../core/options';
 import { PageContext, type AppNavigation, type PageScope } from '../navigation/index.web';
-import { PageHistory, type Page } from '../navigation/page_history';
+import { PageHistory, type Page, type PageHistoryEvents } from '../navigation/page_history';
 import { PAGES } from './pages';
 import { Routes } from '../navigation/routes';
 import { mainTexts } from './texts';
@@ -17,7 +19,9 @@ type Listeners = { blur: Set<() => void>; beforeRemove: Set<(event: { preventDef
  * keep the address of the page beneath them.
  */
 export function AppNavigator() {
-  const [stack] = useState(() => new BrowserStack());
+  const store = useStore();
+  // The wall tablet shows the home screen from the start, whatever page a reload found.
+  const [stack] = useState(() => new BrowserStack(!store.get(optionsProvider).kiosk));
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => {
     document.title = mainTexts.appName;
@@ -36,7 +40,13 @@ class BrowserStack {
   private subscribers = new Set<() => void>();
   private scopes = new Map<string, PageScope>();
   private listeners = new Map<string, Listeners>();
-  readonly history = new PageHistory(window, {
+  readonly history: PageHistory;
+
+  constructor(restore: boolean) {
+    this.history = new PageHistory(window, this.events, restore);
+  }
+
+  private readonly events: PageHistoryEvents = {
     changed: (pages) => {
       const live = new Set(pages.map((p) => p.key));
       for (const key of this.scopes.keys()) {
@@ -53,7 +63,7 @@ class BrowserStack {
     blurred: (page) => {
       for (const listener of [...(this.listeners.get(page.key)?.blur ?? [])]) listener();
     },
-  });
+  };
 
   readonly subscribe = (subscriber: () => void) => {
     this.subscribers.add(subscriber);
@@ -62,7 +72,8 @@ class BrowserStack {
 
   readonly snapshot = () => this.history.pages;
 
-  readonly showViewer = (request: number) => this.history.push(Routes.viewer, { request });
+  readonly showViewer = (request: number, item?: string) =>
+    this.history.push(Routes.viewer, { request, item });
 
   dispose(): void {
     this.subscribers.clear();
@@ -90,6 +101,7 @@ class BrowserStack {
     return {
       push: (name: Page['name'], params?: object) => history.push(name, params),
       popTo: (name) => history.popToName(name),
+      setParams: (params) => history.setParams(key, params),
       goBack: () => history.leave(key),
       isFocused: () => history.pages[history.pages.length - 1]?.key === key,
       addListener: listen as AppNavigation['addListener'],

@@ -21,12 +21,12 @@ export function ViewerRoute() {
  * Makes opening an album item push the viewer page (`show`, which throws when the page cannot be shown
  * yet); it fails when the page cannot be loaded or shown.
  */
-export function useViewerPresenter(show: (request: number) => void): void {
+export function useViewerPresenter(show: (request: number, item: string | undefined) => void): void {
   useEffect(
     () =>
-      setViewerPresenter(async (request) => {
+      setViewerPresenter(async (request, item) => {
         await loadPage.viewer();
-        show(request);
+        show(request, item);
       }),
     [show],
   );

@@ -1,6 +1,8 @@
 import { PageHistory, type HistoryWindow, type Page, type Removal } from './page_history';
 import { Routes } from './routes';
 
+const copy = (state: unknown): unknown => JSON.parse(JSON.stringify(state));
+
 /** Where the tab was before it opened the app: going back onto it takes the user out of the app. */
 const EARLIER_SITE = { state: null, path: 'earlier site' };
 
@@ -32,14 +34,15 @@ class FakeBrowser implements HistoryWindow {
 
   readonly history = {
     state: null as unknown,
+    // An entry keeps a copy of the state it was given, as a browser's does.
     pushState: (state: unknown, _title: string, path?: string | URL | null) => {
       this.entries = this.entries.slice(0, this.index + 1);
-      this.entries.push({ state, path: String(path ?? this.location.pathname) });
+      this.entries.push({ state: copy(state), path: String(path ?? this.location.pathname) });
       this.index++;
       this.sync();
     },
     replaceState: (state: unknown, _title: string, path?: string | URL | null) => {
-      this.entries[this.index] = { state, path: String(path ?? this.location.pathname) };
+      this.entries[this.index] = { state: copy(state), path: String(path ?? this.location.pathname) };
       this.sync();
     },
     // The browser moves later, as a task of its own.
@@ -83,17 +86,30 @@ class FakeBrowser implements HistoryWindow {
 }
 
 function open(path: string, prevent: (page: Page) => boolean = () => false) {
-  const browser = new FakeBrowser(path);
+  return load(new FakeBrowser(path), prevent);
+}
+
+/** The app loaded into a tab as it stands: its first load, or a reload with the tab's entries. */
+function load(browser: FakeBrowser, prevent: (page: Page) => boolean = () => false, restore = true) {
   const log: string[] = [];
-  const history = new PageHistory(browser, {
-    changed: () => log.push('changed'),
-    beforeRemove: (page: Page, removal: Removal) => {
-      if (prevent(page)) removal.preventDefault();
+  const history = new PageHistory(
+    browser,
+    {
+      changed: () => log.push('changed'),
+      beforeRemove: (page: Page, removal: Removal) => {
+        if (prevent(page)) removal.preventDefault();
+      },
+      blurred: (page) => log.push(`blur ${page.name}`),
     },
-    blurred: (page) => log.push(`blur ${page.name}`),
-  });
+    restore,
+  );
   const names = () => history.pages.map((p) => p.name);
   return { browser, history, log, names };
+}
+
+function reload(app: ReturnType<typeof load>, restore = true) {
+  app.history.dispose();
+  return load(app.browser, undefined, restore);
 }
 
 test.each([
@@ -255,5 +271,90 @@ describe('moves the app makes before the browser has made the last one', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a reload', () => {
+  const viewer = { request: 4, item: 'web-2' };
+  test.each([
+    ['the album', [Routes.gallery]],
+    ['the door history', [Routes.history]],
+    ['the viewer, over the album', [Routes.gallery, Routes.viewer]],
+    ['the album, over the setup screen', [Routes.settings, Routes.gallery]],
+  ])('on %s brings back its pages; back leads beneath, forward returns', (_name, pushed) => {
+    const first = open('/');
+    for (const name of pushed) first.history.push(name, name === Routes.viewer ? viewer : undefined);
+    const path = first.browser.path;
+    const { browser, history, names } = reload(first);
+    const all = [Routes.home, ...pushed];
+    expect([names(), browser.path]).toEqual([all, path]);
+    expect(history.pages[all.length - 1].params).toEqual(all.includes(Routes.viewer) ? viewer : undefined);
+    const keys = history.pages.map((p) => p.key);
+
+    for (let depth = all.length - 1; depth > 0; depth--) {
+      browser.press(-1);
+      expect(names()).toEqual(all.slice(0, depth));
+    }
+    expect([browser.position, browser.path]).toEqual([0, '/']);
+    for (let depth = 2; depth <= all.length; depth++) {
+      browser.press(+1);
+      expect(names()).toEqual(all.slice(0, depth));
+    }
+    // The pages beneath stayed the same pages all the way.
+    expect(history.pages.map((p) => p.key)).toEqual(keys);
+    expect(history.pages[all.length - 1].params).toEqual(all.includes(Routes.viewer) ? viewer : undefined);
+
+    // The app's back takes the browser back too, so forward stays meaningful.
+    history.leave(history.pages[all.length - 1].key);
+    browser.settle();
+    expect([names(), browser.position, browser.appEntries]).toEqual([
+      all.slice(0, -1),
+      all.length - 2,
+      all.length,
+    ]);
+  });
+
+  test('an entry ahead, written before the reload, comes back with its pages on forward', () => {
+    const first = open('/');
+    first.history.push(Routes.gallery);
+    first.history.push(Routes.viewer, viewer);
+    first.browser.press(-1);
+    const { browser, history, names } = reload(first);
+    expect(names()).toEqual([Routes.home, Routes.gallery]);
+    browser.press(+1);
+    expect(names()).toEqual([Routes.home, Routes.gallery, Routes.viewer]);
+    expect(history.pages[2].params).toEqual(viewer);
+    // This load's own entries and those of the one before never share an id.
+    history.popToName(Routes.home);
+    browser.settle();
+    history.push(Routes.history);
+    browser.press(-1);
+    browser.press(+1);
+    expect([names(), browser.appEntries]).toEqual([[Routes.home, Routes.history], 2]);
+  });
+
+  test("a page's new parameters are what its entry names", () => {
+    const first = open('/');
+    first.history.push(Routes.gallery);
+    first.history.push(Routes.viewer, viewer);
+    first.history.setParams(first.history.pages[2].key, { request: 4, item: 'web-1' });
+    expect([first.browser.appEntries, first.history.pages[2].params]).toEqual([
+      3,
+      { request: 4, item: 'web-1' },
+    ]);
+    const { history } = reload(first);
+    expect(history.pages[2].params).toEqual({ request: 4, item: 'web-1' });
+  });
+
+  test.each([
+    ['of the wall tablet starts from the address alone', '/', false],
+    ['onto pages that are not the address', '/ayarlar', true],
+  ])('%s', (_name, path, restore) => {
+    const first = open('/');
+    first.history.push(Routes.gallery);
+    first.browser.location = { pathname: path };
+    const { names, browser } = reload(first, restore);
+    expect(names()).toEqual(path === '/' ? [Routes.home] : [Routes.home, Routes.settings]);
+    expect(browser.appEntries).toBe(2);
   });
 });

@@ -18,13 +18,17 @@ export interface HistoryWindow {
 /** Long enough for a browser busy drawing the page to make a move (Firefox has taken near a second). */
 const MOVE_LIMIT_MS = 1_000;
 
-/** Where in `history.state` an entry names its pages; other keys (full screen's mark) are kept. */
+/** Where in `history.state` an entry names itself; other keys (full screen's mark) are kept. */
 const ENTRY = 'velmoraPage';
+/** Where it names its pages and the entries that led to it, so a reload can bring them back. */
+const TRAIL = 'velmoraTrail';
 
 interface Entry {
-  id: number;
+  id: string;
   pages: readonly Page[];
 }
+
+const NAMES: ReadonlySet<string> = new Set(Object.values(Routes));
 
 /** The page stack's address: that of its top page with a path of its own ("/" or "/ayarlar"). */
 function pathOf(pages: readonly Page[]): string {
@@ -41,6 +45,38 @@ function pagesAt(pathname: string, key: (name: PageName) => string): Page[] {
   const path = decodeURIComponent(pathname).replace(/^\/+|\/+$/g, '');
   const name = (Object.keys(PATHS) as PageName[]).find((n) => n !== Routes.home && PATHS[n] === path);
   return name ? [home, { key: key(name), name }] : [home];
+}
+
+function isPage(value: unknown): value is Page {
+  const page = value as Partial<Page> | null;
+  return (
+    typeof page?.key === 'string' &&
+    NAMES.has(page.name as string) &&
+    (page.params === undefined || (typeof page.params === 'object' && page.params !== null))
+  );
+}
+
+function isEntry(value: unknown): value is Entry {
+  const entry = value as Partial<Entry> | null;
+  return (
+    typeof entry?.id === 'string' &&
+    Array.isArray(entry.pages) &&
+    entry.pages.every(isPage) &&
+    entry.pages[0]?.name === Routes.home
+  );
+}
+
+/**
+ * The entries a browser entry's state names, its own last; null where it names none this build can
+ * use (none at all, an older build's, or pages another address than its own).
+ */
+function trailOf(state: unknown, pathname: string): Entry[] | null {
+  const saved = state as Record<string, unknown> | null;
+  const trail = saved?.[TRAIL];
+  if (!Array.isArray(trail) || trail.length === 0 || !trail.every(isEntry)) return null;
+  const own = trail[trail.length - 1];
+  if (own.id !== saved?.[ENTRY] || pathOf(own.pages) !== pathOf(pagesAt(pathname, () => ''))) return null;
+  return trail;
 }
 
 /** Why the pages are about to change, for the pages that leave. */
@@ -60,14 +96,18 @@ export interface PageHistoryEvents {
 /**
  * The page stack kept in step with the browser's history: each pushed page is an entry of its own, the
  * browser's back and forward move through them, and the app's back moves the browser back with it.
- * Pages without an address (the album, the viewer) keep the address of the page beneath them.
+ * Pages without an address (the album, the viewer) keep the address of the page beneath them. Each
+ * entry names its pages and those of the entries before it, so a reload, or a move onto an entry an
+ * earlier load wrote, brings back the pages it named and the way back from them.
  */
 export class PageHistory {
   private entries: Entry[] = [];
   private at = 0;
+  /** Ids and keys of this load never meet those an earlier load left in the browser's entries. */
+  private readonly load = Math.random().toString(36).slice(2, 8);
   private nextId = 1;
   /** The entry the browser is on its way to after the app's `go`; its popstate needs nothing more. */
-  private moving: number | null = null;
+  private moving: string | null = null;
   private movingTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * What the app has asked of the browser while it was moving. `go` only starts a move, and a second one
@@ -77,12 +117,21 @@ export class PageHistory {
   private queued: (() => void)[] = [];
   private current: readonly Page[];
 
+  /** `restore` false: a reload starts from the address alone (the wall tablet starts at home). */
   constructor(
     private readonly win: HistoryWindow,
     private readonly events: PageHistoryEvents,
+    restore = true,
   ) {
-    this.current = pagesAt(win.location.pathname, (name) => this.newKey(name));
-    this.record(this.current, 'replace');
+    const trail = restore ? trailOf(win.history.state, win.location.pathname) : null;
+    if (trail) {
+      this.entries = trail;
+      this.at = trail.length - 1;
+      this.current = trail[this.at].pages;
+    } else {
+      this.current = pagesAt(win.location.pathname, (name) => this.newKey(name));
+      this.record(this.current, 'replace');
+    }
     win.addEventListener('popstate', this.onPop);
   }
 
@@ -101,6 +150,15 @@ export class PageHistory {
     this.entries = this.entries.slice(0, this.at + 1);
     this.apply(pages);
     this.record(pages, 'push');
+  }
+
+  /** A page's new parameters, kept in its entry for a reload; the page itself reads them no more. */
+  setParams(key: string, params: object): void {
+    if (!this.current.some((p) => p.key === key)) return;
+    const pages = this.current.map((p) => (p.key === key ? { ...p, params } : p));
+    this.apply(pages);
+    // The same entry: moves already on their way to it still arrive.
+    this.record(pages, 'replace', this.entries[this.at].id);
   }
 
   /** Back to the page beneath this one (and so off every page above it too). */
@@ -149,15 +207,21 @@ export class PageHistory {
       this.queued = [];
       this.arrived();
     }
-    const at = this.entries.findIndex((e) => e.id === id);
+    let at = this.entries.findIndex((e) => e.id === id);
     if (at < 0) {
-      // An entry from before a reload: its address is all that is left of it.
-      const pages = pagesAt(this.win.location.pathname, (name) => this.newKey(name));
-      this.apply(pages);
-      this.entries = [];
-      this.at = 0;
-      this.record(pages, 'replace');
-      return;
+      const trail = trailOf(this.win.history.state, this.win.location.pathname);
+      if (!trail) {
+        // An entry of another build, or none of ours: its address is all there is to go by.
+        const pages = pagesAt(this.win.location.pathname, (name) => this.newKey(name));
+        this.apply(pages);
+        this.entries = [];
+        this.at = 0;
+        this.record(pages, 'replace');
+        return;
+      }
+      // An entry from before a reload: it names its pages and the entries beneath it.
+      this.entries = trail;
+      at = trail.length - 1;
     }
     const pages = this.entries[at].pages;
     if (!this.allowRemoval(pages)) {
@@ -190,20 +254,19 @@ export class PageHistory {
     if (top && pages[pages.length - 1]?.key !== top.key) this.events.blurred(top);
   }
 
-  private record(pages: readonly Page[], how: 'push' | 'replace'): void {
-    const entry = { id: this.nextId++, pages };
+  private record(pages: readonly Page[], how: 'push' | 'replace', id = this.newId()): void {
+    const entry = { id, pages };
     const h = this.win.history;
     if (how === 'push') {
       this.entries.push(entry);
       this.at = this.entries.length - 1;
-      this.toBrowser(() => h.pushState({ [ENTRY]: entry.id }, '', pathOf(pages)));
     } else {
       this.entries[this.at] = entry;
-      // Whatever else the entry holds stays with it.
-      this.toBrowser(() =>
-        h.replaceState({ ...(h.state as object | null), [ENTRY]: entry.id }, '', pathOf(pages)),
-      );
     }
+    const named = { [ENTRY]: id, [TRAIL]: this.entries.slice(0, this.at + 1) };
+    if (how === 'push') this.toBrowser(() => h.pushState(named, '', pathOf(pages)));
+    // Whatever else the entry holds stays with it.
+    else this.toBrowser(() => h.replaceState({ ...(h.state as object | null), ...named }, '', pathOf(pages)));
   }
 
   private toBrowser(write: () => void): void {
@@ -215,7 +278,7 @@ export class PageHistory {
     while (this.moving === null && this.queued.length > 0) this.queued.shift()!();
   }
 
-  private move(id: number, steps: number): void {
+  private move(id: string, steps: number): void {
     this.moving = id;
     // Another popstate listener may keep the move's event from us (full screen's back does); the
     // writes after it must not wait for ever.
@@ -237,7 +300,11 @@ export class PageHistory {
     return -1;
   }
 
+  private newId(): string {
+    return `${this.load}-${this.nextId++}`;
+  }
+
   private newKey(name: PageName): string {
-    return `${name}-${this.nextId++}`;
+    return `${name}-${this.newId()}`;
   }
 }

@@ -11,8 +11,8 @@ export type RootStackParamList = {
   Home: undefined;
   Settings: undefined;
   Gallery: undefined;
-  /** The viewer's request, kept by the host (see platform/viewer_host). */
-  Viewer: { request: number };
+  /** The viewer's request, kept by the host (see platform/viewer_host), and the album item it shows. */
+  Viewer: { request: number; item?: string };
   History: undefined;
 };
 

@@ -9,6 +9,8 @@ export interface AppNavigation {
     ...params: RootStackParamList[N] extends undefined ? [] : [RootStackParamList[N]]
   ): void;
   popTo(name: PageName): void;
+  /** New parameters for this page, kept where a restored page reads them (a browser's reload). */
+  setParams(params: object): void;
   goBack(): void;
   isFocused(): boolean;
   addListener(type: 'blur', callback: () => void): () => void;

@@ -18,13 +18,18 @@ jest.mock('../platform/album_media', () => ({
   playbackLimit: jest.fn(() => null),
   openInOtherApp: null,
 }));
-jest.mock('../platform/viewer_host', () => ({ viewerRequest: jest.fn() }));
+jest.mock('../platform/viewer_host', () => ({
+  ...jest.requireActual('../platform/viewer_host'),
+  viewerRequest: jest.fn(),
+}));
 /** The browser's removal where a test sets one; phones have none. */
 let mockDelete: jest.Mock | null = null;
+const mockListing = jest.fn();
 jest.mock('../platform/gallery', () => ({
   get deleteFromAlbum() {
     return mockDelete;
   },
+  listRecordings: () => mockListing(),
 }));
 
 // The clip player as the controls see it: a state the test sets, and the calls they make.
@@ -59,10 +64,12 @@ jest.mock('../platform/clip_player', () => {
 });
 
 const mockGoBack = jest.fn();
+const mockSetParams = jest.fn();
+let mockParams: object = { request: 1 };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: mockGoBack }),
-  useRoute: () => ({ params: { request: 1 } }),
+  useNavigation: () => ({ goBack: mockGoBack, setParams: mockSetParams }),
+  useRoute: () => ({ params: mockParams }),
 }));
 
 const open = openMediaFile as jest.MockedFunction<typeof openMediaFile>;
@@ -115,6 +122,7 @@ const title = () => screen.getByText(/^\w{3} \d+, \d{4} · /).props.children;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockParams = { request: 1 };
   releases.length = 0;
   files();
   share.mockResolvedValue('shared');
@@ -280,6 +288,42 @@ describe('an item that cannot be shown', () => {
     );
     await act(async () => {});
     expect(screen.getByText(t.missingTitle)).toBeTruthy();
+  });
+});
+
+describe('a page restored from its entry (a reloaded tab), with its request gone', () => {
+  test('lists the album again and shows the item it named; a move names the new one', async () => {
+    request.mockReturnValue(null);
+    mockParams = { request: 1, item: 'v1' };
+    mockListing.mockResolvedValue([photo, clip, older]);
+    await render(
+      <PaperProvider theme={buildTheme()}>
+        <ViewerScreen />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(title()).toBe(formatItemDate(clip.date));
+    expect(mockSetParams).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByLabelText(t.next));
+    expect(title()).toBe(formatItemDate(older.date));
+    expect(mockSetParams).toHaveBeenLastCalledWith({ request: 1, item: 'p2' });
+  });
+
+  test.each([
+    ['an item no longer in the album', () => mockListing.mockResolvedValue([photo, older])],
+    ['an album that cannot be listed', () => mockListing.mockRejectedValue(new Error('no album'))],
+  ])('%s goes back to the album', async (_name, listing) => {
+    request.mockReturnValue(null);
+    mockParams = { request: 1, item: 'v1' };
+    listing();
+    await render(
+      <PaperProvider theme={buildTheme()}>
+        <ViewerScreen />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

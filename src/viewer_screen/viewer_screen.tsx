@@ -13,8 +13,8 @@ import {
   shareMediaFile,
   type MediaFile,
 } from '../platform/album_media';
-import { deleteFromAlbum } from '../platform/gallery';
-import { viewerRequest } from '../platform/viewer_host';
+import { deleteFromAlbum, listRecordings } from '../platform/gallery';
+import { itemId, requestFrom, viewerRequest, type ViewerRequest } from '../platform/viewer_host';
 import { ConfirmDelete } from '../gallery_screen/confirm_delete';
 import { galleryTexts } from '../gallery_screen/texts';
 import { ClipView } from './clip_view';
@@ -70,14 +70,58 @@ function useMediaFile(item: unknown): [Opened, () => void] {
   return [opened && opened.item === item ? opened.state : { phase: 'opening' }, unreadable];
 }
 
-/** One album item full-screen: a photo to zoom or a clip to play; neighbours by swipe or the side arrows. */
+type Params = { request?: unknown; item?: unknown } | undefined;
+
+/**
+ * One album item full-screen: a photo to zoom or a clip to play; neighbours by swipe or the side arrows.
+ * A page restored without its request (a reloaded browser tab) lists the album again and shows the item
+ * it named, or goes back to the album when that item is gone.
+ */
 export function ViewerScreen() {
   const navigation = useAppNavigation();
-  const params = useRouteParams() as { request?: unknown } | undefined;
-  // A page restored without its request (a reloaded browser tab) has nothing to show but still goes back.
-  const [{ items: requested, index: first }] = useState(
-    () => viewerRequest(params?.request) ?? { items: [null], index: 0 },
+  const params = useRouteParams() as Params;
+  const [request, setRequest] = useState<ViewerRequest | null>(
+    () =>
+      viewerRequest(params?.request, params?.item) ??
+      (typeof params?.item === 'string' ? null : { items: [null], index: 0 }),
   );
+  useEffect(() => {
+    const item = params?.item;
+    if (request || typeof item !== 'string') return;
+    let live = true;
+    listRecordings().then(
+      (listing) => {
+        if (!live) return;
+        const found = requestFrom(listing, item);
+        if (found) setRequest(found);
+        else navigation.goBack();
+      },
+      () => {
+        if (live) navigation.goBack();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [request, params, navigation]);
+  if (!request) {
+    return (
+      <View style={styles.page} testID="viewer-page">
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction accessibilityLabel={sharedTexts.back} onPress={() => navigation.goBack()} />
+        </Appbar.Header>
+        <View style={[styles.body, styles.centre]}>
+          <ActivityIndicator testID="viewer-opening" color={colors.accent} />
+        </View>
+      </View>
+    );
+  }
+  return <ViewerBody request={request} params={params} />;
+}
+
+function ViewerBody({ request, params }: { request: ViewerRequest; params: Params }) {
+  const navigation = useAppNavigation();
+  const [{ items: requested, index: first }] = useState(request);
   const [items, setItems] = useState(requested);
   const [asking, setAsking] = useState(false);
   const [index, setIndex] = useState(() => Math.min(Math.max(0, first), Math.max(0, items.length - 1)));
@@ -93,6 +137,15 @@ export function ViewerScreen() {
       mounted.current = false;
     };
   }, []);
+
+  // The page's entry names the item shown, for a reload to come back to.
+  const named = useRef(params?.item);
+  useEffect(() => {
+    const id = itemId(item);
+    if (id === undefined || id === named.current) return;
+    named.current = id;
+    navigation.setParams({ request: params?.request, item: id });
+  }, [item, navigation, params]);
 
   const go = useCallback(
     (direction: -1 | 1) => {

@@ -265,12 +265,18 @@ describe('media channel', () => {
     put(stored('a', { creationTime: 2000 }), stored('b', { creationTime: 1000 }));
     const listed = (await host.listRecordings()) as unknown[];
     const shown: number[] = [];
-    const remove = setViewerPresenter(async (id) => {
+    const named: (string | undefined)[] = [];
+    const remove = setViewerPresenter(async (id, item) => {
       shown.push(id);
+      named.push(item);
     });
     try {
       await host.openRecording(listed[1]);
       expect(viewerRequest(shown[0])).toEqual({ items: listed, index: 1 });
+      // The page names the item too: the request at another of its items, or none for an item not in it.
+      expect(named[0]).toBe((listed[1] as { id: string }).id);
+      expect(viewerRequest(shown[0], (listed[0] as { id: string }).id)).toEqual({ items: listed, index: 0 });
+      expect(viewerRequest(shown[0], 'elsewhere')).toBeNull();
       // An item the host did not list is shown alone, unchanged.
       const stranger = { video: true, date: 1, extra: 'kept' };
       await host.openRecording(stranger);

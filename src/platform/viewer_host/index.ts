@@ -7,7 +7,8 @@ export interface ViewerRequest {
   index: number;
 }
 
-type Presenter = (requestId: number) => Promise<void>;
+/** Shows the viewer page for a request and the album item it starts at (see `itemId`). */
+type Presenter = (requestId: number, item: string | undefined) => Promise<void>;
 
 let presenter: Presenter | null = null;
 let listed: unknown[] = [];
@@ -24,6 +25,12 @@ export function setViewerPresenter(next: Presenter): () => void {
   };
 }
 
+/** An album item's lasting name, by which a page restored without its request finds it again. */
+export function itemId(item: unknown): string | undefined {
+  const id = (item as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
 /** Remembers what the album was given, so the viewer can move to an item's neighbours. */
 export function rememberListing(result: unknown): void {
   if (Array.isArray(result)) listed = result;
@@ -38,14 +45,27 @@ export async function presentRecording(item: unknown): Promise<void> {
   requests.set(id, request);
   requests.delete(id - KEPT_REQUESTS);
   try {
-    await presenter(id);
+    await presenter(id, itemId(item));
   } catch (error) {
     requests.delete(id);
     throw error;
   }
 }
 
-/** The request a viewer page was opened for, or null when it is no longer known (a reloaded page). */
-export function viewerRequest(id: unknown): ViewerRequest | null {
-  return (typeof id === 'number' && requests.get(id)) || null;
+/**
+ * The request a viewer page was opened for, at the item named `item` when one is; null when it is no
+ * longer known (a reloaded page, whose ids may now be another request's).
+ */
+export function viewerRequest(id: unknown, item?: unknown): ViewerRequest | null {
+  const request = typeof id === 'number' ? requests.get(id) : undefined;
+  if (!request || typeof item !== 'string') return request ?? null;
+  const index = request.items.findIndex((i) => itemId(i) === item);
+  return index >= 0 ? { items: request.items, index } : null;
+}
+
+/** A request made anew from the album's listing, at the item named `item`; null when it is gone. */
+export function requestFrom(listing: unknown, item: string): ViewerRequest | null {
+  const items = Array.isArray(listing) ? listing : [];
+  const index = items.findIndex((i) => itemId(i) === item);
+  return index >= 0 ? { items, index } : null;
 }
