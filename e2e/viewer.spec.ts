@@ -197,6 +197,54 @@ test('album items open in the viewer: a clip plays with its controls, a photo zo
   await page.context().close();
 });
 
+test('a reload on the album, the viewer or the door history comes back to it; back leads home, forward returns', async () => {
+  const page = await newPage(browser, 390, 844);
+  await saveBoth(page);
+  const albumShown = () => page.getByText(galleryTexts.title, { exact: true }).waitFor();
+  const homeShown = () => page.getByTestId('tool-bar').waitFor();
+  const photoShown = () => page.getByTestId('viewer-photo').waitFor();
+  const historyShown = () => page.getByRole('heading', { name: sharedTexts.history, exact: true }).waitFor();
+  const path = () => new URL(page.url()).pathname;
+
+  await page.reload();
+  await rows(page).first().waitFor();
+  const photoRow = await rows(page).nth(1).innerText();
+  // The viewer comes back to the item it showed, not the one it was opened at.
+  await rows(page).first().click();
+  await page.getByTestId('viewer-clip-controls').waitFor();
+  await button(page, viewerTexts.next).click();
+  await photoShown();
+  await page.reload();
+  await photoShown();
+  assert.ok(photoRow.includes(await page.getByRole('heading').last().innerText()), 'the photo’s date');
+  assert.equal(path(), '/');
+
+  await page.goBack();
+  await albumShown();
+  await page.goBack();
+  await homeShown();
+  await page.goForward();
+  await albumShown();
+  await page.goForward();
+  await photoShown();
+  // The app's own back goes the same way.
+  await button(page, sharedTexts.back).click();
+  await albumShown();
+  await button(page, sharedTexts.back).click();
+  await homeShown();
+
+  await button(page, sharedTexts.history).click();
+  await historyShown();
+  await page.reload();
+  await historyShown();
+  await page.goBack();
+  await homeShown();
+  await page.goForward();
+  await historyShown();
+  assert.equal(path(), '/');
+  await page.context().close();
+});
+
 test('a clip is drawn inside its area, above its controls, at every window size', async () => {
   const page = await newPage(browser, 400, 800);
   await saveBoth(page);

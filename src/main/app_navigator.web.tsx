@@ -21,7 +21,9 @@ type Listeners = { blur: Set<() => void>; beforeRemove: Set<(event: { preventDef
 export function AppNavigator() {
   const store = useStore();
   // The wall tablet shows the home screen from the start, whatever page a reload found.
-  const [stack] = useState(() => new BrowserStack(!store.get(optionsProvider).kiosk));
+  const [stack] = useState(
+    () => new BrowserStack(!store.get(optionsProvider).kiosk && reachedThroughHistory()),
+  );
   const pages = useSyncExternalStore(stack.subscribe, stack.snapshot);
   useEffect(() => {
     document.title = mainTexts.appName;
@@ -33,6 +35,16 @@ export function AppNavigator() {
       <PageBody scope={stack.scopeOf(page)} Screen={PAGES[page.name]} />
     </StackPage>
   ));
+}
+
+/**
+ * Whether this load is a reload or a move through the tab's history, which bring back the pages the
+ * entry names; an address typed or followed (even the one already shown) starts from that address.
+ */
+function reachedThroughHistory(): boolean {
+  // Backquoted: a quoted word that names an icon glyph would join the icon font (tools/icon_subset.ts).
+  const [entry] = performance.getEntriesByType?.(`navigation`) ?? [];
+  return (entry as PerformanceNavigationTiming | undefined)?.type !== 'navigate';
 }
 
 /** The history with each page's scope and listeners. */

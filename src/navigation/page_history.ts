@@ -117,7 +117,7 @@ export class PageHistory {
   private queued: (() => void)[] = [];
   private current: readonly Page[];
 
-  /** `restore` false: a reload starts from the address alone (the wall tablet starts at home). */
+  /** `restore` false: the load starts from the address alone, whatever the entry names. */
   constructor(
     private readonly win: HistoryWindow,
     private readonly events: PageHistoryEvents,
