@@ -152,8 +152,14 @@ test('home screen, unconfigured and live, with its tool states', async () => {
     ...zoomPanel('1.0'),
   ]);
 
-  // Zoomed in: the zoom button's caption, and so its name, becomes the factor.
-  await page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true }).click();
+  // Zoomed in: the zoom button's caption, and so its name, becomes the factor. The button's tooltip
+  // shows while the pointer rests on it and goes with the click, though the pointer stays.
+  const zoomIn = page.getByTestId('zoom-panel').getByRole('button', { name: 'Yakınlaştır', exact: true });
+  const tooltip = page.getByTestId('tooltip-container');
+  await zoomIn.hover();
+  await tooltip.getByText('Yakınlaştır', { exact: true }).waitFor();
+  await zoomIn.click();
+  await tooltip.waitFor({ state: 'detached', timeout: 1000 });
   await expectControls(page, 'zoomed in', [
     HISTORY,
     SETTINGS,

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import { optionsProvider } from '../core/options';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../core/colors';
@@ -20,6 +20,7 @@ import { CameraView } from './camera_view';
 import { HomeController } from './controller';
 import { settleLeftoversOnce } from './leftovers';
 import { DoorGroup } from './doors_view';
+import { HintedButton } from './hinted_button';
 import { computeHomeLayout, noticePlace, overlayCovers, type Rect } from './layout';
 import { ToolBar, ZoomPanel } from './tools_view';
 import { useFullScreenBackGuard } from './use_back_guard';
@@ -262,30 +263,28 @@ const HomeHeader = memo(function HomeHeader({ controller: c }: { controller: Hom
       <Text style={styles.title} numberOfLines={1}>
         {t.appName}
       </Text>
-      <Tooltip title={t.history}>
-        <IconButton
-          mode="contained-tonal"
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons aria-hidden name="history" size={size} color={color} />
-          )}
-          accessibilityLabel={t.history}
-          testID="history-button"
-          // Like the album: the recording's controls stay in front while it runs.
-          disabled={!settingsEnabled}
-          onPress={() => c.deps.navigate('gecmis')}
-        />
-      </Tooltip>
-      <Tooltip title={t.settings}>
-        <IconButton
-          mode="contained-tonal"
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons aria-hidden name="tune" size={size} color={color} />
-          )}
-          accessibilityLabel={t.settings}
-          disabled={!settingsEnabled}
-          onPress={() => c.deps.navigate('ayarlar')}
-        />
-      </Tooltip>
+      <HintedButton
+        hint={t.history}
+        mode="contained-tonal"
+        icon={({ size, color }) => (
+          <MaterialCommunityIcons aria-hidden name="history" size={size} color={color} />
+        )}
+        accessibilityLabel={t.history}
+        testID="history-button"
+        // Like the album: the recording's controls stay in front while it runs.
+        disabled={!settingsEnabled}
+        onPress={() => c.deps.navigate('gecmis')}
+      />
+      <HintedButton
+        hint={t.settings}
+        mode="contained-tonal"
+        icon={({ size, color }) => (
+          <MaterialCommunityIcons aria-hidden name="tune" size={size} color={color} />
+        )}
+        accessibilityLabel={t.settings}
+        disabled={!settingsEnabled}
+        onPress={() => c.deps.navigate('ayarlar')}
+      />
     </View>
   );
 });

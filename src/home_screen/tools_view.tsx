@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors, withAlpha } from '../core/colors';
 import { snapshot } from './capture';
 import type { HomeController } from './controller';
+import { HintedButton } from './hinted_button';
 import { ShrinkToFit } from './shrink_to_fit';
 import { useController } from './use_controller';
 import { sliderKeys } from './view_platform';
@@ -184,16 +184,15 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
   const scale = useController(c, (c) => c.zoom.scale);
   return (
     <View style={styles.zoomPanel}>
-      <Tooltip title={t.zoomOut}>
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />
-          )}
-          iconColor={colors.text}
-          accessibilityLabel={t.zoomOut}
-          onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale - ZOOM_STEP))}
-        />
-      </Tooltip>
+      <HintedButton
+        hint={t.zoomOut}
+        icon={({ size, color }) => (
+          <MaterialCommunityIcons aria-hidden name="minus" size={size} color={color} />
+        )}
+        iconColor={colors.text}
+        accessibilityLabel={t.zoomOut}
+        onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale - ZOOM_STEP))}
+      />
       <Slider
         style={styles.slider}
         testID="zoom-slider"
@@ -215,16 +214,15 @@ export const ZoomPanel = memo(function ZoomPanel({ controller: c }: { controller
           c.zoom._setZoom(v),
         )}
       />
-      <Tooltip title={t.zoomIn}>
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialCommunityIcons aria-hidden name="plus" size={size} color={color} />
-          )}
-          iconColor={colors.text}
-          accessibilityLabel={t.zoomIn}
-          onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale + ZOOM_STEP))}
-        />
-      </Tooltip>
+      <HintedButton
+        hint={t.zoomIn}
+        icon={({ size, color }) => (
+          <MaterialCommunityIcons aria-hidden name="plus" size={size} color={color} />
+        )}
+        iconColor={colors.text}
+        accessibilityLabel={t.zoomIn}
+        onPress={() => c.zoom._setZoom(clampScale(c.zoom.scale + ZOOM_STEP))}
+      />
     </View>
   );
 });
