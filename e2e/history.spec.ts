@@ -71,10 +71,8 @@ test('each command is kept newest first, with its still or why there is none', a
   await page.setViewportSize({ width: 1280, height: 800 });
   await screenshot(page, 'history-1280x800');
 
-  // Kept on the device: a reload reads it back.
+  // Kept on the device: a reload, which comes back to this page, reads it back.
   await page.reload();
-  await page.getByTestId('tool-bar').waitFor();
-  await button(page, t.title).click();
   await page.getByTestId('history-still').waitFor();
   assert.equal((await entryLabels(page)).length, 2);
 
