@@ -37,9 +37,8 @@ async function step(fn: () => unknown = () => {}) {
   });
 }
 
-/** Live on the preferred stream and listening, on Android. */
-async function listening() {
-  contract.platform = 'android';
+/** Live on the preferred stream, not yet listening. */
+async function live() {
   const players: CameraPlayer[] = [];
   const c = testController(CAMERA, {
     createPlayer: (url) => {
@@ -58,6 +57,13 @@ async function listening() {
   const view = lastView();
   await step(() => view.goLive());
   expect(c.stream.video).toBe(VideoState.live);
+  return { c, view, players };
+}
+
+/** Live on the preferred stream and listening, on Android. */
+async function listening() {
+  contract.platform = 'android';
+  const { c, view, players } = await live();
   await step(() => c.listening._toggleListen());
   expect(c.listening.listening).toBe(true);
   expect(audio.held).toBe(true);
@@ -119,23 +125,7 @@ test('interrupted, then the app left before the picture was back: it plays on th
 // VLC's iOS audio output takes the audio session (Playback, no mixing) for any decoded sound, muted or
 // not: the user's music must go on while "Dinle" is off, on every connect, fall-back and reconnect.
 test('iOS: the picture alone leaves the audio session to other apps; "Dinle" takes it and hands it back', async () => {
-  const players: CameraPlayer[] = [];
-  const c = testController(CAMERA, {
-    createPlayer: (url) => {
-      const p = createPlayer(url);
-      players.push(p);
-      return p;
-    },
-  });
-  await render(<CameraView controller={c} />);
-  await step(() => c.start());
-  await step(() =>
-    fireEvent(screen.getByTestId('camera-viewer'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
-    }),
-  );
-  await step(() => lastView().goLive());
-  expect(c.stream.video).toBe(VideoState.live);
+  const { c, players } = await live();
   expect(audio.held).toBe(false);
 
   await step(() => c.listening._toggleListen());
