@@ -9,7 +9,7 @@
 // its pull still running) on each path, so the machine's other load falls on all of them alike. A warm
 // reload is timed to a current picture: the first one on screen that left the camera less than 100 ms
 // before. Last, the bytes a page load and a reload move.
-//   npx tsx bench/gateway_latency.ts [--no-build] [--starts N]
+//   npx tsx bench/gateway_latency.ts [--no-build] [--starts N] [--channel 101|102] [--path webcodecs|mse]
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,8 +24,11 @@ import { startGateway, type Gateway } from '../gateway/server';
 import { exportBuild, median, OUT, ROOT } from './_builds';
 
 /** Where playback settles depends on the moment a viewer joins: the samples are spread over fresh starts. */
-const startsAt = process.argv.indexOf('--starts');
-const STARTS = startsAt > 0 ? Number(process.argv[startsAt + 1]) : 8;
+const argOf = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const STARTS = Number(argOf('--starts') ?? 8);
 /** The test camera's key frame interval. */
 const GROUP_MS = 2000;
 /**
@@ -72,11 +75,17 @@ const FIRST_FRAME_SCRIPT = `(() => {
   const CURRENT_MS = ${CURRENT_MS};
   const BITS = ${STRIPE_BITS};
   const SHARE = ${STRIPE_HEIGHT};
-  // When the page asked for the picture: where a first picture's time goes, page or stream.
+  // When the page asked for the picture (its first socket's first message, sent when the socket is open
+  // and the camera known): where a first picture's time goes, page or stream.
   const Socket = window.WebSocket;
   window.WebSocket = function (...args) {
-    if (window.__socketAt === undefined) window.__socketAt = performance.now();
-    return new Socket(...args);
+    const socket = new Socket(...args);
+    const send = socket.send;
+    socket.send = function (data) {
+      if (window.__askedAt === undefined) window.__askedAt = performance.now();
+      return send.call(this, data);
+    };
+    return socket;
   };
   window.WebSocket.prototype = Socket.prototype;
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
@@ -292,8 +301,8 @@ interface Reload {
   currentMs: number | null;
   /** Each picture shown over the first seconds: when, and how old. */
   ages: [number, number][];
-  /** When the page opened its stream socket. */
-  socketMs: number;
+  /** When the page asked for the stream. */
+  askedMs: number;
 }
 
 /** A reload, as a user would after a wall tablet wakes. */
@@ -320,7 +329,7 @@ async function reload(page: Page, channel: Channel): Promise<Reload> {
     firstAge: (await read('__firstAge')) ?? null,
     currentMs: (await read('__currentAt')) ?? null,
     ages: (await page.evaluate('window.__ages')) as [number, number][],
-    socketMs: (await read('__socketAt')) ?? NaN,
+    askedMs: (await read('__askedAt')) ?? NaN,
   };
 }
 
@@ -563,8 +572,8 @@ function reportPath(run: PathRun, floorLatency: number[], floorRuns: Sample[][],
     );
   }
   console.log(
-    `    of which the page until it opens the stream: cold ${spread(run.coldLoads.map((r) => r.socketMs))}, ` +
-      `warm ${spread(warm.map((r) => r.socketMs))}`,
+    `    of which the page until it asks for the stream: cold ${spread(run.coldLoads.map((r) => r.askedMs))}, ` +
+      `warm ${spread(warm.map((r) => r.askedMs))}`,
   );
 }
 
@@ -582,7 +591,9 @@ async function run(): Promise<void> {
   try {
     // A wall tablet's size; each page has a browser context of its own, with its own settings.
     const runs: PathRun[] = [];
-    for (const path of PATHS) {
+    // One part alone, for looking into it: a channel, a decoding path.
+    const onlyPath = argOf('--path');
+    for (const path of PATHS.filter((p) => !onlyPath || (onlyPath === 'mse') !== p.webCodecs)) {
       const pages: Page[] = [];
       for (const gateway of [cold, warm]) {
         const page = await newPage(browser, 1200, 800);
@@ -603,7 +614,8 @@ async function run(): Promise<void> {
         warmLoads: [],
       });
     }
-    for (const channel of [101, 102] as const) {
+    const onlyChannel = Number(argOf('--channel'));
+    for (const channel of ([101, 102] as const).filter((c) => !onlyChannel || c === onlyChannel)) {
       for (const r of runs) {
         for (const page of [r.cold, r.warm]) {
           await choose(page, camera, channel);

@@ -1,6 +1,6 @@
 import { Settings } from '../core/settings';
 import { loadIconFonts } from '../platform/icon_fonts';
-import { preopenStream } from '../platform/player/early';
+import { connectStreamSocket, dropStreamSocket, preopenStream } from '../platform/player/early';
 import { openPreferences, type Preferences } from '../platform/prefs';
 
 let started = false;
@@ -23,6 +23,7 @@ export function startBoot(): void {
     .finally(() => {
       fontsSettled = true;
     });
+  connectStreamSocket();
   const opening = openPreferences();
   early = opening;
   // Whoever takes it handles a failure; until then it must not count as unhandled.
@@ -70,4 +71,5 @@ export function bootFontsSettled(): boolean {
 function warmCamera(prefs: Preferences): void {
   const settings = Settings.fromPrefs(prefs);
   if (settings.cameraConfigured && settings.cameraAddressValid) preopenStream(settings.rtspUrl);
+  else dropStreamSocket();
 }

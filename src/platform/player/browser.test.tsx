@@ -11,7 +11,7 @@ import {
   FakeSocket,
 } from '../../../test/mocks/browser_media';
 import { createDirectory } from '../files/index.web';
-import { preopenStream } from './early.web';
+import { connectStreamSocket, dropStreamSocket, preopenStream } from './early.web';
 import { gatewayAvailable } from '../gateway.web';
 import { createPlayer, PlayerView } from './index.web';
 import { browserPlayerTexts } from './texts';
@@ -130,6 +130,40 @@ describe('served by the gateway, with WebCodecs', () => {
       sockets === 1 ? ['configured'] : ['closed', 'configured'],
     );
     await act(() => player.dispose());
+  });
+
+  test('where a camera is set up, the socket connected at start-up asks the moment the store names it', async () => {
+    const stored = new Map<string, string>();
+    Object.defineProperty(globalThis, 'localStorage', {
+      value: { getItem: (key: string) => stored.get(key) ?? null },
+      configurable: true,
+    });
+    try {
+      connectStreamSocket();
+      expect(browser.sockets).toHaveLength(0);
+      stored.set('velmora.camIp', JSON.stringify('127.0.0.1'));
+      connectStreamSocket();
+      await settle();
+      const [socket] = browser.sockets;
+      expect(socket.readyState).toBe(FakeSocket.OPEN);
+      expect(socket.sent).toEqual([]);
+      // In the same turn: no open event to wait for behind the app's first render.
+      preopenStream('rtsp://127.0.0.1/');
+      expect(socket.sent).toEqual([{ type: 'open', url: 'rtsp://127.0.0.1/', format: 'flv' }]);
+      gateway.startStream(socket);
+      const player = createPlayer('rtsp://127.0.0.1/');
+      await render(<PlayerView player={player} />, { createNodeMock: pictureHost });
+      await until(() => player.state.playing);
+      expect(browser.sockets).toHaveLength(1);
+      await act(() => player.dispose());
+      // The store names no camera after all: the socket goes unused.
+      connectStreamSocket();
+      dropStreamSocket();
+      expect(browser.sockets.map((s) => s.readyState)).toEqual([FakeSocket.CLOSED, FakeSocket.CLOSED]);
+      expect(browser.sockets[1].sent).toEqual([]);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 
   test.each([

@@ -8,6 +8,7 @@ import {
   type StreamMedia,
 } from '../../../gateway/protocol';
 import { gatewayAvailable, gatewayUrl } from '../gateway.web';
+import { peekSetting } from '../prefs/index.web';
 import { decoderConfig, FrameFeed } from './frame_feed.web';
 
 /** WebCodecs, which browsers give only to secure contexts (https, localhost). */
@@ -15,18 +16,23 @@ export function canDecode(): boolean {
   return typeof VideoDecoder === 'function' && typeof EncodedVideoChunk === 'function';
 }
 
-/** A gateway socket for one camera URL and media; `data` gets its text and binary messages. */
+/**
+ * A gateway socket for one camera URL and media; `data` gets its text and binary messages. `socket` is one
+ * connected before (still connecting or open), else a new one is.
+ */
 export function openSocket(
   url: string,
   media: StreamMedia,
   format: StreamFormat,
   data: (message: string | ArrayBuffer) => void,
   closed: () => void,
+  socket: WebSocket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true)),
 ): WebSocket {
-  const socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
   socket.binaryType = 'arraybuffer';
-  socket.onopen = () =>
+  const open = () =>
     send(socket, media === 'audio' ? { type: 'open', url, media } : { type: 'open', url, format });
+  if (socket.readyState === WebSocket.OPEN) open();
+  else socket.onopen = open;
   socket.onmessage = (event) => data(event.data as string | ArrayBuffer);
   socket.onclose = closed;
   return socket;
@@ -54,6 +60,44 @@ interface EarlySocket {
 /** A socket opened early and not asked for within this is closed. */
 const EARLY_KEEP_MS = 5000;
 let early: EarlySocket | null = null;
+/** The picture socket connected at start-up, before the store has told which camera it is for. */
+let spare: WebSocket | null = null;
+let spareTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Connects the picture socket at once where a camera is set up. By the time the store has opened, the
+ * page is busy with the app's first render, and a socket begun only then could send its request only
+ * after that render (a tenth of a second and more); one already open sends it at once.
+ */
+export function connectStreamSocket(): void {
+  if (spare || early || typeof WebSocket === 'undefined' || typeof document === 'undefined') return;
+  if (!peekSetting('camIp')) return;
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(gatewayUrl(GATEWAY_PATHS.live, true));
+  } catch {
+    return;
+  }
+  spare = socket;
+  spareTimer = setTimeout(dropStreamSocket, EARLY_KEEP_MS);
+}
+
+/** The socket connected at start-up while it is still of use (connecting or open), handed out once. */
+function takeSpare(): WebSocket | undefined {
+  const socket = spare;
+  spare = null;
+  clearTimeout(spareTimer);
+  if (!socket) return undefined;
+  if (socket.readyState === WebSocket.CONNECTING || socket.readyState === WebSocket.OPEN) return socket;
+  closeSocket(socket);
+  return undefined;
+}
+
+/** No stream is opened at start-up after all: the socket connected for one goes. */
+export function dropStreamSocket(): void {
+  const socket = takeSpare();
+  if (socket) closeSocket(socket);
+}
 
 /** The picture format this page plays: frames where it can decode them, fragmented MP4 elsewhere. */
 export const pictureFormat = (): StreamFormat => (canDecode() ? 'flv' : 'mp4');
@@ -63,9 +107,9 @@ export const pictureFormat = (): StreamFormat => (canDecode() ? 'flv' : 'mp4');
  * coming by the time the home screen's player asks for it; the player takes it over.
  */
 export function preopenStream(url: string): void {
-  if (early || typeof WebSocket === 'undefined' || typeof document === 'undefined') return;
+  if (early || typeof WebSocket === 'undefined' || typeof document === 'undefined') return dropStreamSocket();
   const format = pictureFormat();
-  if (format === 'mp4' && typeof MediaSource === 'undefined') return;
+  if (format === 'mp4' && typeof MediaSource === 'undefined') return dropStreamSocket();
   void gatewayAvailable();
   const held: EarlySocket = {
     url,
@@ -83,6 +127,7 @@ export function preopenStream(url: string): void {
         if (typeof message === 'string' && format === 'flv' && !held.feed) held.feed = decoderFor(message);
       },
       () => (held.closed = true),
+      takeSpare(),
     ),
     timer: setTimeout(() => {
       if (early !== held) return;

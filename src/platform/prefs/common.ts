@@ -16,7 +16,7 @@ export interface Preferences {
 }
 
 /** Every key of the app is stored under this prefix. */
-const PREFS_PREFIX = 'velmora.';
+export const PREFS_PREFIX = 'velmora.';
 
 /** Keys kept only in protected storage. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set(['camPass', 'token']);
@@ -39,7 +39,7 @@ const UNKEPT_KEY = 'velmora-unkept';
 type Value = string | number;
 
 /** Plain entries are stored as JSON so that their type survives; anything else reads as absent. */
-function decodePlain(raw: string | null): Value | undefined {
+export function decodePlain(raw: string | null): Value | undefined {
   if (raw == null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);

@@ -1,4 +1,4 @@
-import { openWith, type Preferences, type SecretVault } from './common';
+import { decodePlain, openWith, PREFS_PREFIX, type Preferences, type SecretVault } from './common';
 
 export type { Preferences };
 
@@ -137,4 +137,13 @@ export async function openPreferences(): Promise<Preferences> {
 /** The same page over https, where the browser can keep the secrets. */
 export function secureAddress(): string | null {
   return typeof location === 'undefined' ? null : `https://${location.host}/`;
+}
+
+/** A plain setting read at once, while the store is still opening: for start-up's guesses only. */
+export function peekSetting(key: string): string | number | undefined {
+  try {
+    return decodePlain(globalThis.localStorage?.getItem(PREFS_PREFIX + key) ?? null);
+  } catch {
+    return undefined;
+  }
 }
