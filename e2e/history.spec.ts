@@ -34,6 +34,28 @@ const sent = (page: Page, door: string) =>
     .getByText(/^(Gönderildi|Komut gönderildi)$/)
     .waitFor();
 
+/** Counts each time the clear question leaves the page from now on. */
+const watchQuestion = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { questionLeft: number };
+    w.questionLeft = 0;
+    let there = true;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="history-clear-confirm"]') !== null;
+      if (there && !now) w.questionLeft++;
+      there = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+/** How opaque the clear question is on screen: 1 once it has fully come in. */
+const questionOpacity = (page: Page) =>
+  page.getByTestId('history-clear-confirm').evaluate((button) => {
+    let opacity = 1;
+    for (let e: Element | null = button; e; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  });
+
 const entryLabels = (page: Page) =>
   page.getByTestId('history-entry').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
@@ -76,11 +98,17 @@ test('each command is kept newest first, with its still or why there is none', a
   await page.getByTestId('history-still').waitFor();
   assert.equal((await entryLabels(page)).length, 2);
 
+  const clear = (await page.getByTestId('history-clear').boundingBox())!;
   await page.getByTestId('history-clear').click();
   await screenshot(page, 'history-clear-1280x800');
+  await watchQuestion(page);
   await page.getByText(sharedTexts.cancel, { exact: true }).click();
+  // Asked again at once, while the first question still fades out: it comes back without leaving the
+  // screen (a question that left and came anew lost the tap that met it on a busy machine).
+  await page.mouse.click(clear.x + clear.width / 2, clear.y + clear.height / 2);
+  await eventually(async () => assert.equal(await questionOpacity(page), 1));
+  assert.equal(await page.evaluate(() => (window as unknown as { questionLeft: number }).questionLeft), 0);
   assert.equal((await entryLabels(page)).length, 2);
-  await page.getByTestId('history-clear').click();
   await button(page, t.confirmClear).click();
   await page.getByText(t.empty, { exact: true }).waitFor();
   await page.context().close();
